@@ -1,0 +1,53 @@
+// Benchmark harness: each figure is our code against a peer doing the same work in the same run.
+// Figures are reported, never asserted. Medians come from mitata after its own warm-up.
+import { measure } from 'mitata';
+
+export interface Figure {
+  name: string;
+  ours: () => unknown | Promise<unknown>;
+  peer: () => unknown | Promise<unknown>;
+  peerName: string;
+  goal: string;
+  /** Lower is better; ratio = ours / peer. */
+  note?: string;
+}
+
+const figures: Figure[] = [];
+
+export function figure(f: Figure): void {
+  figures.push(f);
+}
+
+export interface FigureResult {
+  name: string;
+  peerName: string;
+  oursMedianMs: number;
+  peerMedianMs: number;
+  ratio: number;
+  goal: string;
+  note?: string;
+}
+
+async function median(fn: () => unknown | Promise<unknown>): Promise<number> {
+  const stats = await measure(fn, { min_cpu_time: 300 * 1e6, inner_gc: false } as never);
+  return (stats as { p50: number }).p50 / 1e6;
+}
+
+export async function runFigures(filter?: string): Promise<FigureResult[]> {
+  const results: FigureResult[] = [];
+  for (const f of figures) {
+    if (filter && !f.name.toLowerCase().includes(filter.toLowerCase())) continue;
+    const oursMedianMs = await median(f.ours);
+    const peerMedianMs = await median(f.peer);
+    results.push({
+      name: f.name,
+      peerName: f.peerName,
+      oursMedianMs,
+      peerMedianMs,
+      ratio: oursMedianMs / peerMedianMs,
+      goal: f.goal,
+      note: f.note,
+    });
+  }
+  return results;
+}

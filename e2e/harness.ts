@@ -1,0 +1,95 @@
+// Shared set-up for the browser tests: one Chromium per test file, a fresh context per test, and
+// helpers that seed the wallet's stores through the test build's hook.
+import { pbkdf2Sync, randomBytes } from 'node:crypto';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+export const BASE_URL = process.env.E2E_BASE_URL ?? 'http://localhost:8081';
+
+export async function launchBrowser(): Promise<Browser> {
+  const executablePath = process.env.E2E_CHROMIUM;
+  if (!executablePath) throw new Error('E2E_CHROMIUM is not set (run the browser tests through e2e/run.mjs)');
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-gpu',
+      '--disable-quic',
+    ],
+  });
+}
+
+export interface Session {
+  context: BrowserContext;
+  page: Page;
+  consoleLines: string[];
+}
+
+export async function newSession(browser: Browser, options: { locale?: string } = {}): Promise<Session> {
+  const context = await browser.newContext({ locale: options.locale ?? 'en-US', viewport: { width: 420, height: 860 } });
+  const page = await context.newPage();
+  const consoleLines: string[] = [];
+  page.on('console', (message) => consoleLines.push(message.text()));
+  page.on('pageerror', (error) => consoleLines.push(`pageerror: ${error.message}`));
+  return { context, page, consoleLines };
+}
+
+export async function open(page: Page, route = '/'): Promise<void> {
+  await page.goto(BASE_URL + route);
+}
+
+/** Waits until the test hook of the web build is installed (start-up finished). */
+export async function waitForHooks(page: Page): Promise<void> {
+  await page.waitForFunction(() => (window as unknown as { __velkTest?: unknown }).__velkTest !== undefined);
+}
+
+export async function secureSet(page: Page, key: string, value: string): Promise<void> {
+  await waitForHooks(page);
+  await page.evaluate(
+    ([k, v]) => (window as unknown as { __velkTest: { secureSet(k: string, v: string): Promise<void> } }).__velkTest.secureSet(k, v),
+    [key, value] as const,
+  );
+}
+
+export async function prefSet(page: Page, key: string, value: string): Promise<void> {
+  await waitForHooks(page);
+  await page.evaluate(
+    ([k, v]) => (window as unknown as { __velkTest: { prefSet(k: string, v: string): Promise<void> } }).__velkTest.prefSet(k, v),
+    [key, value] as const,
+  );
+}
+
+/** A PIN record as the app writes it, computed independently with node:crypto. */
+export function pinRecord(pin: string): string {
+  const salt = randomBytes(16);
+  const key = pbkdf2Sync(Buffer.from(pin, 'utf8'), salt, 310000, 32, 'sha256');
+  return `v1:310000:${salt.toString('base64')}:${key.toString('base64')}`;
+}
+
+export const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
+
+/** Types into a react-native-web text input found by its testID. */
+export async function typeInto(page: Page, id: string, text: string): Promise<void> {
+  const input = byTestId(page, id);
+  const field = (await input.evaluate((el) => el.tagName === 'INPUT' || el.tagName === 'TEXTAREA'))
+    ? input
+    : input.locator('input, textarea').first();
+  await field.fill(text);
+}
+
+/** Simulates the page being hidden (the app going to the background) and shown again. */
+export async function hideAndShow(page: Page): Promise<void> {
+  // A string, not a function: the TypeScript loader adds helpers to functions that the page lacks.
+  await page.evaluate(`(() => {
+    const set = (state) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => state === 'hidden' });
+      document.dispatchEvent(new Event('visibilitychange'));
+    };
+    set('hidden');
+    set('visible');
+  })()`);
+}

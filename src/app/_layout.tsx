@@ -1,0 +1,6 @@
+import { AppRoot } from '../shell/AppRoot';
+import { initPinnedHttp } from '../shell/startupSteps';
+
+export default function RootLayout() {
+  return <AppRoot initPinnedHttp={initPinnedHttp} />;
+}

@@ -1,0 +1,13 @@
+import { WalletGate } from '../shell/WalletGate';
+import { useWatch } from '../shell/container';
+import { textsProvider } from '../shell/providers';
+import { Placeholder } from '../ui/Placeholder';
+
+export default function ReceiveRoute() {
+  const texts = useWatch(textsProvider);
+  return (
+    <WalletGate>
+      <Placeholder title={texts.tabReceive} testID="receive-placeholder" />
+    </WalletGate>
+  );
+}

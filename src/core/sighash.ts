@@ -1,0 +1,186 @@
+// Signature digests: BIP-143 (SIGHASH_ALL) for P2WPKH inputs, and the chain's own tagged
+// "TapSighash" digest for P2TR key-path inputs. The per-transaction field hashes are computed once
+// per transaction and shared by every input.
+import { sha256 } from '@noble/hashes/sha2.js';
+import { utf8ToBytes } from '@noble/hashes/utils.js';
+import { pickText } from '../shell/texts';
+import { ArgumentError, ValueRangeError } from './errors';
+import type { PrevOut } from './sign';
+import { ByteWriter, checkU64, compactSizeLength, type Transaction } from './tx';
+
+type Sha256State = ReturnType<typeof sha256.create>;
+
+const tagStates = new Map<string, Sha256State>();
+
+/** SHA-256(SHA-256(tag) ‖ SHA-256(tag) ‖ data), as BIP-340 defines it. */
+export function taggedHash(tag: string, data: Uint8Array): Uint8Array {
+  let state = tagStates.get(tag);
+  if (state === undefined) {
+    const tagHash = sha256(utf8ToBytes(tag));
+    state = sha256.create().update(tagHash).update(tagHash);
+    tagStates.set(tag, state);
+  }
+  return state.clone().update(data).digest();
+}
+
+function sha256d(data: Uint8Array): Uint8Array {
+  return sha256(sha256(data));
+}
+
+function checkIndex(tx: Transaction, prevOuts: readonly PrevOut[], inputIndex: number): void {
+  if (!Number.isInteger(inputIndex) || inputIndex < 0 || inputIndex >= tx.inputs.length) {
+    throw new ValueRangeError(pickText('inputIndex 越界', 'inputIndex out of range'));
+  }
+  if (prevOuts.length !== tx.inputs.length) {
+    throw new ArgumentError(
+      pickText('prevOuts 长度须与输入个数一致', 'prevOuts length must match the number of inputs'),
+    );
+  }
+}
+
+function outputsBytes(tx: Transaction): Uint8Array {
+  let size = 0;
+  for (const o of tx.outputs) size += 8 + compactSizeLength(o.scriptPubKey.length) + o.scriptPubKey.length;
+  const w = new ByteWriter(size);
+  for (const o of tx.outputs) {
+    checkU64(o.value);
+    w.u64le(o.value);
+    w.varBytes(o.scriptPubKey);
+  }
+  return w.bytes;
+}
+
+function prevoutsBytes(tx: Transaction): Uint8Array {
+  const w = new ByteWriter(36 * tx.inputs.length);
+  for (const input of tx.inputs) {
+    w.raw(input.prevTxid);
+    w.u32le(input.prevVout);
+  }
+  return w.bytes;
+}
+
+function sequencesBytes(tx: Transaction): Uint8Array {
+  const w = new ByteWriter(4 * tx.inputs.length);
+  for (const input of tx.inputs) w.u32le(input.sequence);
+  return w.bytes;
+}
+
+// ---------------------------------------------------------------------------------------------
+// BIP-143
+
+export interface SegwitV0Hashes {
+  hashPrevouts: Uint8Array;
+  hashSequence: Uint8Array;
+  hashOutputs: Uint8Array;
+}
+
+export function segwitV0Hashes(tx: Transaction): SegwitV0Hashes {
+  return {
+    hashPrevouts: sha256d(prevoutsBytes(tx)),
+    hashSequence: sha256d(sequencesBytes(tx)),
+    hashOutputs: sha256d(outputsBytes(tx)),
+  };
+}
+
+/** BIP-143 digest of one P2WPKH input with the transaction's field hashes already computed. */
+export function segwitV0DigestWith(
+  hashes: SegwitV0Hashes,
+  tx: Transaction,
+  prevOut: PrevOut,
+  inputIndex: number,
+): Uint8Array {
+  const input = tx.inputs[inputIndex];
+  checkU64(prevOut.amount);
+  const w = new ByteWriter(182);
+  w.u32le(tx.version);
+  w.raw(hashes.hashPrevouts);
+  w.raw(hashes.hashSequence);
+  w.raw(input.prevTxid);
+  w.u32le(input.prevVout);
+  w.u8(0x19);
+  w.u8(0x76);
+  w.u8(0xa9);
+  w.u8(0x14);
+  w.raw(prevOut.scriptPubKey.subarray(2, 22));
+  w.u8(0x88);
+  w.u8(0xac);
+  w.u64le(prevOut.amount);
+  w.u32le(input.sequence);
+  w.raw(hashes.hashOutputs);
+  w.u32le(tx.lockTime);
+  w.u32le(1);
+  return sha256d(w.bytes.subarray(0, w.pos));
+}
+
+/** BIP-143 with SIGHASH_ALL for the P2WPKH input at inputIndex. */
+export function segwitV0Digest(
+  tx: Transaction,
+  prevOuts: readonly PrevOut[],
+  inputIndex: number,
+): Uint8Array {
+  checkIndex(tx, prevOuts, inputIndex);
+  return segwitV0DigestWith(segwitV0Hashes(tx), tx, prevOuts[inputIndex], inputIndex);
+}
+
+// ---------------------------------------------------------------------------------------------
+// TapSighash (the chain's field order: no version, no lock time, ends with the spent output).
+
+export interface TaprootHashes {
+  /** Rows 3–7 of the message, concatenated. */
+  fieldHashes: Uint8Array;
+}
+
+export function taprootHashes(tx: Transaction, prevOuts: readonly PrevOut[]): TaprootHashes {
+  const amounts = new ByteWriter(8 * prevOuts.length);
+  let scriptsSize = 0;
+  for (const p of prevOuts) scriptsSize += compactSizeLength(p.scriptPubKey.length) + p.scriptPubKey.length;
+  const scripts = new ByteWriter(scriptsSize);
+  for (const p of prevOuts) {
+    checkU64(p.amount);
+    amounts.u64le(p.amount);
+    scripts.varBytes(p.scriptPubKey);
+  }
+  const fieldHashes = new Uint8Array(160);
+  fieldHashes.set(sha256(prevoutsBytes(tx)), 0);
+  fieldHashes.set(sha256(amounts.bytes), 32);
+  fieldHashes.set(sha256(scripts.bytes), 64);
+  fieldHashes.set(sha256(sequencesBytes(tx)), 96);
+  fieldHashes.set(sha256(outputsBytes(tx)), 128);
+  return { fieldHashes };
+}
+
+/** The 13-row message that taprootDigest hashes under "TapSighash". */
+export function taprootMessageWith(
+  hashes: TaprootHashes,
+  tx: Transaction,
+  prevOuts: readonly PrevOut[],
+  inputIndex: number,
+): Uint8Array {
+  const spent = prevOuts[inputIndex];
+  const script = spent.scriptPubKey;
+  const w = new ByteWriter(2 + 160 + 1 + 4 + compactSizeLength(script.length) + script.length + 8 + 4 + 2);
+  w.u8(0x00); // epoch
+  w.u8(0x00); // hash type
+  w.raw(hashes.fieldHashes);
+  w.u8(0x00); // spend type
+  w.u32le(inputIndex);
+  w.varBytes(script);
+  w.u64le(spent.amount);
+  w.u32le(tx.inputs[inputIndex].sequence);
+  w.u8(0x00);
+  w.u8(0x00);
+  return w.bytes;
+}
+
+export function taprootMessage(
+  inputIndex: number,
+  prevOuts: readonly PrevOut[],
+  tx: Transaction,
+): Uint8Array {
+  checkIndex(tx, prevOuts, inputIndex);
+  return taprootMessageWith(taprootHashes(tx, prevOuts), tx, prevOuts, inputIndex);
+}
+
+export function taprootDigest(inputIndex: number, prevOuts: readonly PrevOut[], tx: Transaction): Uint8Array {
+  return taggedHash('TapSighash', taprootMessage(inputIndex, prevOuts, tx));
+}

@@ -1,0 +1,13 @@
+// Transactions: wire format, signature digests and signing.
+export {
+  parseTransaction,
+  serializeTransaction,
+  spliceWitness,
+  type Transaction,
+  type TxInput,
+  type TxOutput,
+} from './tx';
+export { segwitV0Digest, taggedHash, taprootDigest } from './sighash';
+export { ecdsaSign } from './ecdsa';
+export { schnorrSign } from './schnorr';
+export { compressedPublicKey, signDigest, signTransaction, type PrevOut } from './sign';

@@ -1,0 +1,36 @@
+// The records that the chain queries hand to payment construction and balance synchronisation.
+import type { MicroAmount } from '../core/codecs';
+
+/** One spendable output of the native chain. */
+export interface Utxo {
+  /** The transaction id in outpoint byte order (the reverse of the display hex). */
+  readonly txid: Uint8Array;
+  readonly vout: number;
+  /** The clear amount; 0 for a confidential output whose amount is hidden. */
+  readonly amountMicro: MicroAmount;
+  readonly scriptPubKey: string;
+  /** True when the output is in a block. */
+  readonly confirmed: boolean;
+  /** "ct" for a confidential output of a private address. */
+  readonly privacy: 'plain' | 'ct' | string;
+  /** 0 when unknown. */
+  readonly confirmations: number;
+  readonly coinbase: boolean;
+}
+
+/** One output seen in a block or in the mempool. */
+export interface ChainOutput {
+  /** The transaction id as the node displays it. */
+  readonly txid: string;
+  readonly scriptPubKey: string;
+  readonly amountMicro: MicroAmount;
+}
+
+/** The balance of one asset: "native" for VELK, "wvelk" for the BSC token. */
+export interface AssetBalance {
+  readonly asset: 'native' | 'wvelk' | string;
+  /** The balance as shown on the home screen. */
+  readonly text: string;
+  /** The balance in the asset's smallest unit (micro-units for VELK). */
+  readonly amount: MicroAmount;
+}

@@ -1,0 +1,32 @@
+// The security subsystem: secure store and preferences, the app PIN with its lockout, biometrics.
+export { SECURE_KEYS, PREF_KEYS, SECURE_STORE_OPTIONS, type SecureKey, type PrefKey } from './keys';
+export { SecureStore } from './secureStore';
+export { PreferencesStore } from './preferencesStore';
+export { base64Decode, base64Encode } from './base64';
+export {
+  PinService,
+  PIN_PATTERN,
+  PIN_ITERATIONS,
+  PIN_MIN_ITERATIONS,
+  constantTimeEqual,
+  defaultPbkdf2,
+  parsePinRecord,
+  type Pbkdf2Sha256,
+  type PinServiceOptions,
+} from './pinService';
+export {
+  PinLockout,
+  WRONG_PIN_MESSAGE,
+  blockSecondsFor,
+  blockStartedMessage,
+  blockedMessage,
+  type PinEntryResult,
+} from './pinLockout';
+export { changePin, CHANGE_PIN_TEXTS, type ChangePinDeps } from './changePin';
+export {
+  BiometricAuth,
+  DIAGNOSTICS_PROBE_TIMEOUT_MS,
+  DIAGNOSTICS_REASON,
+  PROMPT_REFUSED_ERROR,
+  type BiometricAuthOptions,
+} from './biometricAuth';

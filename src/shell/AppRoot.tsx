@@ -1,0 +1,81 @@
+// The app root: start-up, the provider container, the theme and the page slot.
+import { Slot, usePathname, useRouter } from 'expo-router';
+import { useEffect, useState, type ReactNode } from 'react';
+import { Platform as RNPlatform, StyleSheet, View } from 'react-native';
+import { PaperProvider, Text } from 'react-native-paper';
+import { describeError } from '../core/errors';
+import { Container, ContainerProvider, useWatch } from './container';
+import { textsProvider } from './providers';
+import { startApp } from './startup';
+import { installTestHooks } from './testHooks';
+import { appTheme } from './theme';
+import { FullScreenProgress } from './WalletGate';
+
+type Phase = { status: 'starting' } | { status: 'ready'; container: Container } | { status: 'failed'; message: string };
+
+// The router opens "/wallet" first, unless the platform handed over another route than "/".
+let initialRouteHandled = false;
+
+function InitialRoute() {
+  const router = useRouter();
+  const pathname = usePathname();
+  useEffect(() => {
+    if (initialRouteHandled) return;
+    initialRouteHandled = true;
+    if (pathname === '/' || pathname === '') router.replace('/wallet');
+  }, [pathname, router]);
+  return null;
+}
+
+function TitleFromTexts() {
+  const texts = useWatch(textsProvider);
+  useEffect(() => {
+    if (RNPlatform.OS === 'web' && typeof document !== 'undefined') document.title = texts.appTitle;
+  }, [texts.appTitle]);
+  return null;
+}
+
+export function AppRoot({ initPinnedHttp }: { initPinnedHttp: () => Promise<void> }) {
+  const [phase, setPhase] = useState<Phase>({ status: 'starting' });
+
+  useEffect(() => {
+    let live = true;
+    startApp({ initPinnedHttp, createContainer: () => new Container() }).then(
+      (container) => {
+        installTestHooks(container);
+        if (live) setPhase({ status: 'ready', container });
+      },
+      (error: unknown) => {
+        if (live) setPhase({ status: 'failed', message: describeError(error) });
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [initPinnedHttp]);
+
+  let body: ReactNode;
+  if (phase.status === 'ready') {
+    body = (
+      <ContainerProvider container={phase.container}>
+        <TitleFromTexts />
+        <InitialRoute />
+        <Slot />
+      </ContainerProvider>
+    );
+  } else if (phase.status === 'failed') {
+    body = (
+      <View style={styles.failed} testID="startup-failed">
+        <Text variant="titleMedium">VELK Wallet could not start / 无法启动</Text>
+        <Text selectable>{phase.message}</Text>
+      </View>
+    );
+  } else {
+    body = <FullScreenProgress />;
+  }
+  return <PaperProvider theme={appTheme}>{body}</PaperProvider>;
+}
+
+const styles = StyleSheet.create({
+  failed: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
+});

@@ -1,0 +1,7 @@
+// The platform of the web build.
+import type { Platform } from './types';
+import { createWebPlatform } from './web';
+
+export function createPlatform(): Platform {
+  return createWebPlatform();
+}

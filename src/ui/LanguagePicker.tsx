@@ -1,0 +1,67 @@
+// The language dialog and the button that opens it, showing the current choice.
+import { useState } from 'react';
+import { Button, Dialog, List, Portal } from 'react-native-paper';
+import { useProvider, useWatch } from '../shell/container';
+import { languageLabel, type AppLanguage } from '../shell/language';
+import { languageProvider, textsProvider } from '../shell/providers';
+
+export interface LanguagePickerProps {
+  visible: boolean;
+  current: AppLanguage;
+  onDismiss: () => void;
+  onPick: (language: AppLanguage) => void;
+  title: string;
+  systemLabel: string;
+}
+
+export function LanguagePicker({ visible, current, onDismiss, onPick, title, systemLabel }: LanguagePickerProps) {
+  const options: { value: AppLanguage; label: string }[] = [
+    { value: 'system', label: systemLabel },
+    { value: 'zh', label: '中文' },
+    { value: 'en', label: 'English' },
+  ];
+  return (
+    <Portal>
+      <Dialog visible={visible} onDismiss={onDismiss} testID="language-picker">
+        <Dialog.Title>{title}</Dialog.Title>
+        <Dialog.Content>
+          {options.map((option) => (
+            <List.Item
+              key={option.value}
+              title={option.label}
+              onPress={() => onPick(option.value)}
+              right={(props) => (option.value === current ? <List.Icon {...props} icon="check" /> : null)}
+              testID={`language-option-${option.value}`}
+            />
+          ))}
+        </Dialog.Content>
+      </Dialog>
+    </Portal>
+  );
+}
+
+/** A text button labelled with the current choice that opens the language picker. */
+export function LanguagePickerButton({ testID = 'language-button' }: { testID?: string }) {
+  const controller = useProvider(languageProvider);
+  const language = useWatch(languageProvider);
+  const texts = useWatch(textsProvider);
+  const [open, setOpen] = useState(false);
+  return (
+    <>
+      <Button mode="text" icon="translate" onPress={() => setOpen(true)} testID={testID}>
+        {languageLabel(language, texts)}
+      </Button>
+      <LanguagePicker
+        visible={open}
+        current={language}
+        title={texts.languageTitle}
+        systemLabel={texts.languageSystem}
+        onDismiss={() => setOpen(false)}
+        onPick={(choice) => {
+          setOpen(false);
+          void controller.setLanguage(choice);
+        }}
+      />
+    </>
+  );
+}

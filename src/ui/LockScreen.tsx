@@ -1,0 +1,142 @@
+// Shown by the wallet gate while the wallet is locked: unlock by biometrics or by the app PIN under
+// the lockout rules.
+import { useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, Button, Icon, Text, useTheme } from 'react-native-paper';
+import { describeError } from '../core/errors';
+import { PinLockout, type BiometricAuth, type PinService, type PreferencesStore } from '../security';
+import { BIOMETRIC_PROMPT_LIMIT_MS, useIsMounted, withTimeout } from './hooks';
+import { PinField } from './PinField';
+
+export interface LockScreenProps {
+  pinService: PinService;
+  biometrics: Pick<BiometricAuth, 'isEnabled' | 'authenticate' | 'lastError'>;
+  preferences: PreferencesStore;
+  onUnlocked: () => void;
+  now?: () => number;
+}
+
+export const BIOMETRIC_UNLOCK_REASON = '指纹解锁 VELK Wallet / Unlock VELK Wallet';
+
+export function LockScreen({ pinService, biometrics, preferences, onUnlocked, now = Date.now }: LockScreenProps) {
+  const theme = useTheme();
+  const isMounted = useIsMounted();
+  const [pin, setPin] = useState('');
+  const [message, setMessage] = useState<string | null>(null);
+  const [pinBusy, setPinBusy] = useState(false);
+  const [bioBusy, setBioBusy] = useState(false);
+  const bioBusyRef = useRef(false);
+  const unlockedRef = useRef(false);
+  const lockoutRef = useRef<Promise<PinLockout> | null>(null);
+  if (lockoutRef.current === null) lockoutRef.current = PinLockout.load(preferences, now);
+
+  const unlock = () => {
+    if (unlockedRef.current || !isMounted()) return;
+    unlockedRef.current = true;
+    onUnlocked();
+  };
+
+  const biometricAttempt = async () => {
+    if (bioBusyRef.current) return;
+    bioBusyRef.current = true;
+    setBioBusy(true);
+    setMessage(null);
+    try {
+      if (!(await biometrics.isEnabled())) {
+        if (isMounted()) setMessage('指纹未开启，请使用应用 PIN / Fingerprint is off, use app PIN');
+        return;
+      }
+      const passed = await withTimeout(
+        biometrics.authenticate(BIOMETRIC_UNLOCK_REASON),
+        BIOMETRIC_PROMPT_LIMIT_MS,
+        false,
+      );
+      if (passed) {
+        unlock();
+        return;
+      }
+      if (isMounted()) setMessage(`指纹失败，请输入应用 PIN\n${biometrics.lastError ?? ''}`);
+    } catch (error) {
+      if (isMounted()) setMessage(`指纹失败 / Fingerprint failed: ${describeError(error)}`);
+    } finally {
+      bioBusyRef.current = false;
+      if (isMounted()) setBioBusy(false);
+    }
+  };
+
+  const pinEntry = async () => {
+    const lockout = await lockoutRef.current!;
+    if (!isMounted()) return;
+    if (lockout.isBlocked(now())) {
+      setMessage(lockout.blockedMessage(now()));
+      return;
+    }
+    setPinBusy(true);
+    setMessage(null);
+    const result = await lockout.enter(pin, pinService);
+    if (!isMounted()) return;
+    if (result.kind === 'unlocked') {
+      unlock();
+      return;
+    }
+    setPinBusy(false);
+    setMessage(result.message);
+  };
+
+  useEffect(() => {
+    // The automatic biometric attempt starts once the first frame has been drawn.
+    const frame = requestAnimationFrame(() => void biometricAttempt());
+    return () => cancelAnimationFrame(frame);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  return (
+    <View style={[styles.page, { backgroundColor: theme.colors.background }]} testID="lock-screen">
+      <Appbar.Header>
+        <Appbar.Content title="解锁 / Unlock" />
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+        <View style={styles.center}>
+          <Icon source="lock" size={56} color={theme.colors.primary} />
+          <Text variant="headlineSmall" style={styles.heading}>
+            解锁钱包
+          </Text>
+        </View>
+        <Button
+          mode="outlined"
+          icon={bioBusy ? undefined : 'fingerprint'}
+          onPress={bioBusy ? undefined : () => void biometricAttempt()}
+          testID="lock-biometric"
+        >
+          {bioBusy ? (
+            <View style={styles.busyRow}>
+              <ActivityIndicator size="small" />
+              <Text> 验证中 / Verifying...</Text>
+            </View>
+          ) : (
+            '指纹解锁 / Fingerprint'
+          )}
+        </Button>
+        <PinField
+          label="应用 PIN / App PIN"
+          value={pin}
+          onChange={setPin}
+          error={message}
+          onSubmit={() => void pinEntry()}
+          testID="lock-pin"
+        />
+        <Button mode="contained" onPress={pinBusy ? undefined : () => void pinEntry()} testID="lock-unlock">
+          {pinBusy ? <ActivityIndicator size="small" color={theme.colors.onPrimary} /> : 'PIN 解锁 / Unlock with PIN'}
+        </Button>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  body: { padding: 24, gap: 12, maxWidth: 560, width: '100%', alignSelf: 'center' },
+  center: { alignItems: 'center', gap: 8, marginVertical: 16 },
+  heading: { fontWeight: 'bold', textAlign: 'center' },
+  busyRow: { flexDirection: 'row', alignItems: 'center' },
+});
