@@ -11,6 +11,7 @@ import {
   type Transaction,
   type TxOutput,
 } from '../src/core/transactions';
+import { transactionHex } from '../src/core/tx';
 import { figure } from './harness';
 
 function prng(seed: number): () => number {
@@ -63,7 +64,12 @@ function peerSign50(): string {
   const tx = BitcoinJsTransaction.fromHex(unsigned50Hex);
   const publicKey = secp256k1.getPublicKey(KEY, true);
   for (let i = 0; i < tx.ins.length; i++) {
-    const digest = tx.hashForWitnessV0(i, SCRIPT_CODE, prevOuts50[i].amount, BitcoinJsTransaction.SIGHASH_ALL);
+    const digest = tx.hashForWitnessV0(
+      i,
+      SCRIPT_CODE,
+      prevOuts50[i].amount,
+      BitcoinJsTransaction.SIGHASH_ALL,
+    );
     const der = secp256k1.sign(digest, KEY, { prehash: false, lowS: true, format: 'der' });
     const signature = new Uint8Array(der.length + 1);
     signature.set(der);
@@ -122,16 +128,22 @@ function confidentialTx(): Transaction {
     proof: bytes(4100 + int(200)),
     nullAmount: false,
   });
-  const fee: TxOutput = { value: BigInt(1000 + int(5000)), scriptPubKey: new Uint8Array(0), nullAmount: false };
+  const fee: TxOutput = {
+    value: BigInt(1000 + int(5000)),
+    scriptPubKey: new Uint8Array(0),
+    nullAmount: false,
+  };
   return { version: 3, inputs, outputs: [blinded(), blinded(), fee], lockTime: 0 };
 }
 
 const plainHexes = Array.from({ length: 1000 }, () => bytesToHex(serializeTransaction(plainTx())));
-const confidentialHexes = Array.from({ length: 1000 }, () => bytesToHex(serializeTransaction(confidentialTx())));
+const confidentialHexes = Array.from({ length: 1000 }, () =>
+  bytesToHex(serializeTransaction(confidentialTx())),
+);
 
 function oursRoundTrip(hexes: string[]): number {
   let total = 0;
-  for (const hex of hexes) total += bytesToHex(serializeTransaction(parseTransaction(hex))).length;
+  for (const hex of hexes) total += transactionHex(serializeTransaction(parseTransaction(hex))).length;
   return total;
 }
 
@@ -141,7 +153,8 @@ function peerRoundTrip(hexes: string[]): number {
   return total;
 }
 
-if (oursRoundTrip(plainHexes) !== peerRoundTrip(plainHexes)) throw new Error('parse figure: lengths disagree');
+if (oursRoundTrip(plainHexes) !== peerRoundTrip(plainHexes))
+  throw new Error('parse figure: lengths disagree');
 
 figure({
   name: 'Parse and serialise 1,000 mixed version-2 transactions',

@@ -10,7 +10,14 @@ import {
   plainRecipientScript,
   walletAddressList,
 } from './address';
-import { BECH32_CONST, BECH32M_CONST, convertBits, decodePrivateAddressPayload, decodeSegwitAddress, encodeBech32 } from './bech32';
+import {
+  BECH32_CONST,
+  BECH32M_CONST,
+  convertBits,
+  decodePrivateAddressPayload,
+  decodeSegwitAddress,
+  encodeBech32,
+} from './bech32';
 import { bytesToHex, concatBytes } from './codecs';
 import { FormatError } from './errors';
 import { KeyPair, WalletKeys, hash160 } from './keys';
@@ -122,8 +129,16 @@ describe('decoding failures', () => {
   });
 
   it('does not trim: white space before is part of the hrp, after it is a data character', () => {
-    expectMessages(() => decodeSegwitAddress(` ${PLAIN}`), 'bech32 checksum failed', 'bech32 checksum 校验失败');
-    expectMessages(() => decodeSegwitAddress(`${PLAIN} `), 'invalid bech32 character:  ', 'bech32 字符集外字符:  ');
+    expectMessages(
+      () => decodeSegwitAddress(` ${PLAIN}`),
+      'bech32 checksum failed',
+      'bech32 checksum 校验失败',
+    );
+    expectMessages(
+      () => decodeSegwitAddress(`${PLAIN} `),
+      'invalid bech32 character:  ',
+      'bech32 字符集外字符:  ',
+    );
   });
 
   const payload = concatBytes(Uint8Array.of(0), hash160(PUB), PUB);
@@ -180,7 +195,10 @@ describe('scripts', () => {
 
   it.each([
     ['taproot', encodeBech32('velk', [1, ...convertBits(new Uint8Array(32), 8, 5, true)], BECH32M_CONST)],
-    ['a 32-byte version 0 program', encodeBech32('velk', [0, ...convertBits(new Uint8Array(32), 8, 5, true)], BECH32_CONST)],
+    [
+      'a 32-byte version 0 program',
+      encodeBech32('velk', [0, ...convertBits(new Uint8Array(32), 8, 5, true)], BECH32_CONST),
+    ],
   ])('refuses %s as a plain recipient', (_what, address) => {
     expectMessages(
       () => plainRecipientScript(address),
@@ -220,14 +238,16 @@ describe('classifyAddress', () => {
     expect(classifyAddress(text)).toEqual({ address, kind });
   });
 
-  it.each(['0X9858EfFD232B4033E47d90003D41EC34EcaEda94', 'bc1qw508d6qejxtdg4y5r3zarvary0c5xw7kv8f3t4', '', 'velk'])(
-    'refuses %p with the prefix message quoting the trimmed text',
-    (text) => {
-      expectMessages(
-        () => classifyAddress(` ${text} `),
-        'unrecognised address prefix: ' + text,
-        '无法识别的地址前缀: ' + text,
-      );
-    },
-  );
+  it.each([
+    '0X9858EfFD232B4033E47d90003D41EC34EcaEda94',
+    'bc1qw508d6qejxtdg4y5r3zarvary0c5xw7kv8f3t4',
+    '',
+    'velk',
+  ])('refuses %p with the prefix message quoting the trimmed text', (text) => {
+    expectMessages(
+      () => classifyAddress(` ${text} `),
+      'unrecognised address prefix: ' + text,
+      '无法识别的地址前缀: ' + text,
+    );
+  });
 });

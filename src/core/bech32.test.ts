@@ -1,6 +1,13 @@
 import { bech32, bech32m } from '@scure/base';
 import { CHINESE, ENGLISH, setCurrentTexts } from '../shell/texts';
-import { BECH32_CONST, BECH32M_CONST, convertBits, decodePrivateAddressPayload, decodeSegwitAddress, encodeBech32 } from './bech32';
+import {
+  BECH32_CONST,
+  BECH32M_CONST,
+  convertBits,
+  decodePrivateAddressPayload,
+  decodeSegwitAddress,
+  encodeBech32,
+} from './bech32';
 import { bytesToHex } from './codecs';
 import { FormatError } from './errors';
 
@@ -69,10 +76,16 @@ describe('segwit addresses (BIP-173 / BIP-350 vectors)', () => {
     ],
     // Refused by BIP-350 but accepted here: the hrp, the program length and the case are left to
     // the callers (the plain-address checks refuse them).
-    ['tc1p0xlxvlhemja6c4dqv22uapctqupfhlxm9h8z3k2e72q4k9hcz7vq5zuyut', '512079be667ef9dcbbac55a06295ce870b07029bfcdb2dce28d959f2815b16f81798'],
+    [
+      'tc1p0xlxvlhemja6c4dqv22uapctqupfhlxm9h8z3k2e72q4k9hcz7vq5zuyut',
+      '512079be667ef9dcbbac55a06295ce870b07029bfcdb2dce28d959f2815b16f81798',
+    ],
     ['bc1pw5dgrnzv', '5101' + '75'],
     ['BC1QR508D6QEJXTDG4Y5R3ZARVARYV98GJ9P', '00101d1e76e8199196d454941c45d1b3a323'],
-    ['tb1p0xlxvlhemja6c4dqv22uapctqupfhlxm9h8z3k2e72q4k9hcz7vq47Zagq', '512079be667ef9dcbbac55a06295ce870b07029bfcdb2dce28d959f2815b16f81798'],
+    [
+      'tb1p0xlxvlhemja6c4dqv22uapctqupfhlxm9h8z3k2e72q4k9hcz7vq47Zagq',
+      '512079be667ef9dcbbac55a06295ce870b07029bfcdb2dce28d959f2815b16f81798',
+    ],
   ])('decodes %s', (address, scriptHex) => {
     expect(script(address)).toBe(scriptHex);
   });
@@ -131,7 +144,16 @@ describe('bech32 strings (BIP-173 / BIP-350 vectors)', () => {
   it('decodes the bytes of the bech32m vectors that hold whole bytes', () => {
     expect(decodePrivateAddressPayload('a1lqfn3a')).toEqual(new Uint8Array(0));
     expect(bytesToHex(decodePrivateAddressPayload('abcdef1l7aum6echk45nj3s0wdvt2fg8x9yrzpqzd3ryx'))).toBe(
-      bytesToHex(Uint8Array.from(convertBits(Array.from({ length: 32 }, (_, i) => 31 - i), 5, 8, false))),
+      bytesToHex(
+        Uint8Array.from(
+          convertBits(
+            Array.from({ length: 32 }, (_, i) => 31 - i),
+            5,
+            8,
+            false,
+          ),
+        ),
+      ),
     );
   });
 

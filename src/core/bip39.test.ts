@@ -106,7 +106,12 @@ describe('recovery phrase', () => {
     ['9 words', words.slice(0, 9).join(' '), StateError, 'Invalid entropy'],
     ['27 words', Array(27).fill('abandon').join(' '), StateError, 'Invalid entropy'],
     ['a changed word', ABOUT.replace('about', 'zoo'), StateError, 'Invalid mnemonic checksum'],
-    ['the last word of a 24-word phrase changed', VECTORS[4][1].replace(/bless$/, 'zoo'), StateError, 'Invalid mnemonic checksum'],
+    [
+      'the last word of a 24-word phrase changed',
+      VECTORS[4][1].replace(/bless$/, 'zoo'),
+      StateError,
+      'Invalid mnemonic checksum',
+    ],
   ])('refuses %s', (_what, phrase, kind, message) => {
     const error = failure(() => recoveryPhraseToEntropy(phrase));
     expect(error).toBeInstanceOf(kind);
@@ -148,7 +153,9 @@ describe('seed', () => {
     const withNative = await pbkdf2Async('SHA-256', asciiBytes('123456'), asciiBytes('salt'), 1000, 32);
     Object.defineProperty(globalThis, 'crypto', { value: undefined, configurable: true, writable: true });
     try {
-      expect(await pbkdf2Async('SHA-256', asciiBytes('123456'), asciiBytes('salt'), 1000, 32)).toEqual(withNative);
+      expect(await pbkdf2Async('SHA-256', asciiBytes('123456'), asciiBytes('salt'), 1000, 32)).toEqual(
+        withNative,
+      );
       expect(await recoveryPhraseToSeed(ABOUT)).toEqual(mnemonicToSeedSync(ABOUT));
     } finally {
       if (saved) Object.defineProperty(globalThis, 'crypto', saved);

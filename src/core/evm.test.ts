@@ -89,7 +89,11 @@ describe('EIP-55', () => {
 });
 
 describe('token contract', () => {
-  const raw = JSON.parse(TOKEN_CONTRACT_ABI) as { name: string; inputs: { type: string }[]; constant: boolean }[];
+  const raw = JSON.parse(TOKEN_CONTRACT_ABI) as {
+    name: string;
+    inputs: { type: string }[];
+    constant: boolean;
+  }[];
 
   it('carries the four functions whose selectors are Keccak-256 of their canonical signatures', () => {
     expect(raw.map((f) => f.name)).toEqual(['balanceOf', 'transfer', 'redeem', 'burn']);
@@ -100,7 +104,12 @@ describe('token contract', () => {
         return [f.name, bytesToHex(keccak_256(utf8ToBytes(signature)).subarray(0, 4))];
       }),
     );
-    expect(computed).toEqual({ balanceOf: '70a08231', transfer: 'a9059cbb', redeem: '24b76fd5', burn: '42966c68' });
+    expect(computed).toEqual({
+      balanceOf: '70a08231',
+      transfer: 'a9059cbb',
+      redeem: '24b76fd5',
+      burn: '42966c68',
+    });
     expect(computed).toEqual(TOKEN_FUNCTION_SELECTORS);
     const read = tokenContractFunctions();
     expect(read.map((f) => [f.signature, bytesToHex(f.selector)])).toEqual([
@@ -154,7 +163,9 @@ describe('token contract', () => {
     ['fixed128x18', 'Could not parse abi type with name: fixed128x18'],
     ['Address', 'Could not parse abi type with name: Address'],
   ])('the ABI reader refuses the type %s', (type, message) => {
-    const json = JSON.stringify([{ type: 'function', name: 'f', inputs: [{ name: 'x', type }], outputs: [] }]);
+    const json = JSON.stringify([
+      { type: 'function', name: 'f', inputs: [{ name: 'x', type }], outputs: [] },
+    ]);
     const error = failure(() => readContractAbi(json));
     expect(error).toBeInstanceOf(ArgumentError);
     expect(error.message).toBe(message);

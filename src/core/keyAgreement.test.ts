@@ -56,7 +56,13 @@ describe('ecdhSharedX', () => {
   const badParity = concatBytes(Uint8Array.of(4), good.publicKey.subarray(1));
   const uncompressed = secp256k1.getPublicKey(good.privateKey, false);
   it.each([
-    ['a 31-byte private key', good.privateKey.subarray(1), good.publicKey, 'private key must be 32 bytes', '私钥须为 32B'],
+    [
+      'a 31-byte private key',
+      good.privateKey.subarray(1),
+      good.publicKey,
+      'private key must be 32 bytes',
+      '私钥须为 32B',
+    ],
     [
       'a 65-byte uncompressed key',
       good.privateKey,
@@ -86,7 +92,13 @@ describe('ecdhSharedX', () => {
       '公钥不是有效曲线点',
     ],
     ['a zero private key', new Uint8Array(32), good.publicKey, 'ECDH result is invalid', 'ECDH 结果无效'],
-    ['the group order as private key', intToBytes32(CURVE_ORDER), good.publicKey, 'ECDH result is invalid', 'ECDH 结果无效'],
+    [
+      'the group order as private key',
+      intToBytes32(CURVE_ORDER),
+      good.publicKey,
+      'ECDH result is invalid',
+      'ECDH 结果无效',
+    ],
   ])('refuses %s', (_what, privateKey, publicKey, english, chinese) => {
     setCurrentTexts(ENGLISH);
     const error = failure(() => ecdhSharedX(privateKey, publicKey));
@@ -105,7 +117,9 @@ describe('path-c nonces', () => {
     expect(bytesToHex(key)).toBe(createHmac('sha256', 'velk-pathc-v1').update(shared).digest('hex'));
     const message = Buffer.concat([SCRIPT, Buffer.from('01' + '4000000000000000' + '01', 'hex')]);
     expect(message).toHaveLength(32);
-    expect(bytesToHex(outputNonce(key, SCRIPT))).toBe(createHmac('sha256', key).update(message).digest('hex'));
+    expect(bytesToHex(outputNonce(key, SCRIPT))).toBe(
+      createHmac('sha256', key).update(message).digest('hex'),
+    );
   });
 
   it('gives different nonces for different scripts', () => {

@@ -39,7 +39,11 @@ describe('buildPaymentUri', () => {
   });
 
   it('round-trips through validation', () => {
-    expect(validatePaymentUri(buildPaymentUri(PRIVATE, '0.5'))).toEqual({ address: PRIVATE, amount: '0.5', asset: null });
+    expect(validatePaymentUri(buildPaymentUri(PRIVATE, '0.5'))).toEqual({
+      address: PRIVATE,
+      amount: '0.5',
+      asset: null,
+    });
   });
 });
 
@@ -99,7 +103,11 @@ describe('validatePaymentUri', () => {
   });
 
   it.each([
-    [`velk:${EVM}?asset=native`, 'Native payment address must be velk1 / velkx1', '原生付款地址必须为 velk1 / velkx1'],
+    [
+      `velk:${EVM}?asset=native`,
+      'Native payment address must be velk1 / velkx1',
+      '原生付款地址必须为 velk1 / velkx1',
+    ],
     [`velk:${PLAIN}?asset=wvelk`, 'wVELK payment address must start with 0x', 'wVELK 付款地址必须为 0x 开头'],
     [`velk:bc1qxyz?asset=wvelk`, 'wVELK payment address must start with 0x', 'wVELK 付款地址必须为 0x 开头'],
     [`velk:${PLAIN}?asset=gold`, 'Unsupported asset type', '不支持的资产类型'],

@@ -10,7 +10,9 @@ import { ByteWriter, checkU64, compactSizeLength, type Transaction } from './tx'
 
 type Sha256State = ReturnType<typeof sha256.create>;
 
+// Hash states after the tag prefix, for the handful of tags the wallet uses.
 const tagStates = new Map<string, Sha256State>();
+const MAX_CACHED_TAGS = 16;
 
 /** SHA-256(SHA-256(tag) ‖ SHA-256(tag) ‖ data), as BIP-340 defines it. */
 export function taggedHash(tag: string, data: Uint8Array): Uint8Array {
@@ -18,7 +20,7 @@ export function taggedHash(tag: string, data: Uint8Array): Uint8Array {
   if (state === undefined) {
     const tagHash = sha256(utf8ToBytes(tag));
     state = sha256.create().update(tagHash).update(tagHash);
-    tagStates.set(tag, state);
+    if (tagStates.size < MAX_CACHED_TAGS) tagStates.set(tag, state);
   }
   return state.clone().update(data).digest();
 }

@@ -14,8 +14,8 @@ import {
   type SegwitV0Hashes,
   type TaprootHashes,
 } from './sighash';
-import { bytesToHex, bytesToInt, hexToBytesExact, intToBytes32, strip0x } from './codecs';
-import { parseTransaction, serializeTransaction } from './tx';
+import { bytesToInt, hexToBytesExact, intToBytes32, strip0x } from './codecs';
+import { checkU64, parseTransaction, serializeTransaction, transactionHex } from './tx';
 
 /** The output an input spends, given in input order. */
 export interface PrevOut {
@@ -86,6 +86,7 @@ export function signTransaction(txHex: string, privateKeyHex: string, prevOuts: 
           ),
         );
       }
+      checkU64(prevOut.amount);
     }
 
     // The field hashes are shared by all inputs of a kind, so each is computed at most once.
@@ -104,7 +105,7 @@ export function signTransaction(txHex: string, privateKeyHex: string, prevOuts: 
       }
     }
     for (let i = 0; i < inputCount; i++) tx.inputs[i].witness = stacks[i];
-    return bytesToHex(serializeTransaction(tx));
+    return transactionHex(serializeTransaction(tx));
   } finally {
     key.fill(0);
   }

@@ -2,7 +2,15 @@ import { Transaction as BitcoinJsTransaction } from 'bitcoinjs-lib';
 import { CHINESE, ENGLISH, setCurrentTexts } from '../shell/texts';
 import { FormatError } from './errors';
 import { bytesToHex } from './codecs';
-import { parseTransaction, serializeTransaction, spliceWitness, type Transaction, type TxOutput } from './tx';
+import {
+  parseTransaction,
+  serializeTransaction,
+  spliceWitness,
+  transactionBytes,
+  transactionHex,
+  type Transaction,
+  type TxOutput,
+} from './tx';
 
 // Small deterministic generator of random transactions in both layouts.
 function prng(seed: number): () => number {
@@ -331,5 +339,18 @@ describe('spliceWitness', () => {
     const item = new Uint8Array(300).fill(7);
     const out = spliceWitness('02000000' + '00000000', [[item]]);
     expect(out).toBe('02000000' + '0001' + '01' + 'fd2c01' + '07'.repeat(300) + '00000000');
+  });
+});
+
+describe('transaction hex', () => {
+  it('writes the same text as bytesToHex and reads it back, at every length', () => {
+    const next = prng(5);
+    for (let n = 0; n < 600; n += n < 40 ? 1 : 37) {
+      const bytes = Uint8Array.from({ length: n }, () => Math.floor(next() * 256));
+      const hex = transactionHex(bytes);
+      expect(hex).toBe(bytesToHex(bytes));
+      expect(bytesToHex(transactionBytes(hex.toUpperCase()))).toBe(hex);
+    }
+    expect(transactionHex(Uint8Array.of(0x00, 0xab))).toBe('00ab');
   });
 });

@@ -2,7 +2,6 @@
 // layout; version 3 is the confidential layout (an extra flag byte per input, prefix-tagged amounts,
 // nonces and range proofs per output).
 import { currentTexts, pickText } from '../shell/texts';
-import { bytesToHex, hexToBytesTrimmed } from './codecs';
 import { FormatError } from './errors';
 
 export interface TxInput {
@@ -43,6 +42,70 @@ const U64_MAX = (1n << 64n) - 1n;
 const U32_LIMIT = 0x1_0000_0000;
 
 // ---------------------------------------------------------------------------------------------
+// Hex of whole transactions. Transactions are the largest byte strings the wallet turns into text
+// and back, so they get a table-driven codec that builds flat strings in one step; the results and
+// messages are those of the shared codecs (lowercase out; either case, trimmed, no prefix in).
+
+const NIBBLE = new Int8Array(256).fill(-1);
+for (let i = 0; i < 10; i++) NIBBLE[48 + i] = i;
+for (let i = 0; i < 6; i++) {
+  NIBBLE[65 + i] = 10 + i;
+  NIBBLE[97 + i] = 10 + i;
+}
+const HEX_DIGITS = '0123456789abcdef';
+const HEX_CODES = new Uint8Array(512);
+for (let i = 0; i < 256; i++) {
+  HEX_CODES[2 * i] = HEX_DIGITS.charCodeAt(i >> 4);
+  HEX_CODES[2 * i + 1] = HEX_DIGITS.charCodeAt(i & 15);
+}
+const HEX_PAIRS: string[] = Array.from({ length: 256 }, (_, i) => HEX_DIGITS[i >> 4] + HEX_DIGITS[i & 15]);
+
+function makeLatin1Decoder(): TextDecoder | undefined {
+  try {
+    const decoder = new TextDecoder('latin1');
+    return decoder.decode(Uint8Array.of(0x30, 0x66)) === '0f' ? decoder : undefined;
+  } catch {
+    return undefined;
+  }
+}
+const latin1 = typeof TextDecoder === 'function' ? makeLatin1Decoder() : undefined;
+
+/** Lowercase hex of transaction bytes. */
+export function transactionHex(bytes: Uint8Array): string {
+  const n = bytes.length;
+  if (latin1 !== undefined && n > 16) {
+    const codes = new Uint8Array(2 * n);
+    for (let i = 0, j = 0; i < n; i++, j += 2) {
+      const k = bytes[i] << 1;
+      codes[j] = HEX_CODES[k];
+      codes[j + 1] = HEX_CODES[k + 1];
+    }
+    return latin1.decode(codes);
+  }
+  let out = '';
+  for (let i = 0; i < n; i++) out += HEX_PAIRS[bytes[i]];
+  return out;
+}
+
+/** Bytes of transaction hex: surrounding white space trimmed, no "0x" prefix accepted. */
+export function transactionBytes(hex: string): Uint8Array {
+  const text = hex.trim();
+  const length = text.length;
+  if (length % 2 !== 0) throw new FormatError(pickText('hex 长度必须为偶数', 'hex length must be even'));
+  const out = new Uint8Array(length >> 1);
+  for (let i = 0, j = 0; i < length; i += 2, j++) {
+    const c1 = text.charCodeAt(i);
+    const c2 = text.charCodeAt(i + 1);
+    const hi = c1 < 256 ? NIBBLE[c1] : -1;
+    const lo = c2 < 256 ? NIBBLE[c2] : -1;
+    // The offending character is not quoted.
+    if ((hi | lo) < 0) throw new FormatError(pickText('hex 含非法字符', 'invalid hex character'));
+    out[j] = (hi << 4) | lo;
+  }
+  return out;
+}
+
+// ---------------------------------------------------------------------------------------------
 // Byte writer with exact pre-sized buffers.
 
 export function compactSizeLength(n: number): number {
@@ -54,10 +117,15 @@ export function compactSizeLength(n: number): number {
 
 export class ByteWriter {
   readonly bytes: Uint8Array;
+  private view: DataView | undefined;
   pos = 0;
 
   constructor(size: number) {
     this.bytes = new Uint8Array(size);
+  }
+
+  private dataView(): DataView {
+    return (this.view ??= new DataView(this.bytes.buffer));
   }
 
   u8(v: number): void {
@@ -76,7 +144,7 @@ export class ByteWriter {
 
   u64le(v: bigint): void {
     if (NATIVE_U64) {
-      new DataView(this.bytes.buffer, this.bytes.byteOffset + this.pos, 8).setBigUint64(0, v, true);
+      this.dataView().setBigUint64(this.pos, v, true);
       this.pos += 8;
       return;
     }
@@ -86,7 +154,7 @@ export class ByteWriter {
 
   u64be(v: bigint): void {
     if (NATIVE_U64) {
-      new DataView(this.bytes.buffer, this.bytes.byteOffset + this.pos, 8).setBigUint64(0, v, false);
+      this.dataView().setBigUint64(this.pos, v, false);
       this.pos += 8;
       return;
     }
@@ -157,7 +225,7 @@ export function checkU64(v: bigint): void {
 }
 
 function checkTxid(txid: Uint8Array): void {
-  if (!(txid instanceof Uint8Array) || txid.length !== 32) throw fieldError();
+  if (txid?.length !== 32) throw fieldError();
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -267,6 +335,7 @@ function truncated(): FormatError {
 
 class ByteReader {
   pos = 0;
+  private view: DataView | undefined;
 
   constructor(readonly bytes: Uint8Array) {}
 
@@ -291,7 +360,10 @@ class ByteReader {
     this.need(8);
     const p = this.pos;
     this.pos = p + 8;
-    if (NATIVE_U64) return new DataView(this.bytes.buffer, this.bytes.byteOffset + p, 8).getBigUint64(0, littleEndian);
+    if (NATIVE_U64) {
+      this.view ??= new DataView(this.bytes.buffer, this.bytes.byteOffset, this.bytes.length);
+      return this.view.getBigUint64(p, littleEndian);
+    }
     const b = this.bytes;
     const lo = littleEndian
       ? (b[p] | (b[p + 1] << 8) | (b[p + 2] << 16) | (b[p + 3] << 24)) >>> 0
@@ -332,7 +404,7 @@ class ByteReader {
 }
 
 export function parseTransaction(hex: string): Transaction {
-  const r = new ByteReader(hexToBytesTrimmed(hex));
+  const r = new ByteReader(transactionBytes(hex));
   const version = r.u32le();
   const confidential = version === CONFIDENTIAL_VERSION;
 
@@ -415,7 +487,7 @@ const EMPTY = new Uint8Array(0);
 function compactSizeHex(n: number): string {
   const w = new ByteWriter(compactSizeLength(n));
   w.compact(n);
-  return bytesToHex(w.bytes);
+  return transactionHex(w.bytes);
 }
 
 export function spliceWitness(hex: string, stacks: Uint8Array[][]): string {
@@ -423,7 +495,7 @@ export function spliceWitness(hex: string, stacks: Uint8Array[][]): string {
   let witness = '';
   for (const stack of stacks) {
     witness += compactSizeHex(stack.length);
-    for (const item of stack) witness += compactSizeHex(item.length) + bytesToHex(item);
+    for (const item of stack) witness += compactSizeHex(item.length) + transactionHex(item);
   }
   return hex.slice(0, 8) + '0001' + hex.slice(8, hex.length - 8) + witness + hex.slice(hex.length - 8);
 }
