@@ -48,12 +48,24 @@ describe('BiometricAuth.isEnabled / setEnabled', () => {
   });
 
   it.each([
-    ['secure "1" wins over the preference', { secure: { velk_biometric_enabled: '1' }, prefs: { biometric_enabled: 'false' } }, true],
-    ['secure "0" wins over the preference', { secure: { velk_biometric_enabled: '0' }, prefs: { biometric_enabled: 'true' } }, false],
+    [
+      'secure "1" wins over the preference',
+      { secure: { velk_biometric_enabled: '1' }, prefs: { biometric_enabled: 'false' } },
+      true,
+    ],
+    [
+      'secure "0" wins over the preference',
+      { secure: { velk_biometric_enabled: '0' }, prefs: { biometric_enabled: 'true' } },
+      false,
+    ],
     ['nothing stored', {}, false],
     [
       'a failing secure read falls back to the preference',
-      { secure: { velk_biometric_enabled: '0' }, prefs: { biometric_enabled: 'true' }, faults: { failSecureReads: true } },
+      {
+        secure: { velk_biometric_enabled: '0' },
+        prefs: { biometric_enabled: 'true' },
+        faults: { failSecureReads: true },
+      },
       true,
     ],
     ['failing preferences', { faults: { failPrefsLoad: true } }, false],
@@ -152,7 +164,12 @@ describe('BiometricAuth capabilities', () => {
 describe('BiometricAuth.diagnostics', () => {
   it('reports a device without biometrics', async () => {
     const { auth } = setup({
-      biometrics: { canCheck: false, supported: false, enrolled: [], defaultResult: { success: false, error: 'not_available' } },
+      biometrics: {
+        canCheck: false,
+        supported: false,
+        enrolled: [],
+        defaultResult: { success: false, error: 'not_available' },
+      },
     });
     expect(await auth.diagnostics()).toBe(
       'canCheckBiometrics: false\n' +

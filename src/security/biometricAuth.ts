@@ -159,7 +159,10 @@ export class BiometricAuth {
     const probes: [string, () => Promise<string>][] = [
       ['canCheckBiometrics', async () => String(await this.platform.canCheckBiometrics())],
       ['isDeviceSupported', async () => String(await this.platform.isDeviceSupported())],
-      ['getAvailableBiometrics', async () => `[${(await this.platform.getAvailableBiometrics()).join(', ')}]`],
+      [
+        'getAvailableBiometrics',
+        async () => `[${(await this.platform.getAvailableBiometrics()).join(', ')}]`,
+      ],
       ['isEnabled(app)', async () => String(await this.isEnabled())],
       [
         'authenticate',

@@ -25,7 +25,12 @@ export const CHANGE_PIN_TEXTS = Object.freeze({
 });
 
 /** Runs the flow; answers true when the new PIN has been stored. Never raises. */
-export async function changePin({ prompt, pinService, snack, isActive = () => true }: ChangePinDeps): Promise<boolean> {
+export async function changePin({
+  prompt,
+  pinService,
+  snack,
+  isActive = () => true,
+}: ChangePinDeps): Promise<boolean> {
   const current = await prompt(CHANGE_PIN_TEXTS.currentTitle);
   if (current === null || !isActive()) return false;
 

@@ -78,7 +78,8 @@ describe('PinLockout', () => {
     expect(lockout.failCount).toBe(5);
     clock.now += 30_000;
     expect(lockout.isBlocked()).toBe(false);
-    for (let i = 6; i <= 9; i++) expect(await lockout.enter('12345', pins)).toMatchObject({ startedBlock: false });
+    for (let i = 6; i <= 9; i++)
+      expect(await lockout.enter('12345', pins)).toMatchObject({ startedBlock: false });
     expect(await lockout.enter('12345', pins)).toMatchObject({ startedBlock: true });
     expect(lockout.remainingSeconds()).toBe(61);
   });
@@ -127,7 +128,10 @@ describe('PinLockout', () => {
 
   it('ignores a past or non-positive block on load and leaves it stored', async () => {
     for (const stored of [String(T0 - 1), '0', '-5']) {
-      const { platform, load } = setup({ [PREF_KEYS.pinFailCount]: '5', [PREF_KEYS.pinBlockedUntilMs]: stored });
+      const { platform, load } = setup({
+        [PREF_KEYS.pinFailCount]: '5',
+        [PREF_KEYS.pinBlockedUntilMs]: stored,
+      });
       const lockout = await load();
       expect(lockout.blockedUntil).toBeNull();
       expect(lockout.isBlocked()).toBe(false);

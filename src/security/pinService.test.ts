@@ -109,11 +109,14 @@ describe('PinService', () => {
     },
   );
 
-  it.each(['12345', 'abcdef', '1234567', '١٢٣٤٥٦'])('setPin(%j) fails with the fixed message', async (pin) => {
-    const { platform, pins } = setup();
-    await expect(pins.setPin(pin)).rejects.toThrow(/^PIN must be 6 digits$/);
-    expect(platform.secureOps).toEqual([]);
-  });
+  it.each(['12345', 'abcdef', '1234567', '١٢٣٤٥٦'])(
+    'setPin(%j) fails with the fixed message',
+    async (pin) => {
+      const { platform, pins } = setup();
+      await expect(pins.setPin(pin)).rejects.toThrow(/^PIN must be 6 digits$/);
+      expect(platform.secureOps).toEqual([]);
+    },
+  );
 
   it('passes storage failures on, without the PIN in the message', async () => {
     const { platform, pins } = setup({ [SECURE_KEYS.pinHash]: good });

@@ -21,7 +21,8 @@ export class PreferencesStore {
       this.opening = this.storage.loadAll().then(
         (entries) => {
           const values = new Map<string, string>();
-          for (const [key, value] of Object.entries(entries)) if (typeof value === 'string') values.set(key, value);
+          for (const [key, value] of Object.entries(entries))
+            if (typeof value === 'string') values.set(key, value);
           this.values = values;
           this.opening = null;
           return values;

@@ -10,9 +10,11 @@ type Operation = 'read' | 'write' | 'remove';
 function storageFailure(operation: Operation, key: string, cause: unknown): StateError {
   // The platform's message names the key at most; values never reach it.
   const zh = { read: '安全存储读取失败', write: '安全存储写入失败', remove: '安全存储删除失败' }[operation];
-  const en = { read: 'Secure storage read failed', write: 'Secure storage write failed', remove: 'Secure storage delete failed' }[
-    operation
-  ];
+  const en = {
+    read: 'Secure storage read failed',
+    write: 'Secure storage write failed',
+    remove: 'Secure storage delete failed',
+  }[operation];
   const error = new StateError(`${pickText(zh, en)} (${key}): ${describeError(cause)}`);
   (error as { cause?: unknown }).cause = cause;
   return error;

@@ -27,15 +27,24 @@ describe('SecureStore', () => {
     await store.removePhrase();
     await store.clearInitialized();
     await store.removePinHash();
-    expect(platform.secureOps).toEqual(['delete velk_mnemonic', 'delete velk_initialized', 'delete velk_pin_hash']);
+    expect(platform.secureOps).toEqual([
+      'delete velk_mnemonic',
+      'delete velk_initialized',
+      'delete velk_pin_hash',
+    ]);
     expect([...platform.secureMap.keys()]).toEqual([SECURE_KEYS.biometricEnabled]);
     expect(await store.readPhrase()).toBeNull();
   });
 
-  it.each([null, '0', '', 'true', '1 ', ' 1', '01'])('velk_initialized = %j means no wallet', async (value) => {
-    const platform = createMemoryPlatform({ secure: value === null ? {} : { [SECURE_KEYS.initialized]: value } });
-    expect(await new SecureStore(platform.secureStorage).isInitialized()).toBe(false);
-  });
+  it.each([null, '0', '', 'true', '1 ', ' 1', '01'])(
+    'velk_initialized = %j means no wallet',
+    async (value) => {
+      const platform = createMemoryPlatform({
+        secure: value === null ? {} : { [SECURE_KEYS.initialized]: value },
+      });
+      expect(await new SecureStore(platform.secureStorage).isInitialized()).toBe(false);
+    },
+  );
 
   it.each([
     [null, null],

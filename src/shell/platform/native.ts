@@ -63,7 +63,13 @@ const nativePreferences: PreferencesStorage = {
 };
 
 // Prompt outcomes that mean "not passed" (cancelled, rejected, dismissed) rather than a failure.
-const REFUSALS = new Set<string>(['user_cancel', 'system_cancel', 'app_cancel', 'authentication_failed', 'user_fallback']);
+const REFUSALS = new Set<string>([
+  'user_cancel',
+  'system_cancel',
+  'app_cancel',
+  'authentication_failed',
+  'user_fallback',
+]);
 
 /**
  * The system prompt, with the device credential (PIN, pattern, password) accepted as well as

@@ -1,4 +1,9 @@
-import { SECURE_MARKER_PREFIX, UndecryptableValueError, createMarkedSecureStorage, type MarkerStorage } from './nativeSecureStorage';
+import {
+  SECURE_MARKER_PREFIX,
+  UndecryptableValueError,
+  createMarkedSecureStorage,
+  type MarkerStorage,
+} from './nativeSecureStorage';
 
 // A stand-in for expo-secure-store that, like the library on Android, answers null (and drops the
 // entry) for values it can no longer decrypt.

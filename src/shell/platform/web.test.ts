@@ -40,7 +40,13 @@ class MemoryArea implements KeyValueArea {
 function fakeIndexedDb(): IDBFactory {
   const databases = new Map<string, Map<string, Map<IDBValidKey, unknown>>>();
   const later = (fn: () => void) => setTimeout(fn, 0);
-  const makeRequest = () => ({ result: undefined as unknown, error: null as unknown, onsuccess: null as null | (() => void), onerror: null as null | (() => void), onupgradeneeded: null as null | (() => void) });
+  const makeRequest = () => ({
+    result: undefined as unknown,
+    error: null as unknown,
+    onsuccess: null as null | (() => void),
+    onerror: null as null | (() => void),
+    onupgradeneeded: null as null | (() => void),
+  });
   const makeDb = (stores: Map<string, Map<IDBValidKey, unknown>>) => ({
     objectStoreNames: { contains: (name: string) => stores.has(name) },
     createObjectStore: (name: string) => stores.set(name, new Map()),
@@ -48,7 +54,13 @@ function fakeIndexedDb(): IDBFactory {
       const store = stores.get(name)!;
       let pending = 0;
       let failed: unknown = null;
-      const tx = { oncomplete: null as null | (() => void), onerror: null as null | (() => void), onabort: null as null | (() => void), error: null as unknown, objectStore: () => objectStore };
+      const tx = {
+        oncomplete: null as null | (() => void),
+        onerror: null as null | (() => void),
+        onabort: null as null | (() => void),
+        error: null as unknown,
+        objectStore: () => objectStore,
+      };
       const settle = () => {
         if (--pending > 0) return;
         later(() => {
@@ -78,7 +90,8 @@ function fakeIndexedDb(): IDBFactory {
         get: (key: IDBValidKey) => run(() => (store.has(key) ? structuredClone(store.get(key)) : undefined)),
         add: (value: unknown, key: IDBValidKey) =>
           run(() => {
-            if (store.has(key)) throw Object.assign(new Error('Key already exists'), { name: 'ConstraintError' });
+            if (store.has(key))
+              throw Object.assign(new Error('Key already exists'), { name: 'ConstraintError' });
             store.set(key, structuredClone(value));
             return key;
           }),
@@ -142,8 +155,14 @@ describe('web secure storage', () => {
   });
 
   it.each([
-    ['a flipped ciphertext byte', (s: string) => base64Encode(base64Decode(s).map((x, i) => (i === 20 ? x ^ 1 : x)))],
-    ['a value moved from another key', (_s: string, area: MemoryArea) => area.getItem(SECURE_VALUE_PREFIX + 'velk_initialized')!],
+    [
+      'a flipped ciphertext byte',
+      (s: string) => base64Encode(base64Decode(s).map((x, i) => (i === 20 ? x ^ 1 : x))),
+    ],
+    [
+      'a value moved from another key',
+      (_s: string, area: MemoryArea) => area.getItem(SECURE_VALUE_PREFIX + 'velk_initialized')!,
+    ],
     ['damaged Base64', (s: string) => s.slice(1)],
     ['a truncated value', (s: string) => base64Encode(base64Decode(s).slice(0, 20))],
   ])('fails the read for %s and wipes nothing', async (_name, damage) => {
@@ -196,7 +215,8 @@ describe('WebAuthn biometrics', () => {
   }
 
   function fakeEnv(options: { available?: boolean; flags?: number; fail?: Error } = {}) {
-    const calls: { kind: 'create' | 'get'; options: CredentialCreationOptions | CredentialRequestOptions }[] = [];
+    const calls: { kind: 'create' | 'get'; options: CredentialCreationOptions | CredentialRequestOptions }[] =
+      [];
     const rawId = Uint8Array.from([9, 8, 7, 6]).buffer;
     const env: WebAuthnEnv = {
       area: new MemoryArea(),
@@ -205,7 +225,10 @@ describe('WebAuthn biometrics', () => {
         async create(o) {
           calls.push({ kind: 'create', options: o! });
           if (options.fail) throw options.fail;
-          return { rawId, response: { getAuthenticatorData: () => authData(options.flags ?? 0x05) } } as never;
+          return {
+            rawId,
+            response: { getAuthenticatorData: () => authData(options.flags ?? 0x05) },
+          } as never;
         },
         async get(o) {
           calls.push({ kind: 'get', options: o! });
@@ -222,14 +245,19 @@ describe('WebAuthn biometrics', () => {
     const bio = createWebAuthnBiometrics(env);
     expect(await bio.authenticate('r')).toEqual({ success: true });
     const created = (calls[0].options as CredentialCreationOptions).publicKey!;
-    expect(created.authenticatorSelection).toMatchObject({ authenticatorAttachment: 'platform', userVerification: 'required' });
+    expect(created.authenticatorSelection).toMatchObject({
+      authenticatorAttachment: 'platform',
+      userVerification: 'required',
+    });
     expect(env.area.getItem(WEBAUTHN_CREDENTIAL_KEY)).toBe(base64Encode(Uint8Array.from([9, 8, 7, 6])));
 
     expect(await bio.authenticate('r')).toEqual({ success: true });
     expect(calls[1].kind).toBe('get');
     const requested = (calls[1].options as CredentialRequestOptions).publicKey!;
     expect(requested.userVerification).toBe('required');
-    expect(new Uint8Array(requested.allowCredentials![0].id as ArrayBuffer)).toEqual(Uint8Array.from([9, 8, 7, 6]));
+    expect(new Uint8Array(requested.allowCredentials![0].id as ArrayBuffer)).toEqual(
+      Uint8Array.from([9, 8, 7, 6]),
+    );
   });
 
   it.each([

@@ -49,7 +49,8 @@ export function createEncryptedStorage(
   area: KeyValueArea,
   keys: SecureKeyHolder,
   subtle: SubtleCrypto,
-  random: (bytes: Uint8Array<ArrayBuffer>) => Uint8Array<ArrayBuffer> = (bytes) => crypto.getRandomValues(bytes),
+  random: (bytes: Uint8Array<ArrayBuffer>) => Uint8Array<ArrayBuffer> = (bytes) =>
+    crypto.getRandomValues(bytes),
 ): SecureStorage {
   return {
     async getItem(name) {
@@ -63,7 +64,8 @@ export function createEncryptedStorage(
       } catch {
         throw new Error('Secure storage value is damaged and cannot be decrypted');
       }
-      if (sealed.length < IV_BYTES + 16) throw new Error('Secure storage value is damaged and cannot be decrypted');
+      if (sealed.length < IV_BYTES + 16)
+        throw new Error('Secure storage value is damaged and cannot be decrypted');
       try {
         const plain = await subtle.decrypt(
           { name: 'AES-GCM', iv: sealed.slice(0, IV_BYTES), additionalData: encoder.encode(name) },
@@ -79,7 +81,11 @@ export function createEncryptedStorage(
       const key = await keys.getOrCreate();
       const iv = random(new Uint8Array(IV_BYTES));
       const sealed = new Uint8Array(
-        await subtle.encrypt({ name: 'AES-GCM', iv, additionalData: encoder.encode(name) }, key, encoder.encode(value)),
+        await subtle.encrypt(
+          { name: 'AES-GCM', iv, additionalData: encoder.encode(name) },
+          key,
+          encoder.encode(value),
+        ),
       );
       const out = new Uint8Array(IV_BYTES + sealed.length);
       out.set(iv, 0);
@@ -246,7 +252,10 @@ export function createWebAuthnBiometrics(env: WebAuthnEnv | null): BiometricPlat
     })) as PublicKeyCredential | null;
     if (!credential) return { success: false };
     const response = credential.response as AuthenticatorAttestationResponse;
-    if (typeof response.getAuthenticatorData === 'function' && !userVerified(response.getAuthenticatorData())) {
+    if (
+      typeof response.getAuthenticatorData === 'function' &&
+      !userVerified(response.getAuthenticatorData())
+    ) {
       return { success: false };
     }
     w.area.setItem(WEBAUTHN_CREDENTIAL_KEY, base64Encode(new Uint8Array(credential.rawId)));
@@ -294,7 +303,9 @@ export function createWebAuthnBiometrics(env: WebAuthnEnv | null): BiometricPlat
   };
 }
 
-export function createWebLifecycle(doc: Pick<Document, 'addEventListener' | 'removeEventListener' | 'visibilityState'>): AppLifecycle {
+export function createWebLifecycle(
+  doc: Pick<Document, 'addEventListener' | 'removeEventListener' | 'visibilityState'>,
+): AppLifecycle {
   return {
     subscribe(listener) {
       const onChange = () => {
@@ -320,7 +331,8 @@ const webDevice: DeviceIntegrity = {
 
 function webClipboard(): Clipboard {
   const clipboard = (): globalThis.Clipboard => {
-    if (typeof navigator === 'undefined' || !navigator.clipboard) throw new Error('Clipboard is not available');
+    if (typeof navigator === 'undefined' || !navigator.clipboard)
+      throw new Error('Clipboard is not available');
     return navigator.clipboard;
   };
   return {
@@ -330,7 +342,11 @@ function webClipboard(): Clipboard {
 }
 
 function webAuthnEnv(area: KeyValueArea): WebAuthnEnv | null {
-  if (typeof PublicKeyCredential === 'undefined' || typeof navigator === 'undefined' || !navigator.credentials) {
+  if (
+    typeof PublicKeyCredential === 'undefined' ||
+    typeof navigator === 'undefined' ||
+    !navigator.credentials
+  ) {
     return null;
   }
   return {

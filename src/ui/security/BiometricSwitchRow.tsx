@@ -98,6 +98,8 @@ export function BiometricSwitchRow({ biometricAuth, authorize, showSnack, texts 
     if (isMounted()) setDiagnostics({ phase: 'report', report });
   };
 
+  const closeReport = () => setDiagnostics({ phase: 'idle' });
+
   return (
     <>
       <List.Item
@@ -108,45 +110,50 @@ export function BiometricSwitchRow({ biometricAuth, authorize, showSnack, texts 
           biometricBusy ? (
             <ActivityIndicator size="small" style={styles.trailing} testID="biometric-busy" />
           ) : (
-            <Switch value={biometricEnabled} onValueChange={onToggle} style={styles.trailing} testID="biometric-switch" />
+            <Switch
+              value={biometricEnabled}
+              onValueChange={onToggle}
+              style={styles.trailing}
+              testID="biometric-switch"
+            />
           )
         }
         onLongPress={() => void runDiagnostics()}
         testID="biometric-row"
       />
       <Portal>
-        <Dialog
-          visible={diagnostics.phase === 'running'}
-          dismissable={false}
-          dismissableBackButton={false}
-          testID="biometric-diagnostics-progress"
-        >
-          <Dialog.Content>
-            <View style={styles.progress}>
-              <ActivityIndicator />
-              <Text>{BIOMETRIC_ROW_TEXTS.diagnosticsRunning}</Text>
-            </View>
-          </Dialog.Content>
-        </Dialog>
-        <Dialog
-          visible={diagnostics.phase === 'report'}
-          onDismiss={() => setDiagnostics({ phase: 'idle' })}
-          testID="biometric-diagnostics-report"
-        >
-          <Dialog.Title>{BIOMETRIC_ROW_TEXTS.diagnosticsTitle}</Dialog.Title>
-          <Dialog.ScrollArea style={styles.reportArea}>
-            <ScrollView>
-              <Text selectable style={styles.report} testID="biometric-diagnostics-text">
-                {diagnostics.phase === 'report' ? diagnostics.report : ''}
-              </Text>
-            </ScrollView>
-          </Dialog.ScrollArea>
-          <Dialog.Actions>
-            <Button onPress={() => setDiagnostics({ phase: 'idle' })} testID="biometric-diagnostics-ok">
-              {BIOMETRIC_ROW_TEXTS.ok}
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
+        {diagnostics.phase === 'running' && (
+          <Dialog
+            visible
+            dismissable={false}
+            dismissableBackButton={false}
+            testID="biometric-diagnostics-progress"
+          >
+            <Dialog.Content>
+              <View style={styles.progress}>
+                <ActivityIndicator />
+                <Text>{BIOMETRIC_ROW_TEXTS.diagnosticsRunning}</Text>
+              </View>
+            </Dialog.Content>
+          </Dialog>
+        )}
+        {diagnostics.phase === 'report' && (
+          <Dialog visible onDismiss={closeReport} testID="biometric-diagnostics-report">
+            <Dialog.Title>{BIOMETRIC_ROW_TEXTS.diagnosticsTitle}</Dialog.Title>
+            <Dialog.ScrollArea style={styles.reportArea}>
+              <ScrollView>
+                <Text selectable style={styles.report} testID="biometric-diagnostics-text">
+                  {diagnostics.report}
+                </Text>
+              </ScrollView>
+            </Dialog.ScrollArea>
+            <Dialog.Actions>
+              <Button onPress={closeReport} testID="biometric-diagnostics-ok">
+                {BIOMETRIC_ROW_TEXTS.ok}
+              </Button>
+            </Dialog.Actions>
+          </Dialog>
+        )}
       </Portal>
     </>
   );

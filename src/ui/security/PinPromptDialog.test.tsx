@@ -76,7 +76,10 @@ describe('PinPromptDialog', () => {
     function Caller() {
       const promptPin = usePinPrompt();
       return (
-        <Pressable testID="ask" onPress={() => void promptPin('当前 PIN / Current PIN').then((pin) => answers.push(pin))}>
+        <Pressable
+          testID="ask"
+          onPress={() => void promptPin('当前 PIN / Current PIN').then((pin) => answers.push(pin))}
+        >
           <Text>ask</Text>
         </Pressable>
       );

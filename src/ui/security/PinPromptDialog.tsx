@@ -34,7 +34,13 @@ export function PinPromptDialog({ title, onDone, visible = true }: PinPromptDial
 
   return (
     <Portal>
-      <Dialog visible={visible} dismissable={false} dismissableBackButton onDismiss={() => onDone(null)} testID="pin-prompt">
+      <Dialog
+        visible={visible}
+        dismissable={false}
+        dismissableBackButton
+        onDismiss={() => onDone(null)}
+        testID="pin-prompt"
+      >
         <Dialog.Title>{title}</Dialog.Title>
         <Dialog.Content>
           <PinField
@@ -111,14 +117,24 @@ export function PinPromptHost({ controller }: { controller: PinPromptController 
   const request = useSyncExternalStore(controller.subscribe, controller.getState, controller.getState);
   if (!request) return null;
   return (
-    <PinPromptDialog key={request.id} title={request.title} onDone={(pin) => controller.answer(request.id, pin)} />
+    <PinPromptDialog
+      key={request.id}
+      title={request.title}
+      onDone={(pin) => controller.answer(request.id, pin)}
+    />
   );
 }
 
 const PinPromptContext = createContext<PinPromptController | null>(null);
 
 /** Provides `usePinPrompt()` to its children and renders the prompt host. */
-export function PinPromptProvider({ controller, children }: { controller?: PinPromptController; children: ReactNode }) {
+export function PinPromptProvider({
+  controller,
+  children,
+}: {
+  controller?: PinPromptController;
+  children: ReactNode;
+}) {
   const [own] = useState(() => controller ?? new PinPromptController());
   useEffect(() => () => own.cancelAll(), [own]);
   return (
