@@ -167,6 +167,13 @@ describe('signTransaction', () => {
       'only P2TR (0x51 0x20 || x32) or P2WPKH (0x00 0x14 || h160) inputs are supported',
       '仅支持 P2TR（0x51 0x20 || x32）或 P2WPKH（0x00 0x14 || h160）输入',
     ],
+    [
+      'a negative prevOut amount',
+      () => signTransaction(unsigned(2), KEY_HEX, [p2wpkh(1n), p2tr(-1n)]),
+      FormatError,
+      'transaction field out of range',
+      '交易字段超出范围',
+    ],
   ])('fails on %s', (_name, run, kind, english, chinese) => {
     const error = failure(run);
     expect(error).toBeInstanceOf(kind);
