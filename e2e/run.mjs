@@ -5,11 +5,50 @@ import { spawn } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildWeb } from '../scripts/build-web.mjs';
+import { buildWeb, ensureCertificateAsset } from '../scripts/build-web.mjs';
 import { findChromium } from '../scripts/chromium.mjs';
 import { serveStatic } from '../scripts/serve.mjs';
 
 const root = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+async function startDevnetProcess(httpsPort, httpPort, devnetHttp) {
+  const child = spawn(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      path.join(root, 'devnet', 'cli.ts'),
+      '--https-port',
+      String(httpsPort),
+      '--http-port',
+      String(httpPort),
+      '--block-interval',
+      '0',
+      '--no-state',
+      '--quiet',
+    ],
+    { cwd: root, stdio: ['ignore', 'inherit', 'inherit'] },
+  );
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`the devnet exited (${child.exitCode})`);
+    try {
+      const response = await fetch(`${devnetHttp}/rpc`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ jsonrpc: '2.0', id: 1, method: 'getblockcount', params: [] }),
+      });
+      if (response.ok) return child;
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) {
+      child.kill();
+      throw new Error('the devnet did not start within 60 s');
+    }
+    await new Promise((r) => setTimeout(r, 250));
+  }
+}
 
 async function main() {
   const chromium = findChromium();
@@ -20,9 +59,24 @@ async function main() {
     process.exit(1);
   }
   const outDir = path.join(root, 'dist-e2e');
+  // The devnet for the browser tests: its own ports, no timer (tests mine on demand), no saved state.
+  const httpsPort = Number(process.env.E2E_DEVNET_HTTPS_PORT ?? 18643);
+  const httpPort = Number(process.env.E2E_DEVNET_HTTP_PORT ?? 18644);
+  const devnetHttp = `http://127.0.0.1:${httpPort}`;
+  ensureCertificateAsset();
+  const devnet = await startDevnetProcess(httpsPort, httpPort, devnetHttp);
+  process.on('exit', () => devnet.kill());
   if (process.env.E2E_SKIP_BUILD !== '1') {
     console.log('Building the web app for the browser tests...');
-    buildWeb({ outDir, testHooks: true });
+    buildWeb({
+      outDir,
+      testHooks: true,
+      env: {
+        EXPO_PUBLIC_NODE_RPC_URL: `${devnetHttp}/rpc`,
+        EXPO_PUBLIC_CT_HELPER_URL: `${devnetHttp}/ct`,
+        EXPO_PUBLIC_BSC_RPC_URL: `${devnetHttp}/bsc/`,
+      },
+    });
   }
   const { server, url } = await serveStatic(outDir, 0);
   // WebAuthn refuses IP addresses as relying-party ids, so the pages are opened as localhost.
@@ -34,10 +88,11 @@ async function main() {
   const child = spawn(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=4', ...files], {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, E2E_BASE_URL: baseUrl, E2E_CHROMIUM: chromium },
+    env: { ...process.env, E2E_BASE_URL: baseUrl, E2E_CHROMIUM: chromium, E2E_DEVNET_HTTP: devnetHttp },
   });
   const code = await new Promise((resolve) => child.on('exit', (c) => resolve(c ?? 1)));
   server.close();
+  devnet.kill();
   process.exit(code);
 }
 

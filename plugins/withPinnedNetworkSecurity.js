@@ -5,12 +5,12 @@
 //     whose domain-config for the node and CT helper hosts trusts only that chain (no system or
 //     user anchors, no cleartext). The manifest's <application> points at the config. A debug
 //     variant of the config (src/debug) also permits cleartext, so that a development build can
-//     reach the Metro server; the pinned domains trust only the chain there too.
-//   - assets/velk_pin_<i>.cer: each certificate of the chain in DER, the anchors of
-//     react-native-ssl-pinning's client (src/net/platformHttp.native.ts names them the same way).
+//     reach the Metro server; the pinned domains trust only the chain there too. React Native's
+//     fetch runs on the platform trust manager, so this config is what pins it.
 // iOS
-//   - velk_pin_<i>.cer in the app target's resources: AFNetworking, under
-//     react-native-ssl-pinning, pins the main bundle's .cer files and uses them as the only anchors.
+//   - velk_pin_<i>.cer (each certificate of the chain in DER) in the app target's resources:
+//     AFNetworking, under react-native-ssl-pinning, pins the main bundle's .cer files and uses them
+//     as the only anchors (src/net/platformHttp.native.ts names them the same way).
 //
 // Options (all optional):
 //   certificate        path of the PEM chain, relative to the project root
@@ -48,13 +48,21 @@ function defaultDomains() {
     process.env.EXPO_PUBLIC_NODE_RPC_URL || DEFAULT_DEVNET_URL,
     process.env.EXPO_PUBLIC_CT_HELPER_URL || DEFAULT_DEVNET_URL,
   ];
-  return [...new Set(urls.map((url) => url.trim()).filter((url) => url !== '').map(hostOf))];
+  return [
+    ...new Set(
+      urls
+        .map((url) => url.trim())
+        .filter((url) => url !== '')
+        .map(hostOf),
+    ),
+  ];
 }
 
 function resolveOptions(options = {}) {
   const domains = options.domains && options.domains.length > 0 ? options.domains : defaultDomains();
   for (const domain of domains) {
-    if (!/^[A-Za-z0-9.:-]+$/.test(domain)) throw new Error(`withPinnedNetworkSecurity: invalid domain "${domain}"`);
+    if (!/^[A-Za-z0-9.:-]+$/.test(domain))
+      throw new Error(`withPinnedNetworkSecurity: invalid domain "${domain}"`);
   }
   return {
     certificate: options.certificate || DEFAULT_CERTIFICATE,
@@ -112,13 +120,18 @@ function withAndroidPinning(config, options) {
     'android',
     (config) => {
       const { projectRoot, platformProjectRoot } = config.modRequest;
-      const { pem, ders } = readChain(projectRoot, options.certificate);
+      const { pem } = readChain(projectRoot, options.certificate);
       const main = path.join(platformProjectRoot, 'app', 'src', 'main');
       const debug = path.join(platformProjectRoot, 'app', 'src', 'debug');
       writeFile(path.join(main, 'res', 'raw', `${RAW_NAME}.pem`), pem);
-      writeFile(path.join(main, 'res', 'xml', `${CONFIG_NAME}.xml`), networkSecurityConfigXml(options, false));
-      writeFile(path.join(debug, 'res', 'xml', `${CONFIG_NAME}.xml`), networkSecurityConfigXml(options, true));
-      ders.forEach((der, i) => writeFile(path.join(main, 'assets', `${pinnedCertificateName(i)}.cer`), der));
+      writeFile(
+        path.join(main, 'res', 'xml', `${CONFIG_NAME}.xml`),
+        networkSecurityConfigXml(options, false),
+      );
+      writeFile(
+        path.join(debug, 'res', 'xml', `${CONFIG_NAME}.xml`),
+        networkSecurityConfigXml(options, true),
+      );
       return config;
     },
   ]);
@@ -139,7 +152,12 @@ function withIosPinning(config, options) {
       writeFile(path.join(platformProjectRoot, projectName, fileName), der);
       const filepath = `${projectName}/${fileName}`;
       if (!project.hasFile(filepath)) {
-        IOSConfig.XcodeUtils.addResourceFileToGroup({ filepath, groupName: projectName, project, isBuildFile: true });
+        IOSConfig.XcodeUtils.addResourceFileToGroup({
+          filepath,
+          groupName: projectName,
+          project,
+          isBuildFile: true,
+        });
       }
     });
     return config;

@@ -1,12 +1,28 @@
 // Exports the web build. `--test` makes the build for the browser tests (store-seeding hook on).
 import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
+const CERT_ASSET = path.join(root, 'assets', 'certs', 'velk_cloud_chain.pem');
+
+/**
+ * The bundle carries the pinned certificate chain. Release builds put the maker's chain there; when it
+ * is missing, the devnet's CA is generated and written in its place.
+ */
+export function ensureCertificateAsset() {
+  if (existsSync(CERT_ASSET)) return;
+  const result = spawnSync(process.execPath, ['--import', 'tsx', path.join(root, 'devnet', 'cli.ts'), 'certs'], {
+    cwd: root,
+    stdio: 'inherit',
+  });
+  if (result.status !== 0 || !existsSync(CERT_ASSET)) throw new Error(`could not create ${CERT_ASSET}`);
+}
 
 /** Builds into `outDir` with the given EXPO_PUBLIC_* settings; throws when the export fails. */
 export function buildWeb({ outDir, env = {}, testHooks = false }) {
+  ensureCertificateAsset();
   const result = spawnSync(
     process.execPath,
     [path.join(root, 'node_modules/expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],

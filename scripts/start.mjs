@@ -4,7 +4,7 @@ import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildWeb } from './build-web.mjs';
+import { buildWeb, ensureCertificateAsset } from './build-web.mjs';
 import { serveStatic } from './serve.mjs';
 
 const root = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -12,6 +12,7 @@ const port = Number(process.env.PORT ?? 8081);
 const devnetHttp = process.env.DEVNET_HTTP_URL ?? 'http://127.0.0.1:18444';
 
 async function main() {
+  ensureCertificateAsset();
   let devnet = null;
   if (existsSync(path.join(root, 'devnet', 'cli.ts'))) {
     devnet = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'devnet', 'cli.ts')], {

@@ -1,12 +1,7 @@
 // JSON-RPC 2.0 client of the public BSC node, over the platform's ordinary trust store.
 import { decodeBody, encodeJson, isJsonObject } from './json';
 import { createPlainTransport } from './platformHttp';
-import {
-  DEFAULT_TIMEOUTS,
-  TransportError,
-  badStatusMessage,
-  type HttpTransport,
-} from './transportError';
+import { DEFAULT_TIMEOUTS, TransportError, badStatusMessage, type HttpTransport } from './transportError';
 
 /** A JSON-RPC error object in a BSC node's answer. */
 export class BscRpcError extends Error {
@@ -44,7 +39,11 @@ export class BscRpcClient {
   /** Sends one call and returns its "result" member; every call carries the next id. */
   async call(method: string, params: readonly unknown[]): Promise<unknown> {
     const id = this.nextId++;
-    const raw = await this.transport.post(this.url, HEADERS, encodeJson({ jsonrpc: '2.0', method, params, id }));
+    const raw = await this.transport.post(
+      this.url,
+      HEADERS,
+      encodeJson({ jsonrpc: '2.0', method, params, id }),
+    );
     const body = decodeBody(raw.text);
     if (raw.status < 200 || raw.status > 299) {
       throw new TransportError('badResponse', badStatusMessage(raw.status), { status: raw.status, body });

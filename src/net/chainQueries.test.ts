@@ -26,7 +26,10 @@ import { recordingSleeper } from './testing/servers';
 let certs: TestCertificates;
 let scripted: ScriptedNode | undefined;
 
-const publicKey = secp256k1.getPublicKey(Uint8Array.from({ length: 32 }, (_, i) => i + 1), true);
+const publicKey = secp256k1.getPublicKey(
+  Uint8Array.from({ length: 32 }, (_, i) => i + 1),
+  true,
+);
 const PLAIN = encodePlainAddress(publicKey);
 const PRIVATE = encodePrivateAddress(publicKey);
 const KEY_HASH = bytesToHex(hash160(publicKey));
@@ -88,11 +91,18 @@ describe('getBlockHeight', () => {
 });
 
 describe('getUtxos', () => {
-  it('converts the node\'s own list with its defaults, txid bytes as given', async () => {
+  it("converts the node's own list with its defaults, txid bytes as given", async () => {
     const txid = '01' + '00'.repeat(31);
     const node = await nodeWith({
       get_utxos: () => [
-        { txid, vout: 2.9, amountMicro: 1500, scriptPubKey: '0014' + KEY_HASH, privacy: 'ct', confirmations: 7 },
+        {
+          txid,
+          vout: 2.9,
+          amountMicro: 1500,
+          scriptPubKey: '0014' + KEY_HASH,
+          privacy: 'ct',
+          confirmations: 7,
+        },
         {},
       ],
     });
@@ -131,9 +141,23 @@ describe('getUtxos', () => {
         height: 1099,
         unspents: [
           // coinbase with exactly 100 confirmations: mature
-          { txid: displayTxid, vout: 0, scriptPubKey: '0014' + KEY_HASH, amount: 0.1, height: 1000, coinbase: true },
+          {
+            txid: displayTxid,
+            vout: 0,
+            scriptPubKey: '0014' + KEY_HASH,
+            amount: 0.1,
+            height: 1000,
+            coinbase: true,
+          },
           // coinbase with 99 confirmations: immature, dropped
-          { txid: 'aa'.repeat(32), vout: 1, scriptPubKey: '0014' + KEY_HASH, amount: 1, height: 1001, coinbase: true },
+          {
+            txid: 'aa'.repeat(32),
+            vout: 1,
+            scriptPubKey: '0014' + KEY_HASH,
+            amount: 1,
+            height: 1001,
+            coinbase: true,
+          },
           // in the mempool (height 0) and no coinbase member: the node is asked, gettxout fails
           { txid: 'bb'.repeat(32), vout: 0, scriptPubKey: { hex: '0014' + KEY_HASH }, amount: 2, height: 0 },
           // 50 confirmations, no coinbase member, gettxout says it is not a coinbase
@@ -151,12 +175,13 @@ describe('getUtxos', () => {
     expect(calls()).toEqual(['get_utxos#5', 'scantxoutset#15', 'gettxout#41', 'gettxout#41']);
     expect(scripted!.calls[1].params).toEqual(['start', [`raw(0014${KEY_HASH})`]]);
     expect(scripted!.calls[3].params).toEqual(['cc'.repeat(32), 3]);
-    expect(utxos.map((u) => [bytesToHex(u.txid).slice(0, 4), u.vout, u.amountMicro, u.confirmations, u.coinbase]))
-      .toEqual([
-        ['0100', 0, 10_000_000n, 100, true],
-        ['cccc', 3, 300_000_000n, 50, false],
-        ['dddd', 0, 400_000_000n, 1090, false],
-      ]);
+    expect(
+      utxos.map((u) => [bytesToHex(u.txid).slice(0, 4), u.vout, u.amountMicro, u.confirmations, u.coinbase]),
+    ).toEqual([
+      ['0100', 0, 10_000_000n, 100, true],
+      ['cccc', 3, 300_000_000n, 50, false],
+      ['dddd', 0, 400_000_000n, 1090, false],
+    ]);
     expect(utxos[0].txid[31]).toBe(0x00);
     expect(utxos.every((u) => u.privacy === 'plain' && u.confirmed)).toBe(true);
     expect(utxos[0].scriptPubKey).toBe('0014' + KEY_HASH);
@@ -166,7 +191,10 @@ describe('getUtxos', () => {
   it('drops a 100-block-old coinbase when the tip is one lower', async () => {
     const node = await nodeWith({
       get_utxos: notFound,
-      scantxoutset: () => ({ height: 1098, unspents: [{ txid: 'aa'.repeat(32), amount: 1, height: 1000, coinbase: true }] }),
+      scantxoutset: () => ({
+        height: 1098,
+        unspents: [{ txid: 'aa'.repeat(32), amount: 1, height: 1000, coinbase: true }],
+      }),
     });
     expect(await getUtxos(node, PLAIN)).toEqual([]);
   });
@@ -174,7 +202,10 @@ describe('getUtxos', () => {
   it('marks the outputs of a private address confidential', async () => {
     const node = await nodeWith({
       get_utxos: notFound,
-      scantxoutset: () => ({ height: 500, unspents: [{ txid: 'aa'.repeat(32), amount: 0, height: 1, coinbase: false }] }),
+      scantxoutset: () => ({
+        height: 500,
+        unspents: [{ txid: 'aa'.repeat(32), amount: 0, height: 1, coinbase: false }],
+      }),
     });
     const utxos = await getUtxos(node, PRIVATE.toUpperCase());
     expect(utxos.map((u) => u.privacy)).toEqual(['ct']);
@@ -201,7 +232,7 @@ describe('getUtxos', () => {
 });
 
 describe('getBalance', () => {
-  it('keeps the node\'s decimal text', async () => {
+  it("keeps the node's decimal text", async () => {
     const node = await nodeWith({ get_balance: () => '12.5' });
     expect(await getBalance(node, PLAIN)).toEqual({ asset: 'native', text: '12.5', amount: 1_250_000_000n });
     expect(calls()).toEqual(['get_balance#1']);
@@ -209,7 +240,11 @@ describe('getBalance', () => {
 
   it('writes the scanned total with eight decimals', async () => {
     const node = await nodeWith({ get_balance: notFound, scantxoutset: () => ({ total_amount: 1.5 }) });
-    expect(await getBalance(node, PLAIN)).toEqual({ asset: 'native', text: '1.50000000', amount: 150_000_000n });
+    expect(await getBalance(node, PLAIN)).toEqual({
+      asset: 'native',
+      text: '1.50000000',
+      amount: 150_000_000n,
+    });
     expect(calls()).toEqual(['get_balance#1', 'scantxoutset#11']);
   });
 
@@ -273,7 +308,10 @@ describe('block and mempool outputs', () => {
         throw new RpcFault(-8, 'Block height out of range');
       },
     });
-    await expect(getBlockOutputs(node, 10_000)).rejects.toMatchObject({ code: -8, message: 'Block height out of range' });
+    await expect(getBlockOutputs(node, 10_000)).rejects.toMatchObject({
+      code: -8,
+      message: 'Block height out of range',
+    });
   });
 
   it('looks at the first 200 mempool transactions only and skips one that fails', async () => {
@@ -319,7 +357,9 @@ describe('transaction lookups', () => {
   });
 
   it('getRawTransactionHex takes a text or the "hex" member', async () => {
-    const node = await nodeWith({ getrawtransaction: ([txid]) => (txid === 'a' ? '0200ab' : txid === 'b' ? { hex: '0300' } : {}) });
+    const node = await nodeWith({
+      getrawtransaction: ([txid]) => (txid === 'a' ? '0200ab' : txid === 'b' ? { hex: '0300' } : {}),
+    });
     expect(await getRawTransactionHex(node, 'a')).toBe('0200ab');
     expect(await getRawTransactionHex(node, 'b')).toBe('0300');
     await expect(getRawTransactionHex(node, 'c')).rejects.toMatchObject({
@@ -327,7 +367,9 @@ describe('transaction lookups', () => {
       message: 'getrawtransaction returned a malformed response',
     });
     setCurrentTexts(CHINESE);
-    await expect(getRawTransactionHex(node, 'c')).rejects.toMatchObject({ message: 'getrawtransaction 返回格式异常' });
+    await expect(getRawTransactionHex(node, 'c')).rejects.toMatchObject({
+      message: 'getrawtransaction 返回格式异常',
+    });
     expect(scripted!.calls[0]).toMatchObject({ id: 30, params: ['a', true] });
   });
 

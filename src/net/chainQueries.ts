@@ -243,7 +243,10 @@ export async function getBalance(node: NodeRpcClient, address: string): Promise<
     async () => {
       const descriptor = addressDescriptor(address);
       if (descriptor === null) return { asset: 'native', text: '0', amount: 0n };
-      const scan = objectOf((await node.call('scantxoutset', ['start', [descriptor]], 11)).result, 'scantxoutset');
+      const scan = objectOf(
+        (await node.call('scantxoutset', ['start', [descriptor]], 11)).result,
+        'scantxoutset',
+      );
       const text = numberOf(scan.total_amount, 0, 'scantxoutset').toFixed(8);
       return { asset: 'native', text, amount: decimalTextToMicro(text) };
     },
@@ -254,6 +257,7 @@ export async function getBalance(node: NodeRpcClient, address: string): Promise<
 export async function broadcastTransaction(node: NodeRpcClient, hex: string): Promise<string> {
   return withFallback(
     async () => textOf((await node.call('broadcast_tx', [hex], 2)).result, '', 'broadcast_tx'),
-    async () => textOf((await node.call('sendrawtransaction', [hex, 0.5], 12)).result, '', 'sendrawtransaction'),
+    async () =>
+      textOf((await node.call('sendrawtransaction', [hex, 0.5], 12)).result, '', 'sendrawtransaction'),
   );
 }

@@ -3,7 +3,13 @@ import { CtHelperClient, CtHelperException } from './ctHelperClient';
 import { JsonHttpClient } from './jsonHttpClient';
 import { PinnedHttp } from './pinnedHttp';
 import { makeTestCertificates, type TestCertificates } from './testing/certificates';
-import { recordingSleeper, startHttpsServer, unusedPort, type ServerReply, type TestServer } from './testing/servers';
+import {
+  recordingSleeper,
+  startHttpsServer,
+  unusedPort,
+  type ServerReply,
+  type TestServer,
+} from './testing/servers';
 
 let certs: TestCertificates;
 let server: TestServer | undefined;
@@ -43,12 +49,36 @@ const longText = 'x'.repeat(180) + 'y'.repeat(320);
 
 describe('failure rules', () => {
   it.each<[string, ServerReply, string, boolean, number]>([
-    ['a 2xx refusal', { body: '{"error":"range proof rewind failed"}' }, 'range proof rewind failed', false, 1],
+    [
+      'a 2xx refusal',
+      { body: '{"error":"range proof rewind failed"}' },
+      'range proof rewind failed',
+      false,
+      1,
+    ],
     ['a 2xx refusal that is not a text', { body: '{"error":{"why":1}}' }, '{"why":1}', false, 1],
-    ['a 2xx text body', { body: 'ok', contentType: 'text/plain' }, 'CT service returned a non-JSON response', false, 1],
+    [
+      'a 2xx text body',
+      { body: 'ok', contentType: 'text/plain' },
+      'CT service returned a non-JSON response',
+      false,
+      1,
+    ],
     ['a 2xx array body', { body: '[]' }, 'CT service returned a non-JSON response', false, 1],
-    ['an HTTP error with an error object', { status: 400, body: '{"error":"bad vout"}' }, 'bad vout', false, 1],
-    ['a 502 with a long text', { status: 502, body: longText, contentType: 'text/plain' }, longText.slice(0, 200), true, 3],
+    [
+      'an HTTP error with an error object',
+      { status: 400, body: '{"error":"bad vout"}' },
+      'bad vout',
+      false,
+      1,
+    ],
+    [
+      'a 502 with a long text',
+      { status: 502, body: longText, contentType: 'text/plain' },
+      longText.slice(0, 200),
+      true,
+      3,
+    ],
     [
       'a 503 without a body',
       { status: 503, body: '' },
@@ -75,7 +105,9 @@ describe('failure rules', () => {
 
   it('tries an unreachable service three times, 800 ms and 1,600 ms apart', async () => {
     const sleeper = recordingSleeper();
-    const ct = new CtHelperClient(new JsonHttpClient(`https://127.0.0.1:${await unusedPort()}/ct`), { sleeper });
+    const ct = new CtHelperClient(new JsonHttpClient(`https://127.0.0.1:${await unusedPort()}/ct`), {
+      sleeper,
+    });
     const error = await ctFailure(ct.xctout('00', 0));
     expect(error.message).toMatch(/^CT service unreachable: connect ECONNREFUSED 127\.0\.0\.1:\d+$/);
     expect(error.retryable).toBe(true);
@@ -116,7 +148,12 @@ describe('checks before any request', () => {
 describe('answers', () => {
   it('xctout sends the transaction and reads the output, nonce prefix 0 when absent', async () => {
     const { ct, server: s } = await helperAnswering({
-      body: JSON.stringify({ commitment_hex: '08aa', rangeproof_hex: 'bb', nonce_x_hex: 'cc', script_pubkey_hex: '0014' }),
+      body: JSON.stringify({
+        commitment_hex: '08aa',
+        rangeproof_hex: 'bb',
+        nonce_x_hex: 'cc',
+        script_pubkey_hex: '0014',
+      }),
     });
     expect(await ct.xctout('0300', 1)).toEqual({
       commitmentHex: '08aa',
@@ -129,7 +166,11 @@ describe('answers', () => {
   });
 
   it.each<[string, object, string]>([
-    ['xctout without a nonce point', { commitment_hex: 'a', rangeproof_hex: 'b', script_pubkey_hex: 'c' }, 'xctout returned incomplete fields'],
+    [
+      'xctout without a nonce point',
+      { commitment_hex: 'a', rangeproof_hex: 'b', script_pubkey_hex: 'c' },
+      'xctout returned incomplete fields',
+    ],
     [
       'xctout with a numeric commitment',
       { commitment_hex: 8, rangeproof_hex: 'b', nonce_x_hex: 'c', script_pubkey_hex: 'd' },
@@ -144,7 +185,10 @@ describe('answers', () => {
 
   it('rewind sends the three hex texts and truncates the amount', async () => {
     const { ct, server: s } = await helperAnswering({ body: '{"amount_micro":1500.9,"blind_hex":"ab"}' });
-    expect(await ct.rewind(bytes(33, 9), bytes(32, 2), Uint8Array.of(1, 2))).toEqual({ amountMicro: 1500n, blindHex: 'ab' });
+    expect(await ct.rewind(bytes(33, 9), bytes(32, 2), Uint8Array.of(1, 2))).toEqual({
+      amountMicro: 1500n,
+      blindHex: 'ab',
+    });
     expect(JSON.parse(s.requests[0].body)).toEqual({
       nonce_hex: '02'.repeat(32),
       commitment_hex: '09'.repeat(33),
@@ -154,11 +198,15 @@ describe('answers', () => {
 
   it('rewind without a blind fails', async () => {
     const { ct } = await helperAnswering({ body: '{"amount_micro":5}' });
-    expect((await ctFailure(ct.rewind(bytes(33), bytes(32), bytes(1)))).message).toBe('rewind returned incomplete fields');
+    expect((await ctFailure(ct.rewind(bytes(33), bytes(32), bytes(1)))).message).toBe(
+      'rewind returned incomplete fields',
+    );
   });
 
   it('build sends inputs and outputs in order, the blinding key only when given', async () => {
-    const { ct, server: s } = await helperAnswering({ body: '{"tx_no_witness_hex":"03","digests":["aa","bb"]}' });
+    const { ct, server: s } = await helperAnswering({
+      body: '{"tx_no_witness_hex":"03","digests":["aa","bb"]}',
+    });
     const txid = Uint8Array.from({ length: 32 }, (_, i) => i);
     const result = await ct.build(
       [

@@ -188,7 +188,8 @@ export class CtHelperClient {
   async rewind(commitment: Uint8Array, nonce: Uint8Array, rangeProof: Uint8Array): Promise<RewindResult> {
     const op = 'rewind';
     if (nonce.length !== 32) throw refused(pickText('nonce 须为 32B', 'nonce must be 32 bytes'));
-    if (commitment.length !== 33) throw refused(pickText('commitment 须为 33B', 'commitment must be 33 bytes'));
+    if (commitment.length !== 33)
+      throw refused(pickText('commitment 须为 33B', 'commitment must be 33 bytes'));
     const reply = await this.call(op, {
       nonce_hex: bytesToHex(nonce),
       commitment_hex: bytesToHex(commitment),
@@ -217,7 +218,9 @@ export class CtHelperClient {
         script_pubkey_hex: output.scriptPubKeyHex,
         amount_micro: output.amountMicro,
         blinding_pub_hex:
-          output.blindingPubHex === undefined || output.blindingPubHex === null || output.blindingPubHex === ''
+          output.blindingPubHex === undefined ||
+          output.blindingPubHex === null ||
+          output.blindingPubHex === ''
             ? undefined
             : output.blindingPubHex,
       })),

@@ -56,7 +56,12 @@ export function createFetchTransport(
       }, beginLimit);
       let response: Response;
       try {
-        response = await fetchFunction(url, { method: 'POST', headers: { ...headers }, body, signal: controller.signal });
+        response = await fetchFunction(url, {
+          method: 'POST',
+          headers: { ...headers },
+          body,
+          signal: controller.signal,
+        });
       } catch (error) {
         if (timedOut) throw new TransportError('receiveTimeout', `no response within ${beginLimit} ms`);
         if ((error as { name?: unknown } | null)?.name === 'AbortError') {

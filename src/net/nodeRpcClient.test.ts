@@ -5,7 +5,13 @@ import { NodeRpcClient } from './nodeRpcClient';
 import { PinnedHttp } from './pinnedHttp';
 import { RpcException } from './rpcException';
 import { makeTestCertificates, type TestCertificates } from './testing/certificates';
-import { recordingSleeper, startHttpsServer, unusedPort, type ServerReply, type TestServer } from './testing/servers';
+import {
+  recordingSleeper,
+  startHttpsServer,
+  unusedPort,
+  type ServerReply,
+  type TestServer,
+} from './testing/servers';
 import { TransportError, type HttpTransport, type TransportTimeouts } from './transportError';
 
 let certs: TestCertificates;
@@ -70,8 +76,20 @@ it.each<[string, ServerReply, string, number, string]>([
     -32601,
     'Method not found',
   ],
-  ['200 with an empty error object', { body: '{"result":null,"error":{}}' }, 'get_balance', -32603, 'get_balance failed'],
-  ['200 with plain text', { body: 'hello', contentType: 'text/plain' }, 'x', -32000, 'node returned a non-JSON response (HTTP 200)'],
+  [
+    '200 with an empty error object',
+    { body: '{"result":null,"error":{}}' },
+    'get_balance',
+    -32603,
+    'get_balance failed',
+  ],
+  [
+    '200 with plain text',
+    { body: 'hello', contentType: 'text/plain' },
+    'x',
+    -32000,
+    'node returned a non-JSON response (HTTP 200)',
+  ],
   ['200 with a JSON array', { body: '[1,2]' }, 'x', -32000, 'node returned a non-JSON response (HTTP 200)'],
   [
     '502 with an HTML page',
@@ -82,12 +100,22 @@ it.each<[string, ServerReply, string, number, string]>([
   ],
   [
     '500 with the text of a JSON error',
-    { status: 500, body: '{"error":{"code":-5,"message":"No such mempool transaction"}}', contentType: 'text/plain' },
+    {
+      status: 500,
+      body: '{"error":{"code":-5,"message":"No such mempool transaction"}}',
+      contentType: 'text/plain',
+    },
     'x',
     -5,
     'No such mempool transaction',
   ],
-  ['500 with an error without message', { status: 500, body: '{"error":{"code":-8.9}}' }, 'x', -8, 'RPC error'],
+  [
+    '500 with an error without message',
+    { status: 500, body: '{"error":{"code":-8.9}}' },
+    'x',
+    -8,
+    'RPC error',
+  ],
 ])('converts %s', async (_label, reply, method, code, message) => {
   setCurrentTexts(ENGLISH);
   server = await startHttpsServer(certs.good, () => reply);
@@ -129,7 +157,9 @@ it('sends the same request again after a connection error and returns the later 
       const inner = PinnedHttp.client(t);
       return {
         post: (...args) =>
-          failures-- > 0 ? Promise.reject(new TransportError('connectionError', 'socket hang up')) : inner.post(...args),
+          failures-- > 0
+            ? Promise.reject(new TransportError('connectionError', 'socket hang up'))
+            : inner.post(...args),
       };
     },
   });
@@ -152,7 +182,9 @@ it('does not retry a receive time-out', async () => {
 it('passes a missing PinnedHttp.init() through unchanged', async () => {
   PinnedHttp.resetForTests();
   try {
-    const error = await nodeClient('https://127.0.0.1:1').node.call('getblockcount', [], 20).catch((e: unknown) => e);
+    const error = await nodeClient('https://127.0.0.1:1')
+      .node.call('getblockcount', [], 20)
+      .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(StateError);
     expect((error as Error).message).toBe('PinnedHttp.init() was not called');
   } finally {

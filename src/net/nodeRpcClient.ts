@@ -72,7 +72,10 @@ export class NodeRpcClient {
     if (!isJsonObject(body)) {
       throw new RpcException(
         RPC_CLIENT_ERROR,
-        pickText(`节点返回非 JSON 响应（HTTP ${status}）`, `node returned a non-JSON response (HTTP ${status})`),
+        pickText(
+          `节点返回非 JSON 响应（HTTP ${status}）`,
+          `node returned a non-JSON response (HTTP ${status})`,
+        ),
       );
     }
     const error = body.error;
@@ -96,11 +99,17 @@ export class NodeRpcClient {
     const errorObject = response === undefined ? undefined : errorObjectOf(response.body);
     if (errorObject !== undefined) {
       const message = errorObject.message;
-      return new RpcException(errorCode(errorObject.code), typeof message === 'string' ? message : 'RPC error');
+      return new RpcException(
+        errorCode(errorObject.code),
+        typeof message === 'string' ? message : 'RPC error',
+      );
     }
     const detail = failure.detail;
     if (response === undefined) {
-      return new RpcException(RPC_CLIENT_ERROR, pickText(`节点网络错误: ${detail}`, `node network error: ${detail}`));
+      return new RpcException(
+        RPC_CLIENT_ERROR,
+        pickText(`节点网络错误: ${detail}`, `node network error: ${detail}`),
+      );
     }
     return new RpcException(
       RPC_CLIENT_ERROR,

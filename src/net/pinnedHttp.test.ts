@@ -43,9 +43,9 @@ describe('PinnedHttp', () => {
   });
 
   it('fails init() when the chain cannot be loaded or holds no certificate', async () => {
-    await expect(PinnedHttp.init({ loadPem: () => Promise.reject(new Error('asset missing')) })).rejects.toThrow(
-      'asset missing',
-    );
+    await expect(
+      PinnedHttp.init({ loadPem: () => Promise.reject(new Error('asset missing')) }),
+    ).rejects.toThrow('asset missing');
     await expect(PinnedHttp.init({ pem: 'not a certificate' })).rejects.toThrow(/no certificate/);
     expect(PinnedHttp.isInitialized()).toBe(false);
   });
@@ -98,10 +98,19 @@ describe('JsonHttpClient', () => {
   });
 
   it.each([
-    ['a JSON error object', 500, '{"error":{"code":-5,"message":"nope"}}', { error: { code: -5, message: 'nope' } }],
+    [
+      'a JSON error object',
+      500,
+      '{"error":{"code":-5,"message":"nope"}}',
+      { error: { code: -5, message: 'nope' } },
+    ],
     ['an HTML page', 502, '<html>bad gateway</html>', '<html>bad gateway</html>'],
   ])('keeps the decoded body of a non-2xx answer (%s)', async (_label, status, text, body) => {
-    const server = await startHttpsServer(certs.good, () => ({ status, body: text, contentType: 'text/plain' }));
+    const server = await startHttpsServer(certs.good, () => ({
+      status,
+      body: text,
+      contentType: 'text/plain',
+    }));
     servers.push(server);
     const error = (await failureOf(new JsonHttpClient(server.url).post('', '{}'))) as TransportError;
     expect(error).toBeInstanceOf(TransportError);
@@ -110,7 +119,10 @@ describe('JsonHttpClient', () => {
   });
 
   it('hands a 2xx body that is not JSON to the caller as text', async () => {
-    const server = await startHttpsServer(certs.good, () => ({ body: 'plain words', contentType: 'text/plain' }));
+    const server = await startHttpsServer(certs.good, () => ({
+      body: 'plain words',
+      contentType: 'text/plain',
+    }));
     servers.push(server);
     expect(await new JsonHttpClient(server.url).post('', {})).toEqual({ status: 200, body: 'plain words' });
   });
@@ -118,7 +130,9 @@ describe('JsonHttpClient', () => {
   it('reports a receive time-out when the response does not begin in time', async () => {
     const server = await startHttpsServer(certs.good, () => ({ body: '{}', delayMs: 2_000 }));
     servers.push(server);
-    const client = new JsonHttpClient(server.url, { timeouts: { connectTimeoutMs: 1_000, receiveTimeoutMs: 150 } });
+    const client = new JsonHttpClient(server.url, {
+      timeouts: { connectTimeoutMs: 1_000, receiveTimeoutMs: 150 },
+    });
     const error = (await failureOf(client.post('', {}))) as TransportError;
     expect(error.kind).toBe('receiveTimeout');
     expect(error.response).toBeUndefined();
@@ -127,14 +141,18 @@ describe('JsonHttpClient', () => {
   it('reports a receive time-out when the body stalls', async () => {
     const server = await startHttpsServer(certs.good, () => ({ body: '{"result":1}', stallBody: true }));
     servers.push(server);
-    const client = new JsonHttpClient(server.url, { timeouts: { connectTimeoutMs: 1_000, receiveTimeoutMs: 150 } });
+    const client = new JsonHttpClient(server.url, {
+      timeouts: { connectTimeoutMs: 1_000, receiveTimeoutMs: 150 },
+    });
     expect(((await failureOf(client.post('', {}))) as TransportError).kind).toBe('receiveTimeout');
   });
 
   it('reports a connection time-out when the handshake never completes', async () => {
     const server = await startSilentServer();
     servers.push(server);
-    const client = new JsonHttpClient(server.url, { timeouts: { connectTimeoutMs: 150, receiveTimeoutMs: 1_000 } });
+    const client = new JsonHttpClient(server.url, {
+      timeouts: { connectTimeoutMs: 150, receiveTimeoutMs: 1_000 },
+    });
     expect(((await failureOf(client.post('', {}))) as TransportError).kind).toBe('connectionTimeout');
   });
 });

@@ -1,8 +1,14 @@
-// Android and iOS transport: react-native-ssl-pinning's fetch, whose native client trusts only the
-// certificates bundled with the app (OkHttp with a trust manager over those certificates on
-// Android, AFNetworking in certificate-pinning mode with them as the only anchors on iOS). The
-// build bundles each certificate of the pinned chain as "velk_pin_<i>.cer" (DER): in the Android
-// app's assets and in the iOS main bundle (plugins/withPinnedNetworkSecurity.js).
+// Android and iOS transport.
+//
+// Android: React Native's own fetch (OkHttp over the platform trust manager). The app's network
+// security config (plugins/withPinnedNetworkSecurity.js) gives the node and CT helper hosts a
+// domain-config whose only trust anchors are the bundled chain, so the platform itself refuses any
+// other chain for those hosts.
+//
+// iOS: react-native-ssl-pinning's fetch. AFNetworking, in certificate-pinning mode, evaluates the
+// server chain with the app bundle's .cer files as the only anchors; the config plugin adds each
+// certificate of the chain to the app target as "velk_pin_<i>.cer" (DER). iOS cannot add a private
+// root through Info.plist alone.
 //
 // Native modules are loaded inside the functions so that importing this file under Jest or in a
 // build without them does not fail.
@@ -60,19 +66,31 @@ function failureKind(message: string): TransportErrorKind {
 }
 
 function isResponseLike(value: unknown): value is ReactNativeSSLPinning.Response {
-  return typeof value === 'object' && value !== null && typeof (value as { status?: unknown }).status === 'number';
+  return (
+    typeof value === 'object' && value !== null && typeof (value as { status?: unknown }).status === 'number'
+  );
+}
+
+function platformOs(): string {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return (require('react-native') as typeof import('react-native')).Platform.OS;
+}
+
+export function createPinnedTransport(context: PinnedContext, timeouts: TransportTimeouts): HttpTransport {
+  return platformOs() === 'android' ? createFetchTransport(timeouts) : sslPinningTransport(context, timeouts);
 }
 
 /**
- * The native client takes one interval for the connection, each read and each write, so the
- * connection may take up to the receive time-out here.
+ * react-native-ssl-pinning takes one interval for the connection, each read and each write, so
+ * the connection may take up to the receive time-out here.
  */
-export function createPinnedTransport(context: PinnedContext, timeouts: TransportTimeouts): HttpTransport {
+function sslPinningTransport(context: PinnedContext, timeouts: TransportTimeouts): HttpTransport {
   let pinnedFetch: PinnedFetch | undefined;
   return {
     async post(url, headers, body): Promise<RawHttpResponse> {
       // eslint-disable-next-line @typescript-eslint/no-require-imports
-      pinnedFetch ??= (require('react-native-ssl-pinning') as typeof import('react-native-ssl-pinning')).fetch;
+      pinnedFetch ??= (require('react-native-ssl-pinning') as typeof import('react-native-ssl-pinning'))
+        .fetch;
       try {
         const response = await pinnedFetch(url, {
           method: 'POST',

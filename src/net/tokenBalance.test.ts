@@ -19,7 +19,9 @@ async function bscAnswering(reply: (id: number) => ServerReply) {
 }
 
 it('sends one eth_call of balanceOf without "from", with a growing id', async () => {
-  const { bsc, server: s } = await bscAnswering((id) => ({ body: JSON.stringify({ jsonrpc: '2.0', id, result: word(5n) }) }));
+  const { bsc, server: s } = await bscAnswering((id) => ({
+    body: JSON.stringify({ jsonrpc: '2.0', id, result: word(5n) }),
+  }));
   await fetchTokenBalance(bsc, OWNER, CONTRACT);
   await fetchTokenBalance(bsc, OWNER, CONTRACT);
   const bodies = s.requests.map((r) => JSON.parse(r.body) as Record<string, unknown>);
@@ -51,7 +53,10 @@ it.each<[string, string, string, bigint]>([
 });
 
 it.each<[string, ServerReply]>([
-  ['a JSON-RPC error', { body: '{"jsonrpc":"2.0","id":1,"error":{"code":-32000,"message":"execution reverted"}}' }],
+  [
+    'a JSON-RPC error',
+    { body: '{"jsonrpc":"2.0","id":1,"error":{"code":-32000,"message":"execution reverted"}}' },
+  ],
   ['an HTTP failure', { status: 503, body: 'busy', contentType: 'text/plain' }],
   ['a text answer', { body: 'hello', contentType: 'text/plain' }],
 ])('gives the zero balance on %s', async (_label, reply) => {
@@ -63,7 +68,11 @@ it('gives the zero balance for an unreachable node and for a malformed address',
   const bsc = new BscRpcClient(`http://127.0.0.1:${await unusedPort()}/`);
   expect(await fetchTokenBalance(bsc, OWNER, CONTRACT)).toEqual({ asset: 'wvelk', text: '0', amount: 0n });
   expect(await fetchTokenBalance(bsc, OWNER, '0x1234')).toEqual({ asset: 'wvelk', text: '0', amount: 0n });
-  expect(await fetchTokenBalance(bsc, OWNER.replace('E', 'e'), CONTRACT)).toEqual({ asset: 'wvelk', text: '0', amount: 0n });
+  expect(await fetchTokenBalance(bsc, OWNER.replace('E', 'e'), CONTRACT)).toEqual({
+    asset: 'wvelk',
+    text: '0',
+    amount: 0n,
+  });
 });
 
 it('raises the JSON-RPC error with its code and message', async () => {

@@ -19,7 +19,7 @@ export const DEFAULT_CONFIG: AppConfig = Object.freeze({
   nodeRpcUrl: `https://127.0.0.1:${DEVNET_HTTPS_PORT}/rpc`,
   ctHelperUrl: `https://127.0.0.1:${DEVNET_HTTPS_PORT}/ct`,
   bscRpcUrl: `https://127.0.0.1:${DEVNET_HTTPS_PORT}/bsc/`,
-  tokenContractAddress: '0x5E1c4f2B5e7d0C3a9B8f6A4d2C1e0F9a8B7c6D5e',
+  tokenContractAddress: '0x5E1c4F2B5e7D0C3A9b8F6a4D2C1E0f9A8B7C6d5e',
 });
 
 function nonEmpty(value: string | undefined): string | undefined {

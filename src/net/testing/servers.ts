@@ -32,14 +32,21 @@ export interface TestServer {
 }
 
 /** An HTTPS server with the given identity, or a plain HTTP server when it is null. */
-export async function startHttpsServer(identity: ServerIdentity | null, handler: Handler): Promise<TestServer> {
+export async function startHttpsServer(
+  identity: ServerIdentity | null,
+  handler: Handler,
+): Promise<TestServer> {
   const requests: RecordedRequest[] = [];
   const timers = new Set<ReturnType<typeof setTimeout>>();
   const listener = (req: http.IncomingMessage, res: http.ServerResponse): void => {
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', () => {
-      const recorded = { url: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks).toString('utf8') };
+      const recorded = {
+        url: req.url ?? '',
+        headers: req.headers,
+        body: Buffer.concat(chunks).toString('utf8'),
+      };
       requests.push(recorded);
       void Promise.resolve(handler(recorded)).then((reply) => {
         const send = (): void => {
