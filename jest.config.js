@@ -20,6 +20,7 @@ const esmPackages = [
   'react-native-vector-icons',
   'react-native-qrcode-svg',
   'react-native-svg',
+  'micro-packed',
 ];
 const transformIgnorePatterns = [
   `/node_modules/(?!(${esmPackages.join('|')}))`,

@@ -45,7 +45,8 @@ export function decodeAddress(text: string): DecodedAddress {
     if ((version === 0) === isM) throw new Error('witness version does not match checksum type');
     const program = bech32.fromWords(decoded.words.slice(1));
     if (program.length < 2 || program.length > 40) throw new Error('invalid witness program length');
-    if (version === 0 && program.length !== 20 && program.length !== 32) throw new Error('invalid v0 program length');
+    if (version === 0 && program.length !== 20 && program.length !== 32)
+      throw new Error('invalid v0 program length');
     const opVersion = version === 0 ? 0 : 0x50 + version;
     return { kind: 'plain', script: concat(Uint8Array.of(opVersion, program.length), program) };
   }
@@ -61,7 +62,8 @@ export function scriptToAddress(script: Uint8Array): string | undefined {
     if (program.length !== 20 && program.length !== 32) return undefined;
     return bech32.encode(PLAIN_HRP, [0, ...bech32.toWords(program)], false);
   }
-  if (op >= 0x51 && op <= 0x60) return bech32m.encode(PLAIN_HRP, [op - 0x50, ...bech32m.toWords(program)], false);
+  if (op >= 0x51 && op <= 0x60)
+    return bech32m.encode(PLAIN_HRP, [op - 0x50, ...bech32m.toWords(program)], false);
   return undefined;
 }
 

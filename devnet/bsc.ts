@@ -2,7 +2,7 @@
 import { RpcError } from './chain';
 
 /** The wallet's configured wVELK contract (copied, not imported). */
-export const DEFAULT_TOKEN_CONTRACT = '0x5E1c4f2B5e7d0C3a9B8f6A4d2C1e0F9a8B7c6D5e';
+export const DEFAULT_TOKEN_CONTRACT = '0x5E1c4F2B5e7D0C3A9b8F6a4D2C1E0f9A8B7C6d5e';
 export const BALANCE_OF_SELECTOR = '70a08231';
 const MAX_UINT256 = (1n << 256n) - 1n;
 

@@ -14,7 +14,6 @@ import {
   sha256d,
   toHex,
   u32le,
-  utf8,
 } from './bytes';
 import { DecodedAddress, decodeAddress, encodePlainAddress, p2wpkhScript } from './address';
 import {
@@ -161,7 +160,11 @@ export function signEcdsa(key: Uint8Array, digest: Uint8Array): Uint8Array {
 
 function verifyEcdsa(sigWithType: Uint8Array, digest: Uint8Array, pub: Uint8Array): boolean {
   try {
-    return secp256k1.verify(sigWithType.slice(0, -1), digest, pub, { prehash: false, lowS: true, format: 'der' });
+    return secp256k1.verify(sigWithType.slice(0, -1), digest, pub, {
+      prehash: false,
+      lowS: true,
+      format: 'der',
+    });
   } catch {
     return false;
   }
@@ -402,7 +405,9 @@ export class Chain {
       }
       coins.push(coin);
     }
-    return tx.version === CONFIDENTIAL_VERSION ? this.checkConfidential(tx, coins) : this.checkSegwit(tx, raw, coins);
+    return tx.version === CONFIDENTIAL_VERSION
+      ? this.checkConfidential(tx, coins)
+      : this.checkSegwit(tx, raw, coins);
   }
 
   private checkSegwit(tx: Tx, raw: Uint8Array, coins: Coin[]): bigint {
@@ -421,9 +426,11 @@ export class Chain {
     tx.inputs.forEach((input, i) => {
       const script = coins[i].out.script;
       const w = input.witness;
-      if (input.scriptSig.length !== 0) reject('mandatory-script-verify-flag-failed (Witness requires empty scriptSig)');
+      if (input.scriptSig.length !== 0)
+        reject('mandatory-script-verify-flag-failed (Witness requires empty scriptSig)');
       if (isP2wpkh(script)) {
-        if (w.length === 0) reject('mandatory-script-verify-flag-failed (Witness program was passed an empty witness)');
+        if (w.length === 0)
+          reject('mandatory-script-verify-flag-failed (Witness program was passed an empty witness)');
         if (w.length !== 2) reject('mandatory-script-verify-flag-failed (Witness program hash mismatch)');
         const [sig, pub] = w;
         if (pub.length !== 33 || (pub[0] !== 2 && pub[0] !== 3)) {
@@ -433,7 +440,11 @@ export class Chain {
           reject('mandatory-script-verify-flag-failed (Witness program hash mismatch)');
         }
         if (sig.length < 9) reject('mandatory-script-verify-flag-failed (Non-canonical DER signature)');
-        const scriptCode = concat(Uint8Array.of(0x76, 0xa9, 0x14), script.slice(2), Uint8Array.of(0x88, 0xac));
+        const scriptCode = concat(
+          Uint8Array.of(0x76, 0xa9, 0x14),
+          script.slice(2),
+          Uint8Array.of(0x88, 0xac),
+        );
         const digest = bjs.hashForWitnessV0(
           i,
           scriptCode as unknown as Parameters<typeof bjs.hashForWitnessV0>[1],
@@ -441,12 +452,17 @@ export class Chain {
           sig[sig.length - 1],
         );
         if (!verifyEcdsa(sig, Uint8Array.from(digest), pub)) {
-          reject('mandatory-script-verify-flag-failed (Signature must be zero for failed CHECK(MULTI)SIG operation)');
+          reject(
+            'mandatory-script-verify-flag-failed (Signature must be zero for failed CHECK(MULTI)SIG operation)',
+          );
         }
       } else if (isP2tr(script)) {
-        if (w.length === 0) reject('mandatory-script-verify-flag-failed (Witness program was passed an empty witness)');
-        if (w.length !== 1) reject('mandatory-script-verify-flag-failed (only key-path spends are supported)');
-        if (w[0].length !== 64) reject('mandatory-script-verify-flag-failed (Invalid Schnorr signature size)');
+        if (w.length === 0)
+          reject('mandatory-script-verify-flag-failed (Witness program was passed an empty witness)');
+        if (w.length !== 1)
+          reject('mandatory-script-verify-flag-failed (only key-path spends are supported)');
+        if (w[0].length !== 64)
+          reject('mandatory-script-verify-flag-failed (Invalid Schnorr signature size)');
         const digest = chainTaprootDigest(tx, spent, i);
         let ok = false;
         try {
@@ -471,7 +487,8 @@ export class Chain {
     tx.inputs.forEach((input, i) => {
       const script = coins[i].out.script;
       if (!isP2wpkh(script)) reject('mandatory-script-verify-flag-failed (unsupported spent script)');
-      if (input.scriptSig.length !== 0) reject('mandatory-script-verify-flag-failed (Witness requires empty scriptSig)');
+      if (input.scriptSig.length !== 0)
+        reject('mandatory-script-verify-flag-failed (Witness requires empty scriptSig)');
       const w = input.witness;
       if (w.length !== 2) reject('mandatory-script-verify-flag-failed (Witness program hash mismatch)');
       const [sig, pub] = w;
@@ -482,7 +499,9 @@ export class Chain {
         reject('mandatory-script-verify-flag-failed (Signature hash type must be SIGHASH_ALL)');
       }
       if (!verifyEcdsa(sig, confidentialDigest(tx, spent, i), pub)) {
-        reject('mandatory-script-verify-flag-failed (Signature must be zero for failed CHECK(MULTI)SIG operation)');
+        reject(
+          'mandatory-script-verify-flag-failed (Signature must be zero for failed CHECK(MULTI)SIG operation)',
+        );
       }
     });
     let fee = 0n;
@@ -610,7 +629,9 @@ export class Chain {
   /** Fee of a transaction being replayed from the state file (its inputs are still in the UTXO set). */
   private feeFromUtxos(tx: Tx): bigint {
     if (tx.version === CONFIDENTIAL_VERSION) {
-      return tx.outputs.filter((o) => !o.commitment && o.script.length === 0).reduce((s, o) => s + o.value, 0n);
+      return tx.outputs
+        .filter((o) => !o.commitment && o.script.length === 0)
+        .reduce((s, o) => s + o.value, 0n);
     }
     let inTotal = 0n;
     for (const i of tx.inputs) {
@@ -639,7 +660,9 @@ export class Chain {
   private minerCoins(allowConfidential: boolean): Coin[] {
     return this.spendableForScript(this.minerScript)
       .filter((c) => this.isMature(c))
-      .filter((c) => (c.out.commitment ? allowConfidential && this.minerBlinds.has(coinKey(c.txid, c.vout)) : true));
+      .filter((c) =>
+        c.out.commitment ? allowConfidential && this.minerBlinds.has(coinKey(c.txid, c.vout)) : true,
+      );
   }
 
   private coinAmount(c: Coin): bigint {
@@ -655,7 +678,10 @@ export class Chain {
       if (sum >= amount + fee(picked.length)) return picked;
     }
     const total = coins.reduce((s, c) => s + this.coinAmount(c), 0n);
-    throw new RpcError(-6, `Insufficient funds: the faucet has ${(Number(total) / 1e8).toFixed(8)} VELK spendable`);
+    throw new RpcError(
+      -6,
+      `Insufficient funds: the faucet has ${(Number(total) / 1e8).toFixed(8)} VELK spendable`,
+    );
   }
 
   private faucetPlain(script: Uint8Array, amount: bigint): string {
@@ -668,7 +694,11 @@ export class Chain {
     for (const c of picked) bjs.addInput(reversed(fromHex(c.txid)) as never, c.vout, 0xfffffffd);
     bjs.addOutput(script as never, amount);
     if (change > 0n) bjs.addOutput(this.minerScript as never, change);
-    const scriptCode = concat(Uint8Array.of(0x76, 0xa9, 0x14), this.minerScript.slice(2), Uint8Array.of(0x88, 0xac));
+    const scriptCode = concat(
+      Uint8Array.of(0x76, 0xa9, 0x14),
+      this.minerScript.slice(2),
+      Uint8Array.of(0x88, 0xac),
+    );
     picked.forEach((c, i) => {
       const digest = bjs.hashForWitnessV0(i, scriptCode as never, c.out.value, BjsTransaction.SIGHASH_ALL);
       bjs.setWitness(i, [signEcdsa(this.minerKey, Uint8Array.from(digest)), this.minerPub] as never);
@@ -691,8 +721,16 @@ export class Chain {
           script_pubkey_hex: toHex(c.out.script),
         })),
         outputs: [
-          { script_pubkey_hex: toHex(dest.script), amount_micro: amount.toString(), blinding_pub_hex: toHex(dest.blindingPubkey!) },
-          { script_pubkey_hex: toHex(this.minerScript), amount_micro: change.toString(), blinding_pub_hex: toHex(this.minerPub) },
+          {
+            script_pubkey_hex: toHex(dest.script),
+            amount_micro: amount.toString(),
+            blinding_pub_hex: toHex(dest.blindingPubkey!),
+          },
+          {
+            script_pubkey_hex: toHex(this.minerScript),
+            amount_micro: change.toString(),
+            blinding_pub_hex: toHex(this.minerPub),
+          },
         ],
       },
       { lookup: this.lookupSpent, proofBits: DEFAULT_PROOF_BITS, misbehaviour: null, misbehaviourBuilds: 0 },

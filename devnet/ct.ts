@@ -1,21 +1,12 @@
 // Confidential-transaction cryptography of the devnet's CT helper and of the node's version-3 checks:
 // Pedersen commitments and Borromean range proofs (secp256k1-zkp), the sender's side of the
 // private-address key agreement, blinding, assembly, and the commitment balance check.
-import type { Secp256k1ZKP } from '@vulpemventures/secp256k1-zkp';
+import secp256k1Zkp, { type Secp256k1ZKP } from '@vulpemventures/secp256k1-zkp';
 import { secp256k1 } from '@noble/curves/secp256k1.js';
 import { hmac } from '@noble/hashes/hmac.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { randomBytes } from 'node:crypto';
-import {
-  bigIntTo32,
-  bytesToBigInt,
-  concat,
-  equalBytes,
-  fromHex,
-  isHex,
-  toHex,
-  utf8,
-} from './bytes';
+import { bigIntTo32, bytesToBigInt, concat, equalBytes, fromHex, isHex, toHex, utf8 } from './bytes';
 import { SpentOutput, confidentialDigest, isP2wpkh } from './sighash';
 import { CONFIDENTIAL_VERSION, Tx, TxIn, TxOut, serializeTx } from './tx';
 
@@ -29,9 +20,9 @@ let zkpPromise: Promise<Secp256k1ZKP> | undefined;
 /** Loads the secp256k1-zkp WebAssembly module once per process. */
 export function loadZkp(): Promise<Secp256k1ZKP> {
   if (!zkpPromise) {
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const m = require('@vulpemventures/secp256k1-zkp');
-    const init = (m.default ?? m) as () => Promise<Secp256k1ZKP>;
+    // CommonJS interop may hand over the module object instead of its default export.
+    const mod = secp256k1Zkp as unknown as { default?: () => Promise<Secp256k1ZKP> };
+    const init = mod.default ?? (secp256k1Zkp as unknown as () => Promise<Secp256k1ZKP>);
     zkpPromise = init();
   }
   return zkpPromise;
@@ -285,7 +276,8 @@ export function build(ctx: CtContext, body: Record<string, unknown>, opts: Build
   const rawOutputs = body.outputs;
   if (!Array.isArray(rawInputs) || rawInputs.length === 0) fail('at least one input is required');
   if (!Array.isArray(rawOutputs) || rawOutputs.length === 0) fail('at least one output is required');
-  if ((rawInputs as unknown[]).length > 500 || (rawOutputs as unknown[]).length > 100) fail('too many inputs or outputs');
+  if ((rawInputs as unknown[]).length > 500 || (rawOutputs as unknown[]).length > 100)
+    fail('too many inputs or outputs');
 
   const inputs: TxIn[] = [];
   const spent: SpentOutput[] = [];
@@ -312,27 +304,38 @@ export function build(ctx: CtContext, body: Record<string, unknown>, opts: Build
     const script = hexField(o, 'script_pubkey_hex', where);
     const coin = opts.lookup(txid, vout as number);
     if (!coin) return fail(`${where}: the output is unknown or already spent`);
-    if (!equalBytes(coin.script, script)) fail(`${where}: "script_pubkey_hex" does not match the spent output`);
-    if (!isP2wpkh(coin.script)) fail(`${where}: only P2WPKH outputs can be spent in a confidential transaction`);
+    if (!equalBytes(coin.script, script))
+      fail(`${where}: "script_pubkey_hex" does not match the spent output`);
+    if (!isP2wpkh(coin.script))
+      fail(`${where}: only P2WPKH outputs can be spent in a confidential transaction`);
     if (coin.commitment) {
       if (!blindText) fail(`${where}: the spent output is confidential and needs its "blind_hex"`);
       const c = ctx.zkp.pedersen.commitment(amount.toString(), ctx.generator, blind);
-      if (!equalBytes(c, coin.commitment)) fail(`${where}: amount or blind does not open the spent output's commitment`);
+      if (!equalBytes(c, coin.commitment))
+        fail(`${where}: amount or blind does not open the spent output's commitment`);
     } else {
       if (amount !== coin.value) fail(`${where}: "amount_micro" differs from the spent output's value`);
-      if (!equalBytes(blind, ZERO32)) fail(`${where}: the spent output is explicit; "blind_hex" must be empty`);
+      if (!equalBytes(blind, ZERO32))
+        fail(`${where}: the spent output is explicit; "blind_hex" must be empty`);
     }
     inSum += amount;
     inputBlinds.push(bytesToBigInt(blind));
     spent.push(coin);
-    inputs.push({ prevTxid: txid, prevVout: vout as number, scriptSig: new Uint8Array(0), sequence: INPUT_SEQUENCE, witness: [] });
+    inputs.push({
+      prevTxid: txid,
+      prevVout: vout as number,
+      scriptSig: new Uint8Array(0),
+      sequence: INPUT_SEQUENCE,
+      witness: [],
+    });
   });
 
   let planned: PlannedOutput[] = (rawOutputs as unknown[]).map((raw, i) => {
     const where = `output ${i}`;
     const o = asObject(raw, where);
     const script = hexField(o, 'script_pubkey_hex', where);
-    if (script.length === 0 || script.length > 10_000) fail(`${where}: "script_pubkey_hex" must not be empty`);
+    if (script.length === 0 || script.length > 10_000)
+      fail(`${where}: "script_pubkey_hex" must not be empty`);
     const amount = amountField(o, 'amount_micro', where);
     const pubText = o.blinding_pub_hex;
     if (pubText === undefined || pubText === null || pubText === '') return { script, amount };
@@ -399,7 +402,16 @@ export function build(ctx: CtContext, body: Record<string, unknown>, opts: Build
     const ephemeral = secp256k1.utils.randomSecretKey();
     const nonceCommitment = secp256k1.getPublicKey(ephemeral, true);
     const rewindNonce = outputNonce(pathcKey(sharedX(ephemeral, o.blindingPub)), o.script);
-    const proof = ctx.zkp.rangeproof.sign(o.amount.toString(), commitment, ctx.generator, blind, rewindNonce, '0', '0', bits);
+    const proof = ctx.zkp.rangeproof.sign(
+      o.amount.toString(),
+      commitment,
+      ctx.generator,
+      blind,
+      rewindNonce,
+      '0',
+      '0',
+      bits,
+    );
     return { value: 0n, script: o.script, commitment, nonce: nonceCommitment, proof };
   });
   const feeOut: TxOut = { value: fee, script: new Uint8Array(0) };

@@ -40,7 +40,8 @@ function intParam(v: unknown, name: string): number {
 function txidParam(v: unknown, name = 'txid'): string {
   expectType(v, 'string');
   const s = v as string;
-  if (s.length !== 64) throw new RpcError(-8, `${name} must be of length 64 (not ${s.length}, for '${s.slice(0, 80)}')`);
+  if (s.length !== 64)
+    throw new RpcError(-8, `${name} must be of length 64 (not ${s.length}, for '${s.slice(0, 80)}')`);
   if (!isHex(s)) throw new RpcError(-8, `${name} must be hexadecimal string (not '${s}')`);
   return s.toLowerCase();
 }
@@ -146,14 +147,18 @@ function blockJson(chain: Chain, b: Block, verbosity: number): unknown {
 
 function blockHex(b: Block): string {
   const n = b.txs.length;
-  const count = n < 0xfd ? n.toString(16).padStart(2, '0') : `fd${(n & 0xff).toString(16).padStart(2, '0')}${(n >> 8).toString(16).padStart(2, '0')}`;
+  const count =
+    n < 0xfd
+      ? n.toString(16).padStart(2, '0')
+      : `fd${(n & 0xff).toString(16).padStart(2, '0')}${(n >> 8).toString(16).padStart(2, '0')}`;
   return toHex(b.header) + count + b.txs.map((t) => t.hex).join('');
 }
 
 function parseDescriptor(item: unknown): Uint8Array {
   let desc: unknown = item;
   if (typeName(item) === 'object') desc = (item as Record<string, unknown>).desc;
-  if (typeof desc !== 'string') throw new RpcError(-8, 'Scan object needs to be either a string or an object');
+  if (typeof desc !== 'string')
+    throw new RpcError(-8, 'Scan object needs to be either a string or an object');
   const body = desc.replace(/#[0-9a-z]{8}$/, '').trim();
   const raw = /^raw\(([0-9a-fA-F]*)\)$/.exec(body);
   if (raw && raw[1].length % 2 === 0) return fromHex(raw[1]);
@@ -241,7 +246,10 @@ export function callNodeMethod(ctx: NodeRpcContext, method: string, params: unkn
       const txid = txidParam(params[0]);
       const found = chain.findTx(txid);
       if (!found) {
-        throw new RpcError(-5, 'No such mempool or blockchain transaction. Use gettransaction for wallet transactions.');
+        throw new RpcError(
+          -5,
+          'No such mempool or blockchain transaction. Use gettransaction for wallet transactions.',
+        );
       }
       return verboseFlag(params[1]) ? txJson(chain, found.ctx, found.block) : found.ctx.hex;
     }
@@ -276,7 +284,8 @@ export function callNodeMethod(ctx: NodeRpcContext, method: string, params: unkn
       if (action === 'status') return null;
       if (action === 'abort') return false;
       if (action !== 'start') throw new RpcError(-8, `Invalid action '${action}'`);
-      if (!Array.isArray(params[1])) throw new RpcError(-1, 'scanobjects argument is required for the start action');
+      if (!Array.isArray(params[1]))
+        throw new RpcError(-1, 'scanobjects argument is required for the start action');
       const scripts = (params[1] as unknown[]).map(parseDescriptor);
       const unspents: Record<string, unknown>[] = [];
       let total = 0n;
@@ -327,7 +336,8 @@ export function callNodeMethod(ctx: NodeRpcContext, method: string, params: unkn
     case 'generate':
     case 'generatetoaddress': {
       const n = params[0] === undefined ? 1 : intParam(params[0], 'nblocks');
-      const to = method === 'generatetoaddress' || params[1] !== undefined ? addressScript(params[1]) : undefined;
+      const to =
+        method === 'generatetoaddress' || params[1] !== undefined ? addressScript(params[1]) : undefined;
       return chain.mine(n, to);
     }
     case 'faucet': {

@@ -69,7 +69,11 @@ export function confidentialDigest(tx: Tx, spent: SpentOutput[], index: number):
   const hashPrevouts = sha256d(concat(...tx.inputs.map((i) => concat(i.prevTxid, u32le(i.prevVout)))));
   const hashSequence = sha256d(concat(...tx.inputs.map((i) => u32le(i.sequence))));
   const hashOutputs = sha256d(concat(...tx.outputs.map((o) => serializeOutput(tx.version, o))));
-  const scriptCode = concat(Uint8Array.of(0x19, 0x76, 0xa9, 0x14), s.script.slice(2), Uint8Array.of(0x88, 0xac));
+  const scriptCode = concat(
+    Uint8Array.of(0x19, 0x76, 0xa9, 0x14),
+    s.script.slice(2),
+    Uint8Array.of(0x88, 0xac),
+  );
   return sha256d(
     concat(
       u32le(tx.version),
@@ -89,4 +93,5 @@ export function confidentialDigest(tx: Tx, spent: SpentOutput[], index: number):
 
 export const isP2wpkh = (script: Uint8Array): boolean =>
   script.length === 22 && script[0] === 0x00 && script[1] === 0x14;
-export const isP2tr = (script: Uint8Array): boolean => script.length === 34 && script[0] === 0x51 && script[1] === 0x20;
+export const isP2tr = (script: Uint8Array): boolean =>
+  script.length === 34 && script[0] === 0x51 && script[1] === 0x20;

@@ -44,7 +44,9 @@ const serial = (): string => {
 };
 
 function toPem(der: ArrayBuffer, label: string): string {
-  const b64 = Buffer.from(der).toString('base64').replace(/(.{64})/g, '$1\n');
+  const b64 = Buffer.from(der)
+    .toString('base64')
+    .replace(/(.{64})/g, '$1\n');
   return `-----BEGIN ${label}-----\n${b64.replace(/\n$/, '')}\n-----END ${label}-----\n`;
 }
 
@@ -63,7 +65,9 @@ async function exportKeyPem(key: CryptoKey): Promise<string> {
 
 async function importKeyPem(pem: string): Promise<CryptoKey> {
   const b64 = pem.replace(/-----[^-]+-----/g, '').replace(/\s+/g, '');
-  return webcrypto.subtle.importKey('pkcs8', Buffer.from(b64, 'base64'), ALG, true, ['sign']) as Promise<CryptoKey>;
+  return webcrypto.subtle.importKey('pkcs8', Buffer.from(b64, 'base64'), ALG, true, [
+    'sign',
+  ]) as Promise<CryptoKey>;
 }
 
 async function createCa(commonName: string): Promise<{ issuer: Issuer; certPem: string; keyPem: string }> {
@@ -82,7 +86,11 @@ async function createCa(commonName: string): Promise<{ issuer: Issuer; certPem: 
       await x509.SubjectKeyIdentifierExtension.create(keys.publicKey),
     ],
   });
-  return { issuer: { cert, key: keys.privateKey }, certPem: cert.toString('pem') + '\n', keyPem: await exportKeyPem(keys.privateKey) };
+  return {
+    issuer: { cert, key: keys.privateKey },
+    certPem: cert.toString('pem') + '\n',
+    keyPem: await exportKeyPem(keys.privateKey),
+  };
 }
 
 interface LeafOptions {
@@ -97,8 +105,11 @@ async function createLeaf(issuer: Issuer | null, opts: LeafOptions = {}): Promis
   const now = Date.now();
   const dns = opts.hosts?.dns ?? ['localhost'];
   const ip = opts.hosts?.ip ?? ['127.0.0.1'];
-  const names = [...ip.map((value) => ({ type: 'ip' as const, value })), ...dns.map((value) => ({ type: 'dns' as const, value }))];
-  const extensions = [
+  const names = [
+    ...ip.map((value) => ({ type: 'ip' as const, value })),
+    ...dns.map((value) => ({ type: 'dns' as const, value })),
+  ];
+  const extensions: x509.Extension[] = [
     new x509.BasicConstraintsExtension(false, undefined, true),
     new x509.KeyUsagesExtension(x509.KeyUsageFlags.digitalSignature, true),
     new x509.ExtendedKeyUsageExtension([x509.ExtendedKeyUsage.serverAuth]),
@@ -125,7 +136,12 @@ async function createLeaf(issuer: Issuer | null, opts: LeafOptions = {}): Promis
       extensions,
     });
   } else {
-    cert = await x509.X509CertificateGenerator.createSelfSigned({ ...common, name: subject, keys, extensions });
+    cert = await x509.X509CertificateGenerator.createSelfSigned({
+      ...common,
+      name: subject,
+      keys,
+      extensions,
+    });
   }
   return { keyPem: await exportKeyPem(keys.privateKey), certPem: cert.toString('pem') + '\n' };
 }
@@ -143,13 +159,16 @@ function leafUsable(pem: string | undefined, caPem: string): boolean {
     if (certs.length === 0 || pemBlocks(pem, 'PRIVATE KEY').length === 0) return false;
     const leaf = new X509Certificate(certs[0]);
     const ca = new X509Certificate(caPem);
-    return leaf.checkIssued(ca) && leaf.verify(ca.publicKey) && Date.parse(leaf.validTo) - Date.now() > 7 * DAY;
+    return (
+      leaf.checkIssued(ca) && leaf.verify(ca.publicKey) && Date.parse(leaf.validTo) - Date.now() > 7 * DAY
+    );
   } catch {
     return false;
   }
 }
 
-const readIfExists = (file: string): string | undefined => (fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : undefined);
+const readIfExists = (file: string): string | undefined =>
+  fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : undefined;
 
 async function loadIssuer(tlsDir: string): Promise<{ issuer: Issuer; caPem: string }> {
   const caPem = fs.readFileSync(path.join(tlsDir, CA_FILE), 'utf8');
@@ -176,7 +195,9 @@ export async function ensureDevnetCertificates(
       const leaf = await createLeaf(ca.issuer);
       fs.writeFileSync(path.join(scratch, CA_FILE), ca.certPem);
       fs.writeFileSync(path.join(scratch, CA_KEY_FILE), ca.keyPem, { mode: 0o600 });
-      fs.writeFileSync(path.join(scratch, SERVER_FILE), leaf.keyPem + leaf.certPem + ca.certPem, { mode: 0o600 });
+      fs.writeFileSync(path.join(scratch, SERVER_FILE), leaf.keyPem + leaf.certPem + ca.certPem, {
+        mode: 0o600,
+      });
       try {
         fs.renameSync(scratch, tlsDir);
       } catch {

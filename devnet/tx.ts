@@ -49,7 +49,9 @@ export const hasWitness = (tx: Tx): boolean => tx.inputs.some((i) => i.witness.l
 
 export function isCoinbaseTx(tx: Tx): boolean {
   return (
-    tx.inputs.length === 1 && tx.inputs[0].prevTxid.every((b) => b === 0) && tx.inputs[0].prevVout === 0xffffffff
+    tx.inputs.length === 1 &&
+    tx.inputs[0].prevTxid.every((b) => b === 0) &&
+    tx.inputs[0].prevVout === 0xffffffff
   );
 }
 
@@ -128,7 +130,8 @@ export function parseTx(bytes: Uint8Array): Tx {
     const amountPrefix = r.u8();
     if (amountPrefix === 0) out.nullAmount = true;
     else if (amountPrefix === 1) out.value = r.u64be();
-    else if (amountPrefix === 8 || amountPrefix === 9) out.commitment = concat(Uint8Array.of(amountPrefix), r.bytes(32));
+    else if (amountPrefix === 8 || amountPrefix === 9)
+      out.commitment = concat(Uint8Array.of(amountPrefix), r.bytes(32));
     else throw new Error('invalid CT amount prefix');
     const noncePrefix = r.u8();
     if (noncePrefix >= 2 && noncePrefix <= 4) out.nonce = concat(Uint8Array.of(noncePrefix), r.bytes(32));
