@@ -1,0 +1,252 @@
+// The confidential payment path. The wallet spends the P2WPKH outputs of its plain address and the
+// outputs of its private address, asks the CT helper to blind and assemble a version-3 transaction
+// with two outputs (the recipient, then a confidential change back to the private-address key),
+// re-checks the fee against the real size, checks the result against the payment, and only then
+// signs the digests the helper returned and splices the witnesses in.
+import {
+  FeatureUnavailableError,
+  FormatError,
+  StateError,
+  bytesToHex,
+  compressedPublicKey,
+  decodePrivateAddress,
+  hash160,
+  hexToBytesPrefixed,
+  plainRecipientScript,
+  spliceWitness,
+  type AddressEntry,
+  type MicroAmount,
+} from '../../core';
+import type { BuildResult, CtBuildInput, CtBuildOutput, Utxo } from '../../net';
+import { currentTexts, pickText } from '../../shell/texts';
+import { confidentialAfterBuildFee, confidentialBeforeBuildFee } from './fees';
+import { checkPaymentIntent } from './intent';
+import { isImmatureCoinbase, isP2wpkhScriptHex, smallestFirst, sumOf } from './outputs';
+import { insufficientBalanceError } from './plainPayment';
+import type {
+  OutputUnblinder,
+  PaymentChain,
+  PaymentCtHelper,
+  PaymentSigner,
+  PaymentWallet,
+  SelectedInput,
+} from './types';
+
+/** What the confidential path works with. */
+export interface ConfidentialContext {
+  readonly chain: PaymentChain;
+  /** Absent when no CT helper is configured. */
+  readonly ct: PaymentCtHelper | null;
+  readonly signer: PaymentSigner;
+  /** Opens confidential outputs; required whenever `ct` is present. */
+  readonly unblind: OutputUnblinder | null;
+}
+
+/** The request of one confidential payment. */
+export interface ConfidentialRequest {
+  readonly amount: MicroAmount;
+  readonly sendMax: boolean;
+  /** The recipient as `classifyAddress` gave it. */
+  readonly recipient: AddressEntry;
+}
+
+const inputAmount = (s: SelectedInput): MicroAmount => s.amount;
+
+/** "0014" followed by the hash160 of a compressed public key. */
+function keyHashScriptHex(publicKey: Uint8Array): string {
+  return '0014' + bytesToHex(hash160(publicKey));
+}
+
+function decodeKey(hex: string, lengthMessage: string): Uint8Array {
+  const key = hexToBytesPrefixed(hex);
+  if (key.length !== 32) throw new FormatError(lengthMessage);
+  return key;
+}
+
+/**
+ * The outputs of the private address the private-address key can spend: plain ones as they are,
+ * confidential ones opened through the CT helper. Empty without a CT helper.
+ */
+export async function collectPrivateInputs(
+  ctx: Pick<ConfidentialContext, 'ct' | 'unblind'>,
+  utxos: readonly Utxo[],
+  privateKey: Uint8Array,
+): Promise<SelectedInput[]> {
+  if (ctx.ct === null || ctx.unblind === null) return [];
+  const script = keyHashScriptHex(compressedPublicKey(privateKey));
+  const selected: SelectedInput[] = [];
+  for (const utxo of utxos) {
+    if (!utxo.confirmed || isImmatureCoinbase(utxo)) continue;
+    if (utxo.scriptPubKey.toLowerCase() !== script) continue;
+    // The node reports 0 for a hidden amount, so an amount means a plain output, however the
+    // node's scan labelled it.
+    if (utxo.amountMicro >= 1n) {
+      selected.push({
+        txid: utxo.txid,
+        vout: utxo.vout,
+        amount: utxo.amountMicro,
+        script: utxo.scriptPubKey,
+        key: privateKey,
+      });
+      continue;
+    }
+    const opened = await ctx.unblind(utxo, privateKey);
+    if (opened === null || opened === undefined) continue;
+    selected.push({
+      txid: utxo.txid,
+      vout: utxo.vout,
+      amount: opened.amountMicro,
+      blind: opened.blindHex,
+      script: opened.scriptPubKeyHex,
+      key: privateKey,
+    });
+  }
+  return selected;
+}
+
+function buildInputs(selected: readonly SelectedInput[]): CtBuildInput[] {
+  return selected.map((s) => ({
+    txid: s.txid,
+    vout: s.vout,
+    amountMicro: s.amount,
+    blindHex: s.blind ?? '',
+    scriptPubKeyHex: s.script,
+  }));
+}
+
+/** Builds, checks and signs one confidential payment; returns the signed transaction hex. */
+export async function payConfidential(
+  ctx: ConfidentialContext,
+  request: ConfidentialRequest,
+  wallet: PaymentWallet,
+): Promise<string> {
+  const texts = currentTexts();
+  const ct = ctx.ct;
+  if (ct === null) throw new FeatureUnavailableError(pickText('CT 代理未配置', 'CT helper not configured'));
+  if (request.amount < 1n) throw new FormatError(texts.amountMustBePositive);
+  if (wallet.privateKeyHex === '') throw new FormatError(texts.missingPrivateKey);
+  if (wallet.privateAddress === '') throw new FormatError(texts.missingPrivateAddress);
+  const plainKey = decodeKey(wallet.plainKeyHex, texts.plainKeyHexLength);
+  let privateKey: Uint8Array | undefined;
+  try {
+    privateKey = decodeKey(wallet.privateKeyHex, texts.privateKeyHexLength);
+    return await assemble(ctx, ct, request, wallet, plainKey, privateKey);
+  } finally {
+    plainKey.fill(0);
+    privateKey?.fill(0);
+  }
+}
+
+async function assemble(
+  ctx: ConfidentialContext,
+  ct: PaymentCtHelper,
+  request: ConfidentialRequest,
+  wallet: PaymentWallet,
+  plainKey: Uint8Array,
+  privateKey: Uint8Array,
+): Promise<string> {
+  const texts = currentTexts();
+  const { recipient, sendMax } = request;
+
+  // The recipient's script and blinding key, checked before any network call.
+  let recipientScriptHex: string;
+  let recipientBlindingPub: string | undefined;
+  if (recipient.kind === 'private') {
+    const decoded = decodePrivateAddress(recipient.address);
+    recipientScriptHex = '0014' + decoded.keyidHex;
+    recipientBlindingPub = decoded.publicKeyHex;
+  } else if (recipient.kind === 'plain') {
+    recipientScriptHex = bytesToHex(plainRecipientScript(recipient.address));
+  } else {
+    throw new FormatError(
+      pickText('CT 支付只支持 velk1/velkx1 收款地址', 'CT payment supports only velk1/velkx1 recipients'),
+    );
+  }
+  const changePub = compressedPublicKey(privateKey);
+  const changeScriptHex = keyHashScriptHex(changePub);
+  const changeBlindingPub = bytesToHex(changePub);
+
+  const plainCandidates: SelectedInput[] = (await ctx.chain.getUtxos(wallet.fromAddress))
+    .filter(
+      (u) => u.confirmed && u.amountMicro > 0n && isP2wpkhScriptHex(u.scriptPubKey) && !isImmatureCoinbase(u),
+    )
+    .map((u) => ({
+      txid: u.txid,
+      vout: u.vout,
+      amount: u.amountMicro,
+      script: u.scriptPubKey,
+      key: plainKey,
+    }));
+  const privateCandidates = await collectPrivateInputs(
+    ctx,
+    await ctx.chain.getUtxos(wallet.privateAddress),
+    privateKey,
+  );
+  const candidates = smallestFirst([...plainCandidates, ...privateCandidates], inputAmount);
+  if (candidates.length === 0) throw new StateError(texts.noSpendableUtxos);
+
+  let selected: SelectedInput[];
+  let amount: MicroAmount;
+  let fee: MicroAmount;
+  let change: MicroAmount;
+  if (sendMax) {
+    selected = candidates;
+    fee = confidentialBeforeBuildFee(selected.length);
+    amount = sumOf(selected, inputAmount) - fee;
+    change = 0n;
+  } else {
+    amount = request.amount;
+    selected = [];
+    let sum = 0n;
+    for (const candidate of candidates) {
+      selected.push(candidate);
+      sum += candidate.amount;
+      if (sum >= amount + confidentialBeforeBuildFee(selected.length)) break;
+    }
+    fee = confidentialBeforeBuildFee(selected.length);
+    if (sum < amount + fee) throw insufficientBalanceError(sumOf(candidates, inputAmount), amount);
+    change = sum - amount - fee;
+  }
+  if (amount < 1n) throw new StateError(texts.insufficientBalance);
+
+  const n = selected.length;
+  const sum = sumOf(selected, inputAmount);
+  const inputs = buildInputs(selected);
+  const build = (sendAmount: MicroAmount, changeAmount: MicroAmount): Promise<BuildResult> => {
+    const outputs: CtBuildOutput[] = [
+      { scriptPubKeyHex: recipientScriptHex, amountMicro: sendAmount, blindingPubHex: recipientBlindingPub },
+      { scriptPubKeyHex: changeScriptHex, amountMicro: changeAmount, blindingPubHex: changeBlindingPub },
+    ];
+    return ct.build(inputs, outputs);
+  };
+
+  let built = await build(amount, change);
+  // The helper's transaction may come out larger than estimated: rebuild once with the fee of its
+  // real size. A second transaction that is larger still is refused.
+  const realFee = confidentialAfterBuildFee(built.txNoWitnessHex, n);
+  if (fee < realFee) {
+    if (sendMax) {
+      amount = sum - realFee;
+      change = 0n;
+    } else {
+      change = sum - amount - realFee;
+    }
+    if (amount < 1n || change < 0n) throw new StateError(texts.insufficientBalance);
+    built = await build(amount, change);
+    if (confidentialAfterBuildFee(built.txNoWitnessHex, n) > realFee) {
+      throw new StateError(texts.feeUnderestimated);
+    }
+    fee = realFee;
+  }
+
+  checkPaymentIntent(recipientScriptHex, changeScriptHex, fee, selected, built.txNoWitnessHex);
+  if (built.vin !== n || built.digests.length !== n) throw new StateError(texts.ctInputCountMismatch);
+
+  // Digest m signs the m-th selected input: the helper keeps the inputs in the order sent.
+  const digests = built.digests.map((d) => hexToBytesPrefixed(d));
+  const stacks = selected.map((input, m) => [
+    ctx.signer.signDigest(input.key, digests[m]),
+    compressedPublicKey(input.key),
+  ]);
+  return spliceWitness(built.txNoWitnessHex, stacks);
+}

@@ -1,0 +1,97 @@
+// The records and the outside services of payment construction.
+import type { MicroAmount, PrevOut } from '../../core';
+import type { CtHelperClient, Utxo } from '../../net';
+
+/** What the user asked to pay. */
+export interface PaymentIntent {
+  /** "native" for VELK, "wvelk" for the BSC token (stopped by the send screen). */
+  readonly asset: 'native' | 'wvelk' | string;
+  /** The recipient's address text, trimmed. */
+  readonly recipient: string;
+  readonly amount: MicroAmount;
+  /** True when the amount was filled by MAX: everything spendable is sent, less the fee. */
+  readonly sendMax: boolean;
+}
+
+/** The wallet material read at payment time. Key texts are lowercase hex and never shown or logged. */
+export interface PaymentWallet {
+  /** The plain address ("velk1…"). */
+  readonly fromAddress: string;
+  /** The private address ("velkx1…"); empty when the wallet has none. */
+  readonly privateAddress: string;
+  /** The private key at m/84'/1'/0'/0/0. */
+  readonly plainKeyHex: string;
+  /** The private-address key at m/84'/1'/0'/1/0; empty when absent. */
+  readonly privateKeyHex: string;
+}
+
+/** The outcome of `pay`: the node's transaction id, or a message ready to show. */
+export type PaymentResult =
+  | { readonly ok: true; readonly txid: string; readonly errorMessage?: undefined }
+  | { readonly ok: false; readonly errorMessage: string; readonly txid?: undefined };
+
+/** An unsigned plain transaction and the outputs its inputs spend, in input order. */
+export interface PlainPaymentBuild {
+  readonly txHex: string;
+  readonly prevOuts: PrevOut[];
+}
+
+/** One output chosen for a confidential payment, with what the CT helper and the signer need. */
+export interface SelectedInput {
+  /** `Utxo.txid`: 32 bytes in outpoint order. */
+  readonly txid: Uint8Array;
+  readonly vout: number;
+  /** The clear amount (unblinded for a confidential output). */
+  readonly amount: MicroAmount;
+  /** The blinding factor hex; absent for a plain output. */
+  readonly blind?: string;
+  /** The spent output's script hex. */
+  readonly script: string;
+  /** The 32-byte private key that signs this input. */
+  readonly key: Uint8Array;
+}
+
+/** An input as the intent check sees it: an outpoint. */
+export type IntentInput = Pick<SelectedInput, 'txid' | 'vout'>;
+
+/** The chain queries payments use (`nodePaymentChain` gives them over the node client). */
+export interface PaymentChain {
+  getUtxos(address: string): Promise<Utxo[]>;
+  /** The raw hex of a transaction given by its display txid. */
+  getRawTransactionHex(txid: string): Promise<string>;
+  /** The transaction id the node answers, "" when it answers none. */
+  broadcastTransaction(hex: string): Promise<string>;
+}
+
+/** The CT helper operations payments use; `CtHelperClient` provides them. */
+export type PaymentCtHelper = Pick<CtHelperClient, 'xctout' | 'rewind' | 'build'>;
+
+/** Everything that makes a signature: plain transactions whole, confidential inputs digest by digest. */
+export interface PaymentSigner {
+  signTransaction(txHex: string, privateKeyHex: string, prevOuts: readonly PrevOut[]): string;
+  signDigest(privateKey: Uint8Array, digest: Uint8Array): Uint8Array;
+}
+
+/** A confidential output opened with the private-address key. */
+export interface UnblindedOutput {
+  readonly amountMicro: MicroAmount;
+  readonly blindHex: string;
+  /** The output's script hex as the CT helper reported it. */
+  readonly scriptPubKeyHex: string;
+}
+
+/** Opens one confidential output of the private address; null or undefined when it cannot be opened. */
+export type OutputUnblinder = (
+  utxo: Utxo,
+  privateKey: Uint8Array,
+) => Promise<UnblindedOutput | null | undefined>;
+
+/** The pending list's entry point for a payment that went out. */
+export interface SentPaymentRecorder {
+  recordSentPayment(plainAddress: string, amountText: string, txid: string): Promise<void>;
+}
+
+/** Where the recovery phrase is read from ("velk_mnemonic" in the secure store). */
+export interface PhraseSource {
+  readPhrase(): Promise<string | null>;
+}
