@@ -1,13 +1,16 @@
 import { WalletGate } from '../shell/WalletGate';
-import { useWatch } from '../shell/container';
-import { textsProvider } from '../shell/providers';
-import { Placeholder } from '../ui/Placeholder';
+import { BridgeScreen } from '../ui/bridge';
+import { useStoredWalletLoad } from '../ui/receive/directOpen';
+
+function BridgePage() {
+  useStoredWalletLoad();
+  return <BridgeScreen />;
+}
 
 export default function BridgeRoute() {
-  const texts = useWatch(textsProvider);
   return (
     <WalletGate>
-      <Placeholder title={texts.bridge} testID="bridge-placeholder" />
+      <BridgePage />
     </WalletGate>
   );
 }

@@ -1,13 +1,16 @@
 import { WalletGate } from '../shell/WalletGate';
-import { useWatch } from '../shell/container';
-import { textsProvider } from '../shell/providers';
-import { Placeholder } from '../ui/Placeholder';
+import { ReceiveScreen } from '../ui/receive';
+import { useStoredWalletLoad } from '../ui/receive/directOpen';
+
+function ReceivePage() {
+  useStoredWalletLoad();
+  return <ReceiveScreen />;
+}
 
 export default function ReceiveRoute() {
-  const texts = useWatch(textsProvider);
   return (
     <WalletGate>
-      <Placeholder title={texts.tabReceive} testID="receive-placeholder" />
+      <ReceivePage />
     </WalletGate>
   );
 }

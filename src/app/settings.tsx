@@ -1,13 +1,16 @@
 import { WalletGate } from '../shell/WalletGate';
-import { useWatch } from '../shell/container';
-import { textsProvider } from '../shell/providers';
-import { Placeholder } from '../ui/Placeholder';
+import { useStoredWalletLoad } from '../ui/receive/directOpen';
+import { SettingsScreen } from '../ui/settings';
+
+function SettingsPage() {
+  useStoredWalletLoad();
+  return <SettingsScreen />;
+}
 
 export default function SettingsRoute() {
-  const texts = useWatch(textsProvider);
   return (
     <WalletGate>
-      <Placeholder title={texts.tabSettings} testID="settings-placeholder" />
+      <SettingsPage />
     </WalletGate>
   );
 }

@@ -1,0 +1,93 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+import { CHINESE, ENGLISH, type LocalizedTexts } from '../../shell/texts';
+import { BridgeView } from './BridgeScreen';
+
+const PLAIN = 'velk1qw508d6qejxtdg4y5r3zarvary0c5xw7kygt080';
+
+async function renderBridge(texts: LocalizedTexts, plainAddress: string | null) {
+  const view = (t: LocalizedTexts, a: string | null) => (
+    <PaperProvider>
+      <BridgeView texts={t} plainAddress={a} />
+    </PaperProvider>
+  );
+  const result = render(view(texts, plainAddress));
+  await act(async () => {});
+  return (t: LocalizedTexts, a: string | null) => result.rerender(view(t, a));
+}
+
+describe('BridgeView', () => {
+  it('before the wallet is ready shows only the title and "Wallet not initialized"', async () => {
+    await renderBridge(ENGLISH, null);
+    expect(screen.getByText('Bridge')).toBeTruthy();
+    expect(screen.getByText('Wallet not initialized')).toBeTruthy();
+    expect(screen.queryByTestId('bridge-tab-mint')).toBeNull();
+    expect(screen.queryByText('Mint')).toBeNull();
+  });
+
+  it('opens on Mint with the plain address as deposit address and the fixed progress line', async () => {
+    await renderBridge(ENGLISH, PLAIN);
+    expect(screen.getByTestId('bridge-tab-mint')).toBeSelected();
+    expect(screen.getByTestId('bridge-tab-redeem')).not.toBeSelected();
+    expect(screen.getByText('Mint wVELK')).toBeTruthy();
+    expect(screen.getByText(ENGLISH.mintStep1)).toBeTruthy();
+    expect(screen.getByText(ENGLISH.mintStep2)).toBeTruthy();
+    expect(screen.getByTestId('bridge-deposit-address').props.children).toBe(
+      `Your deposit address: ${PLAIN}`,
+    );
+    expect(screen.getByText('Mint progress: 0 / 10 VELK (live progress after integration)')).toBeTruthy();
+    expect(screen.queryByTestId('bridge-redeem')).toBeNull();
+  });
+
+  it('the Redeem tab shows the steps, the receiving address and a wVELK amount field kept across tabs', async () => {
+    await renderBridge(ENGLISH, PLAIN);
+    fireEvent.press(screen.getByTestId('bridge-tab-redeem'));
+    expect(screen.getByText('Redeem VELK')).toBeTruthy();
+    for (const step of [ENGLISH.redeemStep1, ENGLISH.redeemStep2, ENGLISH.redeemStep3]) {
+      expect(screen.getByText(step)).toBeTruthy();
+    }
+    expect(screen.getByTestId('bridge-receiving-address').props.children).toBe(`Receiving address: ${PLAIN}`);
+    expect(screen.getByText('wVELK')).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId('bridge-redeem-amount'), '2.5');
+    fireEvent.press(screen.getByTestId('bridge-tab-mint'));
+    fireEvent.press(screen.getByTestId('bridge-tab-redeem'));
+    expect(screen.getByTestId('bridge-redeem-amount').props.value).toBe('2.5');
+  });
+
+  it('the two buttons are enabled and change nothing', async () => {
+    await renderBridge(ENGLISH, PLAIN);
+    const before = JSON.stringify(screen.toJSON());
+    fireEvent.press(screen.getByText('Copy Deposit Address'));
+    expect(JSON.stringify(screen.toJSON())).toBe(before);
+    expect(screen.getByTestId('bridge-copy-deposit')).not.toBeDisabled();
+    fireEvent.press(screen.getByTestId('bridge-tab-redeem'));
+    const redeem = JSON.stringify(screen.toJSON());
+    fireEvent.press(screen.getByText('Confirm Redeem'));
+    expect(screen.getByTestId('bridge-confirm-redeem')).not.toBeDisabled();
+    expect(JSON.stringify(screen.toJSON())).toBe(redeem);
+  });
+
+  it('switching the language changes every text, the address prefixes included', async () => {
+    const rerender = await renderBridge(ENGLISH, PLAIN);
+    rerender(CHINESE, PLAIN);
+    expect(screen.getByText('跨链桥')).toBeTruthy();
+    expect(screen.getByText('铸造')).toBeTruthy();
+    expect(screen.getByText('赎回')).toBeTruthy();
+    expect(screen.getByText('铸造 wVELK')).toBeTruthy();
+    expect(screen.getByTestId('bridge-deposit-address').props.children).toBe(`专属存款地址: ${PLAIN}`);
+    expect(screen.getByText(CHINESE.copyDepositAddress)).toBeTruthy();
+    expect(screen.getByText(CHINESE.mintProgress)).toBeTruthy();
+    fireEvent.press(screen.getByTestId('bridge-tab-redeem'));
+    expect(screen.getByTestId('bridge-receiving-address').props.children).toBe(`收款地址: ${PLAIN}`);
+    for (const text of [
+      CHINESE.redeemNative,
+      CHINESE.redeemStep1,
+      CHINESE.redeemStep2,
+      CHINESE.redeemStep3,
+    ]) {
+      expect(screen.getByText(text)).toBeTruthy();
+    }
+    expect(screen.getByText(CHINESE.confirmRedeem)).toBeTruthy();
+    expect(screen.queryAllByText(/Redeem|Mint|Bridge|address/).map((n) => n.props.children)).toEqual([]);
+  });
+});

@@ -1,0 +1,168 @@
+// The bridge page: how native VELK becomes wVELK on BSC (mint) and back (redeem), with the wallet's
+// plain address as the deposit and receiving address. It sends nothing and reads no bridge state: the
+// mint progress is a fixed line, and the two action buttons have no effect yet.
+import { useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Button, Card, Icon, Text, TextInput, TouchableRipple, useTheme } from 'react-native-paper';
+import { useWatch } from '../../shell/container';
+import { textsProvider, walletProvider } from '../../shell/providers';
+import type { LocalizedTexts } from '../../shell/texts';
+import { MONOSPACE } from '../receive/ReceiveScreen';
+import { readyAddresses } from '../receive/walletView';
+
+type BridgeTab = 'mint' | 'redeem';
+
+export function depositAddressLine(texts: LocalizedTexts, address: string): string {
+  return `${texts.isEnglish ? 'Your deposit address: ' : '专属存款地址: '}${address}`;
+}
+
+export function receivingAddressLine(texts: LocalizedTexts, address: string): string {
+  return `${texts.isEnglish ? 'Receiving address: ' : '收款地址: '}${address}`;
+}
+
+// The bridge's actions are not available yet: the buttons are shown enabled and do nothing.
+const noAction = () => {};
+
+export interface BridgeViewProps {
+  texts: LocalizedTexts;
+  /** The wallet's plain address, or null while the wallet is not ready. */
+  plainAddress: string | null;
+}
+
+export function BridgeView({ texts, plainAddress }: BridgeViewProps) {
+  const theme = useTheme();
+  const [tab, setTab] = useState<BridgeTab>('mint');
+  const [redeemAmount, setRedeemAmount] = useState('');
+
+  let body;
+  if (plainAddress === null) {
+    body = (
+      <View style={styles.center} testID="bridge-not-ready">
+        <Text variant="bodyLarge">{texts.walletNotInitialized}</Text>
+      </View>
+    );
+  } else {
+    const tabs: { value: BridgeTab; label: string; icon: string }[] = [
+      { value: 'mint', label: texts.mint, icon: 'arrow-down' },
+      { value: 'redeem', label: texts.redeem, icon: 'arrow-up' },
+    ];
+    body = (
+      <View style={styles.page}>
+        <View
+          style={[styles.tabBar, { borderBottomColor: theme.colors.outlineVariant }]}
+          accessibilityRole="tablist"
+        >
+          {tabs.map(({ value, label, icon }) => {
+            const selected = tab === value;
+            const color = selected ? theme.colors.primary : theme.colors.onSurfaceVariant;
+            return (
+              <TouchableRipple
+                key={value}
+                style={styles.tab}
+                onPress={() => setTab(value)}
+                accessibilityRole="tab"
+                accessibilityState={{ selected }}
+                testID={`bridge-tab-${value}`}
+              >
+                <View
+                  style={[
+                    styles.tabInner,
+                    { borderBottomColor: selected ? theme.colors.primary : 'transparent' },
+                  ]}
+                >
+                  <Icon source={icon} size={20} color={color} />
+                  <Text style={{ color }} variant="titleSmall">
+                    {label}
+                  </Text>
+                </View>
+              </TouchableRipple>
+            );
+          })}
+        </View>
+        {tab === 'mint' ? (
+          <ScrollView contentContainerStyle={styles.body} testID="bridge-mint">
+            <Card mode="outlined">
+              <Card.Content style={styles.card}>
+                <Text variant="titleMedium">{texts.mintWrapped}</Text>
+                <Text>{texts.mintStep1}</Text>
+                <Text>{texts.mintStep2}</Text>
+                <Text selectable style={styles.mono} testID="bridge-deposit-address">
+                  {depositAddressLine(texts, plainAddress)}
+                </Text>
+              </Card.Content>
+            </Card>
+            <Button mode="contained" onPress={noAction} testID="bridge-copy-deposit">
+              {texts.copyDepositAddress}
+            </Button>
+            <Text testID="bridge-mint-progress">{texts.mintProgress}</Text>
+          </ScrollView>
+        ) : (
+          <ScrollView
+            contentContainerStyle={styles.body}
+            keyboardShouldPersistTaps="handled"
+            testID="bridge-redeem"
+          >
+            <Card mode="outlined">
+              <Card.Content style={styles.card}>
+                <Text variant="titleMedium">{texts.redeemNative}</Text>
+                <Text>{texts.redeemStep1}</Text>
+                <Text>{texts.redeemStep2}</Text>
+                <Text>{texts.redeemStep3}</Text>
+                <Text selectable testID="bridge-receiving-address">
+                  {receivingAddressLine(texts, plainAddress)}
+                </Text>
+              </Card.Content>
+            </Card>
+            <TextInput
+              mode="outlined"
+              label={texts.redeemAmount}
+              value={redeemAmount}
+              onChangeText={setRedeemAmount}
+              keyboardType="decimal-pad"
+              inputMode="decimal"
+              right={<TextInput.Affix text="wVELK" />}
+              testID="bridge-redeem-amount"
+            />
+            <Button mode="contained" onPress={noAction} testID="bridge-confirm-redeem">
+              {texts.confirmRedeem}
+            </Button>
+          </ScrollView>
+        )}
+      </View>
+    );
+  }
+
+  return (
+    <View style={[styles.page, { backgroundColor: theme.colors.background }]} testID="bridge-screen">
+      <Appbar.Header>
+        <Appbar.Content title={texts.bridge} />
+      </Appbar.Header>
+      {body}
+    </View>
+  );
+}
+
+/** The bridge page over the watched wallet state and text table. */
+export function BridgeScreen() {
+  const texts = useWatch(textsProvider);
+  const wallet = useWatch(walletProvider);
+  return <BridgeView texts={texts} plainAddress={readyAddresses(wallet)?.plain.address ?? null} />;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
+  tabBar: { flexDirection: 'row', borderBottomWidth: StyleSheet.hairlineWidth },
+  tab: { flex: 1 },
+  tabInner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    paddingVertical: 12,
+    borderBottomWidth: 2,
+  },
+  body: { padding: 16, gap: 16 },
+  card: { gap: 8 },
+  mono: { fontFamily: MONOSPACE },
+});

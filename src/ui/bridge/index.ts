@@ -1,0 +1,7 @@
+export {
+  BridgeScreen,
+  BridgeView,
+  depositAddressLine,
+  receivingAddressLine,
+  type BridgeViewProps,
+} from './BridgeScreen';

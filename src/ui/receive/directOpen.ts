@@ -1,0 +1,13 @@
+// A page opened directly by its location (a link or an initial route) rather than as a tab of the
+// home shell: nothing has loaded the stored wallet yet, so the page loads it once, after the gate has
+// let the page through. Without it such a page would say "Wallet not initialized" for a stored wallet.
+import { useEffect } from 'react';
+import { useProvider } from '../../shell/container';
+import { walletProvider } from '../../shell/providers';
+
+export function useStoredWalletLoad(): void {
+  const wallet = useProvider(walletProvider);
+  useEffect(() => {
+    if (wallet.getState().status === 'uninitialized') void wallet.load();
+  }, [wallet]);
+}

@@ -1,0 +1,13 @@
+export {
+  ReceiveScreen,
+  ReceiveView,
+  PaymentQrCode,
+  QR_SIZE,
+  QR_MARGIN,
+  QR_CORNER_RADIUS,
+  type ReceiveViewProps,
+} from './ReceiveScreen';
+export { useSnackBar, SNACK_DURATION_MS, type SnackBarControl } from './SnackBar';
+export { usePendingEntries } from './pending';
+export { readyAddresses } from './walletView';
+export { useStoredWalletLoad } from './directOpen';
