@@ -1,5 +1,5 @@
 // JSON-RPC 2.0 client of the public BSC node, over the platform's ordinary trust store.
-import { decodeBody, encodeJson, isJsonObject } from './json';
+import { decodeBody, encodeJson, isJsonObject, jsonText } from './json';
 import { createPlainTransport } from './platformHttp';
 import { DEFAULT_TIMEOUTS, TransportError, badStatusMessage, type HttpTransport } from './transportError';
 
@@ -51,13 +51,13 @@ export class BscRpcClient {
     if (!isJsonObject(body)) throw new BscRpcError(-32000, 'the BSC node returned a non-JSON response');
     const error = body.error;
     if (error !== undefined && error !== null) {
-      const code = isJsonObject(error) && typeof error.code === 'number' ? Math.trunc(error.code) : -32000;
+      const code = isJsonObject(error) && typeof error.code === 'number' && Number.isFinite(error.code) ? Math.trunc(error.code) : -32000;
       const message =
         isJsonObject(error) && typeof error.message === 'string'
           ? error.message
           : typeof error === 'string'
             ? error
-            : encodeJson(error);
+            : jsonText(error);
       throw new BscRpcError(code, message);
     }
     return body.result;

@@ -127,8 +127,8 @@ export async function getMempoolOutputs(node: NodeRpcClient): Promise<ChainOutpu
   const txids = listOf((await node.call('getrawmempool', [], 43)).result, 'getrawmempool');
   const outputs: ChainOutput[] = [];
   for (const entry of txids.slice(0, MEMPOOL_SCAN_LIMIT)) {
-    const txid = typeof entry === 'string' ? entry : String(entry);
     try {
+      const txid = typeof entry === 'string' ? entry : String(entry);
       const tx = (await node.call('getrawtransaction', [txid, true], 44)).result;
       if (isJsonObject(tx)) outputs.push(...transactionOutputs(tx, 'getrawtransaction'));
     } catch {

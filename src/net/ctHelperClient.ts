@@ -4,7 +4,7 @@
 // Requests carry rewind nonces, blinding factors and public data, never a private key.
 import { bytesToHex, type MicroAmount } from '../core/codecs';
 import { pickText } from '../shell/texts';
-import { encodeJson, isAbsent, isJsonObject, type JsonObject } from './json';
+import { isAbsent, isJsonObject, jsonText, type JsonObject } from './json';
 import type { JsonHttpClient } from './jsonHttpClient';
 import { MAX_ATTEMPTS, realSleeper, retryDelayMs, type Sleeper } from './sleeper';
 import { TransportError } from './transportError';
@@ -72,7 +72,7 @@ export interface CtHelperClientOptions {
 }
 
 function memberText(value: unknown): string {
-  return typeof value === 'string' ? value : encodeJson(value);
+  return typeof value === 'string' ? value : jsonText(value);
 }
 
 function cut(text: string): string {

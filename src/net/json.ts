@@ -9,6 +9,15 @@ export type JsonObject = { [key: string]: JsonValue };
  * Encodes a JSON-compatible value. Members keep their insertion order, `undefined` members are
  * left out, and bigints are written as integers without losing precision.
  */
+/** The text form of a decoded JSON value for a message; never raises (a non-finite number reads as null). */
+export function jsonText(value: unknown): string {
+  try {
+    return encodeJson(value);
+  } catch {
+    return JSON.stringify(value, (_key, v: unknown) => (typeof v === 'bigint' ? v.toString() : v)) ?? String(value);
+  }
+}
+
 export function encodeJson(value: unknown): string {
   if (value === null) return 'null';
   switch (typeof value) {

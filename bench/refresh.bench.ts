@@ -1,0 +1,96 @@
+// Balance refresh of a wallet whose private address holds 50 confidential outputs, against a
+// devnet over the pinned transport. Ours: a later refresh, where every hidden amount comes from the
+// unblinded-amount cache. Peer: the same refresh with an empty cache (a new controller), which asks
+// the node and the CT helper about every output. Printed as well: the wall time of the first
+// refresh and the CT helper requests of the first and the second refresh (goal for the second: 0).
+import * as os from 'node:os';
+import * as path from 'node:path';
+import type { Devnet } from '../devnet';
+import { deriveWalletAddresses } from '../src/core/address';
+import { WalletKeys } from '../src/core/keys';
+import { ENGLISH, setCurrentTexts } from '../src/shell/texts';
+import {
+  countedClients,
+  startTestDevnet,
+  storedWallet,
+  walletOn,
+  type CountedClients,
+  type TestWallet,
+} from '../src/wallet/testing/devnetWallet';
+import type { WalletController } from '../src/wallet/walletController';
+import { figure } from './harness';
+
+const OUTPUTS = 50;
+
+interface Env {
+  devnet: Devnet;
+  clients: CountedClients;
+  wallet: TestWallet;
+  warm: WalletController;
+}
+
+let env: Promise<Env> | undefined;
+let inFlight = 0;
+let lastUse = 0;
+
+async function setUp(): Promise<Env> {
+  setCurrentTexts(ENGLISH);
+  const devnet = await startTestDevnet(path.join(os.tmpdir(), 'velk-bench-tls'));
+  const clients = countedClients(devnet.urls, devnet.httpUrls.bscRpcUrl);
+  const wallet = storedWallet();
+  const addresses = deriveWalletAddresses(await WalletKeys.create(wallet.phrase));
+  await devnet.faucet(addresses.plain.address, 100_000_000n);
+  let hidden = 0n;
+  for (let i = 0; i < OUTPUTS; i++) {
+    const amount = 1_000_000n + BigInt(i);
+    hidden += amount;
+    await devnet.faucet(addresses.private.address, amount);
+  }
+  await devnet.mine(1);
+
+  const warm = walletOn(clients, wallet.store);
+  clients.ctTransport.clear();
+  const started = performance.now();
+  await warm.load();
+  const firstMs = performance.now() - started;
+  const firstCalls = clients.ctTransport.seen.length;
+  clients.ctTransport.clear();
+  const again = performance.now();
+  await warm.refreshBalances();
+  const secondMs = performance.now() - again;
+  const secondCalls = clients.ctTransport.seen.length;
+  const native = warm.getState().balances[0];
+  if (native?.amount !== 100_000_000n + hidden) throw new Error(`unexpected native balance ${native?.text}`);
+  console.log(
+    `[refresh] ${OUTPUTS} private outputs: first refresh ${firstMs.toFixed(0)} ms with ${firstCalls} CT helper ` +
+      `requests; second refresh ${secondMs.toFixed(0)} ms with ${secondCalls} CT helper requests (goal 0)`,
+  );
+
+  // The devnet's servers would keep the process alive: stop them once the figure is no longer measured.
+  const watchdog = setInterval(() => {
+    if (inFlight === 0 && performance.now() - lastUse > 3_000) {
+      clearInterval(watchdog);
+      void devnet.stop();
+    }
+  }, 500);
+  watchdog.unref();
+  return { devnet, clients, wallet, warm };
+}
+
+async function measured(task: (e: Env) => Promise<void>): Promise<void> {
+  inFlight++;
+  try {
+    await task(await (env ??= setUp()));
+  } finally {
+    inFlight--;
+    lastUse = performance.now();
+  }
+}
+
+figure({
+  name: `Balance refresh, ${OUTPUTS} private outputs, amounts cached (walletRefresh)`,
+  ours: () => measured((e) => e.warm.refreshBalances()),
+  peer: () => measured((e) => walletOn(e.clients, e.wallet.store).load()),
+  peerName: 'the same wallet refresh with an empty unblinded-amount cache',
+  goal: '≪ 1 (no CT helper request)',
+});
