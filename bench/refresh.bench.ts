@@ -73,7 +73,7 @@ async function setUp(): Promise<Env> {
       void devnet.stop();
     }
   }, 500);
-  watchdog.unref();
+  (watchdog as unknown as { unref?: () => void }).unref?.();
   return { devnet, clients, wallet, warm };
 }
 

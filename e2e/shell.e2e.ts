@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser } from 'playwright-core';
-import { byTestId, hideAndShow, launchBrowser, newSession, open, pinRecord, prefSet, secureSet, typeInto } from './harness';
+import { byTestId, hideAndShow, launchBrowser, newSession, open, pinRecord, secureSet, typeInto } from './harness';
 
 let browser: Browser;
 const PIN = '246810';
@@ -35,7 +35,7 @@ describe('wallet gate', () => {
   it('a clean start shows the onboarding page at /wallet', async () => {
     const { context, page } = await newSession(browser);
     await open(page, '/');
-    await byTestId(page, 'onboarding-placeholder').waitFor();
+    await byTestId(page, 'onboarding-screen').waitFor();
     assert.equal(new URL(page.url()).pathname, '/wallet');
     await context.close();
   });
@@ -52,7 +52,7 @@ describe('wallet gate', () => {
     await page.getByText('PIN 不一致 / PINs do not match').waitFor();
     await typeInto(page, 'pin-setup-confirm', '123456');
     await byTestId(page, 'pin-setup-save').click();
-    await byTestId(page, 'onboarding-placeholder').waitFor();
+    await byTestId(page, 'onboarding-screen').waitFor();
     // The PIN is now stored: a reload shows the lock screen.
     await page.reload();
     await byTestId(page, 'lock-screen').waitFor();
@@ -66,7 +66,7 @@ describe('wallet gate', () => {
     await enterPin(page, '111111');
     await page.getByText('PIN 错误 / Wrong PIN', { exact: true }).waitFor();
     await enterPin(page, PIN);
-    await byTestId(page, 'onboarding-placeholder').waitFor();
+    await byTestId(page, 'onboarding-screen').waitFor();
     await hideAndShow(page);
     await byTestId(page, 'lock-screen').waitFor();
     const leaked = consoleLines.filter((line) => line.includes(PIN) || line.includes(record));
@@ -141,15 +141,15 @@ describe('WebAuthn unlock', () => {
       await secureSet(page, 'velk_biometric_enabled', '1');
       // The first reload registers the platform credential (the automatic attempt) and unlocks.
       await page.reload();
-      await byTestId(page, 'onboarding-placeholder').waitFor();
+      await byTestId(page, 'onboarding-screen').waitFor();
       if (!verified) await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: false });
       await page.reload();
       if (verified) {
-        await byTestId(page, 'onboarding-placeholder').waitFor();
+        await byTestId(page, 'onboarding-screen').waitFor();
       } else {
         await page.getByText(/^指纹失败，请输入应用 PIN/).waitFor();
         await enterPin(page, PIN);
-        await byTestId(page, 'onboarding-placeholder').waitFor();
+        await byTestId(page, 'onboarding-screen').waitFor();
       }
       await context.close();
     });

@@ -1,13 +1,12 @@
 import { WalletGate } from '../shell/WalletGate';
-import { useWatch } from '../shell/container';
-import { textsProvider } from '../shell/providers';
-import { Placeholder } from '../ui/Placeholder';
+import { HomeShell } from '../ui/home';
+import { ReceiveScreen } from '../ui/receive';
+import { SettingsScreen } from '../ui/settings';
 
 export default function HomeRoute() {
-  const texts = useWatch(textsProvider);
   return (
     <WalletGate>
-      <Placeholder title={texts.tabHome} testID="home-placeholder" />
+      <HomeShell tabs={{ receive: <ReceiveScreen />, settings: <SettingsScreen /> }} />
     </WalletGate>
   );
 }

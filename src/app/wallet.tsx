@@ -1,13 +1,10 @@
 import { WalletGate } from '../shell/WalletGate';
-import { useWatch } from '../shell/container';
-import { textsProvider } from '../shell/providers';
-import { Placeholder } from '../ui/Placeholder';
+import { OnboardingPage } from '../ui/onboarding';
 
 export default function WalletRoute() {
-  const texts = useWatch(textsProvider);
   return (
     <WalletGate>
-      <Placeholder title={texts.createOrImportWallet} testID="onboarding-placeholder" />
+      <OnboardingPage />
     </WalletGate>
   );
 }

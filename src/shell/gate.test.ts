@@ -87,6 +87,34 @@ describe('gate check and reactions', () => {
     expect(gateView(gate.getState())).toBe('page');
   });
 
+  it('a hold keeps a ready wallet from bringing up the PIN set-up until the last hold is released', async () => {
+    const { gate, wallet, settle } = setup({ initialized: async () => false, pin: async () => false });
+    gate.start();
+    await settle();
+    const releaseFirst = gate.holdWalletReady();
+    const releaseSecond = gate.holdWalletReady();
+    wallet.set({ status: 'loading' });
+    wallet.set({ status: 'ready' });
+    expect(gateView(gate.getState())).toBe('page');
+    releaseFirst();
+    releaseFirst();
+    expect(gateView(gate.getState())).toBe('page');
+    releaseSecond();
+    expect(gateView(gate.getState())).toBe('pinSetup');
+  });
+
+  it('releasing a hold while the wallet is not ready changes nothing; a later ready applies at once', async () => {
+    const { gate, wallet, settle } = setup({ initialized: async () => false, pin: async () => false });
+    gate.start();
+    await settle();
+    const release = gate.holdWalletReady();
+    wallet.set({ status: 'error' });
+    release();
+    expect(gateView(gate.getState())).toBe('page');
+    wallet.set({ status: 'ready' });
+    expect(gateView(gate.getState())).toBe('pinSetup');
+  });
+
   it('a new wallet epoch re-runs the check from loading', async () => {
     let stored = true;
     const { gate, epoch, settle } = setup({ initialized: async () => stored });
@@ -111,7 +139,10 @@ describe('gate check and reactions', () => {
     await rooted.settle();
     expect(rooted.gate.getState().securityWarningVisible).toBe(false);
 
-    const failing = setup({ rooted: async () => Promise.reject(new Error('x')), emulator: async () => Promise.reject(new Error('y')) });
+    const failing = setup({
+      rooted: async () => Promise.reject(new Error('x')),
+      emulator: async () => Promise.reject(new Error('y')),
+    });
     failing.gate.start();
     await failing.settle();
     expect(failing.gate.getState()).toMatchObject({ loading: false, securityWarningVisible: false });

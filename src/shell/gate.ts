@@ -50,6 +50,8 @@ export class GateController extends StateHolder<GateState> {
   private securityWarningShown = false;
   private started = false;
   private checkSeq = 0;
+  /** Holds taken by onboarding: while any is held, a ready wallet does not bring up the gate's pages. */
+  private walletReadyHolds = 0;
 
   constructor(private readonly deps: GateDeps) {
     super(INITIAL);
@@ -63,9 +65,7 @@ export class GateController extends StateHolder<GateState> {
       this.update({ loading: true, hasWallet: false, hasPin: false, locked: false });
       void this.check();
     });
-    this.deps.walletStatus.subscribe((wallet) => {
-      if (wallet.status === 'ready' && !this.getState().hasWallet) this.update({ hasWallet: true });
-    });
+    this.deps.walletStatus.subscribe(() => this.applyWalletReady());
     this.deps.lifecycle.subscribe((lifecycle) => {
       const s = this.getState();
       if (lifecycle === 'background' && s.hasWallet && s.hasPin && !s.locked) this.update({ locked: true });
@@ -105,6 +105,29 @@ export class GateController extends StateHolder<GateState> {
       return await this.deps.device.isEmulator();
     } catch {
       return false;
+    }
+  }
+
+  /**
+   * Holds back the reaction to a ready wallet (onboarding shows the new phrase and the biometric
+   * offer first). The returned function releases the hold (once); when the last hold goes and the
+   * wallet is ready, the gate applies it.
+   */
+  holdWalletReady(): () => void {
+    this.walletReadyHolds++;
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this.walletReadyHolds--;
+      this.applyWalletReady();
+    };
+  }
+
+  private applyWalletReady(): void {
+    if (this.walletReadyHolds > 0) return;
+    if (this.deps.walletStatus.getState().status === 'ready' && !this.getState().hasWallet) {
+      this.update({ hasWallet: true });
     }
   }
 

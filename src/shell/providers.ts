@@ -1,7 +1,11 @@
 // The table of the app's long-lived objects. Each is created on first read and kept for the life of
 // the process; later subsystems add their providers here.
+import { createServiceClients, type ServiceClients } from '../net/serviceClients';
 import { BiometricAuth, PinService, PreferencesStore, SecureStore } from '../security';
-import { WalletStateHolder } from '../wallet/walletState';
+import { NodeStatusController } from '../wallet/nodeStatus';
+import { PendingTxController, nodePendingChain } from '../wallet/pendingTx';
+import { WalletController } from '../wallet/walletController';
+import { config } from './config';
 import { provider } from './container';
 import { GateController } from './gate';
 import { LanguageController, TextsHolder } from './language';
@@ -11,7 +15,10 @@ import type { Platform } from './platform/types';
 
 export const platformProvider = provider<Platform>('platform', () => createPlatform());
 
-export const secureStoreProvider = provider('secure store', (c) => new SecureStore(c.read(platformProvider).secureStorage));
+export const secureStoreProvider = provider(
+  'secure store',
+  (c) => new SecureStore(c.read(platformProvider).secureStorage),
+);
 
 export const preferencesProvider = provider(
   'preferences',
@@ -42,7 +49,41 @@ export const textsProvider = provider('texts', (c) => {
 
 export const walletEpochProvider = provider('walletEpoch', () => new ValueHolder<number>(0));
 
-export const walletProvider = provider('wallet', () => new WalletStateHolder());
+// The three service clients are made together, once per run, from the build's settings.
+const serviceClientsProvider = provider<ServiceClients>('service clients', () =>
+  createServiceClients(config),
+);
+
+export const nodeClientProvider = provider('node client', (c) => c.read(serviceClientsProvider).node);
+
+export const bscClientProvider = provider('BSC client', (c) => c.read(serviceClientsProvider).bsc);
+
+/** Null when no CT helper endpoint is configured. */
+export const ctHelperClientProvider = provider('CT helper client', (c) => c.read(serviceClientsProvider).ct);
+
+/** Created when first watched (by the home shell); polls the node at once and every 30 seconds. */
+export const nodeStatusProvider = provider('node status', (c) => {
+  const controller = new NodeStatusController(c.read(nodeClientProvider));
+  controller.start();
+  return controller;
+});
+
+export const walletProvider = provider(
+  'wallet',
+  (c) =>
+    new WalletController({
+      store: c.read(secureStoreProvider),
+      node: c.read(nodeClientProvider),
+      ct: c.read(ctHelperClientProvider),
+      bsc: c.read(bscClientProvider),
+      tokenContractAddress: config.tokenContractAddress,
+    }),
+);
+
+export const pendingTxProvider = provider(
+  'pending transactions',
+  (c) => new PendingTxController(c.read(preferencesProvider), nodePendingChain(c.read(nodeClientProvider))),
+);
 
 export const gateProvider = provider('gate', (c) => {
   const platform = c.read(platformProvider);

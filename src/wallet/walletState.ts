@@ -1,39 +1,50 @@
-// The watched wallet state: whether a wallet is loaded, its addresses and its balances.
-import { StateHolder } from '../shell/observable';
+// The watched wallet state: whether a wallet is loaded, its three addresses and its two balances.
+// Every change publishes a whole new frozen record.
+import type { WalletAddresses } from '../core/address';
+import type { AssetBalance } from '../net/types';
 
-export type WalletStatus = 'uninitialized' | 'loading' | 'ready' | 'error';
-
-export interface AddressEntryLike {
-  readonly kind: 'plain' | 'private' | 'evm';
-  readonly address: string;
-}
+export const WALLET_STATUSES = ['uninitialized', 'loading', 'ready', 'error'] as const;
+export type WalletStatus = (typeof WALLET_STATUSES)[number];
 
 export interface WalletState {
   readonly status: WalletStatus;
-  readonly addresses: unknown | null;
-  readonly balances: readonly unknown[];
+  /** Present from the moment the recovery phrase has been turned into addresses. */
+  readonly addresses: WalletAddresses | null;
+  /** Empty unless ready; when ready exactly [native, wvelk]. */
+  readonly balances: readonly AssetBalance[];
+  /** Set only with status `error`: the description of the failure. */
   readonly errorMessage: string | null;
 }
 
-export const INITIAL_WALLET_STATE: WalletState = Object.freeze({
-  status: 'uninitialized',
-  addresses: null,
-  balances: Object.freeze([]) as readonly unknown[],
-  errorMessage: null,
-});
+const NO_BALANCES: readonly AssetBalance[] = Object.freeze([]);
 
-/** Holds the published wallet state; loading, creating and refreshing build on it. */
-export class WalletStateHolder extends StateHolder<WalletState> {
-  constructor() {
-    super(INITIAL_WALLET_STATE);
-  }
+export function walletState(
+  status: WalletStatus,
+  addresses: WalletAddresses | null = null,
+  balances: readonly AssetBalance[] = NO_BALANCES,
+  errorMessage: string | null = null,
+): WalletState {
+  return Object.freeze({
+    status,
+    addresses: addresses === null ? null : freezeAddresses(addresses),
+    balances:
+      balances.length === 0 ? NO_BALANCES : Object.freeze(balances.map((b) => Object.freeze({ ...b }))),
+    errorMessage,
+  });
+}
 
-  protected publish(next: WalletState): void {
-    this.setState(Object.freeze({ ...next }));
-  }
+function freezeAddresses(addresses: WalletAddresses): WalletAddresses {
+  if (Object.isFrozen(addresses)) return addresses;
+  return Object.freeze({
+    plain: Object.freeze({ ...addresses.plain }),
+    private: Object.freeze({ ...addresses.private }),
+    evm: Object.freeze({ ...addresses.evm }),
+  });
+}
 
-  /** Publishes the initial state (status `uninitialized`). */
-  reset(): void {
-    this.setState(INITIAL_WALLET_STATE);
-  }
+export const INITIAL_WALLET_STATE: WalletState = walletState('uninitialized');
+
+/** The balance of an asset in a state, or undefined when the state holds none. */
+export function balanceOf(state: WalletState, asset: 'native' | 'wvelk'): AssetBalance | undefined {
+  return state.balances.find((b) => b.asset === asset);
 }

@@ -1,0 +1,183 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { Text } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import type { WalletAddresses } from '../../core/address';
+import { CHINESE, ENGLISH, type LocalizedTexts } from '../../shell/texts';
+import type { NodeStatus } from '../../wallet/nodeStatus';
+import type { PendingTx } from '../../wallet/pendingTx';
+import { walletState, type WalletState } from '../../wallet/walletState';
+import { HomeView, type HomeViewProps } from './HomePage';
+
+const ADDRESSES: WalletAddresses = {
+  plain: { address: 'velk1plain', kind: 'plain' },
+  private: { address: 'velkx1private', kind: 'private' },
+  evm: { address: '0xevm', kind: 'evm' },
+};
+
+const READY = walletState('ready', ADDRESSES, [
+  { asset: 'native', text: '1.5', amount: 150_000_000n },
+  { asset: 'wvelk', text: '25', amount: 25n },
+]);
+
+const CONNECTED: NodeStatus = {
+  connected: true,
+  height: 812,
+  reason: null,
+  updated: new Date(2024, 4, 6, 9, 5, 3),
+};
+const DOWN: NodeStatus = {
+  connected: false,
+  height: null,
+  reason: 'RpcException(-32000): node network error: connect ECONNREFUSED',
+  updated: new Date(2024, 4, 6, 23, 0, 7),
+};
+
+async function renderHome(overrides: Partial<HomeViewProps> = {}) {
+  const props: HomeViewProps = {
+    texts: ENGLISH,
+    wallet: READY,
+    nodeStatus: CONNECTED,
+    pending: [],
+    endpoint: 'https://node.test/rpc',
+    onSelectTab: jest.fn(),
+    onRefresh: jest.fn(async () => undefined),
+    onRetry: jest.fn(),
+    onCreateWallet: jest.fn(),
+    languageButton: <Text testID="language-slot">lang</Text>,
+    ...overrides,
+  };
+  const view = render(
+    <PaperProvider>
+      <HomeView {...props} />
+    </PaperProvider>,
+  );
+  // Icon fonts finish loading after the first render.
+  await act(async () => undefined);
+  const rerender = (next: Partial<HomeViewProps>) =>
+    view.rerender(
+      <PaperProvider>
+        <HomeView {...props} {...next} />
+      </PaperProvider>,
+    );
+  return { props, rerender };
+}
+
+describe('home page faces', () => {
+  it.each<[string, WalletState]>([
+    ['uninitialized', walletState('uninitialized')],
+    ['loading', walletState('loading', ADDRESSES)],
+    ['error', walletState('error', null, [], 'boom')],
+  ])('shows the no-wallet view while %s, which leads to onboarding', async (_name, wallet) => {
+    const { props } = await renderHome({ wallet });
+    expect(screen.getByText('No wallet yet')).toBeTruthy();
+    expect(screen.getByText('Create or import a wallet to send and receive VELK / wVELK')).toBeTruthy();
+    expect(screen.getByTestId('language-slot')).toBeTruthy();
+    expect(screen.queryByTestId('home-total')).toBeNull();
+    fireEvent.press(screen.getByTestId('home-create-wallet'));
+    expect(props.onCreateWallet).toHaveBeenCalledTimes(1);
+  });
+
+  it('turns into the wallet view as soon as the wallet is ready', async () => {
+    const { rerender } = await renderHome({ wallet: walletState('loading', ADDRESSES) });
+    rerender({ wallet: READY });
+    expect(screen.queryByText('No wallet yet')).toBeNull();
+    expect(screen.getByTestId('home-total')).toHaveTextContent('1.50000025');
+    expect(screen.getByTestId('balance-native')).toHaveTextContent('1.5');
+    expect(screen.getByTestId('balance-wvelk')).toHaveTextContent('25');
+  });
+
+  it('shows 0 for assets the state does not hold and the total 0.00000000', async () => {
+    await renderHome({ wallet: walletState('ready', ADDRESSES, []) });
+    expect(screen.getByTestId('home-total')).toHaveTextContent('0.00000000');
+    expect(screen.getByTestId('balance-native')).toHaveTextContent('0');
+    expect(screen.getByTestId('balance-wvelk')).toHaveTextContent('0');
+  });
+
+  it('the quick buttons select the receive, send and settings tabs', async () => {
+    const { props } = await renderHome();
+    fireEvent.press(screen.getByTestId('home-receive'));
+    fireEvent.press(screen.getByTestId('home-send'));
+    fireEvent.press(screen.getByTestId('home-settings'));
+    expect((props.onSelectTab as jest.Mock).mock.calls).toEqual([['receive'], ['send'], ['settings']]);
+  });
+
+  it('pull-to-refresh keeps the indicator until the refresh has finished', async () => {
+    let finish!: () => void;
+    const onRefresh = jest.fn(() => new Promise<void>((resolve) => (finish = resolve)));
+    await renderHome({ onRefresh });
+    // The list's refresh control (the pull gesture calls its onRefresh).
+    const control = () => screen.getByTestId('home-wallet').props.refreshControl.props;
+    act(() => control().onRefresh());
+    expect(onRefresh).toHaveBeenCalledTimes(1);
+    expect(control().refreshing).toBe(true);
+    await act(async () => finish());
+    expect(control().refreshing).toBe(false);
+  });
+});
+
+describe('node status chip and dialog', () => {
+  it.each<[string, LocalizedTexts, NodeStatus]>([
+    ['Height 812', ENGLISH, CONNECTED],
+    ['高度 812', CHINESE, CONNECTED],
+    ['Connected', ENGLISH, { ...CONNECTED, height: null }],
+    ['已连接', CHINESE, { ...CONNECTED, height: null }],
+    ['Node disconnected', ENGLISH, DOWN],
+    ['节点未连接', CHINESE, DOWN],
+  ])('the chip reads "%s"', async (label, texts, nodeStatus) => {
+    await renderHome({ texts, nodeStatus });
+    expect(screen.getByTestId('node-chip-label')).toHaveTextContent(label);
+  });
+
+  it('a connected status: endpoint, height and a two-digit time; Close only', async () => {
+    const { rerender } = await renderHome();
+    fireEvent.press(screen.getByTestId('node-chip'));
+    const dialog = screen.getByTestId('node-dialog');
+    expect(within(dialog).getByText('Node connected')).toBeTruthy();
+    expect(within(dialog).getByText('Endpoint: https://node.test/rpc')).toBeTruthy();
+    expect(within(dialog).getByText('Block height: 812')).toBeTruthy();
+    expect(within(dialog).getByText('Updated: 09:05:03')).toBeTruthy();
+    expect(within(dialog).queryByTestId('node-dialog-retry')).toBeNull();
+    // The dialog keeps the status it was opened with.
+    rerender({ nodeStatus: DOWN });
+    expect(within(screen.getByTestId('node-dialog')).getByText('Block height: 812')).toBeTruthy();
+  });
+
+  it('a disconnected status: dashes, the reason, and Retry starting a query and closing', async () => {
+    const { props } = await renderHome({ nodeStatus: { ...DOWN, updated: null }, texts: CHINESE });
+    fireEvent.press(screen.getByTestId('node-chip'));
+    const dialog = screen.getByTestId('node-dialog');
+    expect(within(dialog).getByText('节点未连接')).toBeTruthy();
+    expect(within(dialog).getByText('区块高度: —')).toBeTruthy();
+    expect(within(dialog).getByText('更新时间: —')).toBeTruthy();
+    expect(within(dialog).getByTestId('node-dialog-reason')).toHaveTextContent(`原因: ${DOWN.reason}`);
+    fireEvent.press(within(dialog).getByTestId('node-dialog-retry'));
+    expect(props.onRetry).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(screen.queryByText('区块高度: —')).toBeNull());
+  });
+});
+
+describe('pending transactions card', () => {
+  const entries: PendingTx[] = [
+    { txid: 'a', direction: 'out', amount: '1.25', confirmations: 0 },
+    { txid: 'b', direction: 'in', amount: '0.5', confirmations: 5 },
+  ];
+
+  it('takes no space when the list is empty', async () => {
+    await renderHome({ pending: [] });
+    expect(screen.queryByText('Pending Transactions')).toBeNull();
+  });
+
+  it.each<[LocalizedTexts, string[]]>([
+    [ENGLISH, ['Sent 1.25 VELK', 'Confirmations 0/6', 'Received 0.5 VELK', 'Confirmations 5/6']],
+    [CHINESE, ['转出 1.25 VELK', '确认数 0/6', '转入 0.5 VELK', '确认数 5/6']],
+  ])('lists the rows in order (%#: English, Chinese)', async (texts, lines) => {
+    await renderHome({ texts, pending: entries });
+    const rows = screen.getAllByTestId('pending-card-row');
+    expect(rows).toHaveLength(2);
+    expect(within(rows[0]).getByText(lines[0])).toBeTruthy();
+    expect(within(rows[0]).getByText(lines[1])).toBeTruthy();
+    expect(within(rows[1]).getByText(lines[2])).toBeTruthy();
+    expect(within(rows[1]).getByText(lines[3])).toBeTruthy();
+    expect(screen.getByText(texts.pendingTransactions)).toBeTruthy();
+  });
+});

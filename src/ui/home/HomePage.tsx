@@ -1,0 +1,255 @@
+// The home tab: without a ready wallet a prompt to create or import one; with it the total, the
+// pending transactions, both assets and the ways to the other tabs. It only reads watched state and
+// asks the controllers to refresh.
+import { useRouter } from 'expo-router';
+import { useState, type ReactNode } from 'react';
+import { Platform, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Card, Icon, IconButton, Text, useTheme } from 'react-native-paper';
+import { config } from '../../shell/config';
+import { useProvider, useWatch } from '../../shell/container';
+import { nodeStatusProvider, pendingTxProvider, textsProvider, walletProvider } from '../../shell/providers';
+import type { LocalizedTexts } from '../../shell/texts';
+import type { NodeStatus } from '../../wallet/nodeStatus';
+import type { PendingTx } from '../../wallet/pendingTx';
+import type { WalletState } from '../../wallet/walletState';
+import { useIsMounted } from '../hooks';
+import { LanguagePickerButton } from '../LanguagePicker';
+import { balanceText, totalAssetsText } from './format';
+import { NodeStatusChip } from './NodeStatusChip';
+import { PendingTransactionsCard } from './PendingTransactionsCard';
+
+export type HomeTab = 'home' | 'receive' | 'send' | 'settings';
+
+export interface HomeViewProps {
+  texts: LocalizedTexts;
+  wallet: WalletState;
+  nodeStatus: NodeStatus;
+  pending: readonly PendingTx[];
+  /** The native node endpoint (shown in the node status dialog). */
+  endpoint: string;
+  onSelectTab: (tab: HomeTab) => void;
+  /** Refreshes balances and node status together; resolves when both have finished. */
+  onRefresh: () => Promise<void>;
+  /** Starts a node status query (not awaited). */
+  onRetry: () => void;
+  /** Goes to onboarding ("/wallet"). */
+  onCreateWallet: () => void;
+  /** The language button of the no-wallet view. */
+  languageButton: ReactNode;
+}
+
+export function HomeView(props: HomeViewProps) {
+  return props.wallet.status === 'ready' ? <WalletView {...props} /> : <NoWalletView {...props} />;
+}
+
+function NoWalletView({ texts, onCreateWallet, languageButton }: HomeViewProps) {
+  const theme = useTheme();
+  return (
+    <View style={[styles.page, { backgroundColor: theme.colors.background }]} testID="home-no-wallet">
+      <View style={styles.topRight}>{languageButton}</View>
+      <View style={styles.centred}>
+        <Icon source="wallet-outline" size={96} color={theme.colors.primary} />
+        <Text variant="headlineSmall" style={styles.bold}>
+          {texts.noWalletYet}
+        </Text>
+        <Text variant="bodyMedium" style={styles.centreText}>
+          {texts.noWalletHint}
+        </Text>
+        <Button mode="contained" icon="plus" onPress={onCreateWallet} testID="home-create-wallet">
+          {texts.createOrImportWallet}
+        </Button>
+      </View>
+    </View>
+  );
+}
+
+function AssetCard({
+  icon,
+  title,
+  subtitle,
+  value,
+  testID,
+}: {
+  icon: string;
+  title: string;
+  subtitle: string;
+  value: string;
+  testID: string;
+}) {
+  const theme = useTheme();
+  return (
+    <Card mode="elevated">
+      <Card.Content style={styles.assetRow}>
+        <Icon source={icon} size={32} color={theme.colors.primary} />
+        <View style={styles.assetNames}>
+          <Text variant="titleMedium">{title}</Text>
+          <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
+            {subtitle}
+          </Text>
+        </View>
+        <Text variant="titleMedium" style={styles.assetValue} numberOfLines={1} testID={testID}>
+          {value}
+        </Text>
+      </Card.Content>
+    </Card>
+  );
+}
+
+function WalletView({
+  texts,
+  wallet,
+  nodeStatus,
+  pending,
+  endpoint,
+  onSelectTab,
+  onRefresh,
+  onRetry,
+}: HomeViewProps) {
+  const theme = useTheme();
+  const isMounted = useIsMounted();
+  const [refreshing, setRefreshing] = useState(false);
+  const refresh = async () => {
+    if (refreshing) return;
+    setRefreshing(true);
+    try {
+      await onRefresh();
+    } finally {
+      if (isMounted()) setRefreshing(false);
+    }
+  };
+  return (
+    <ScrollView
+      style={[styles.page, { backgroundColor: theme.colors.background }]}
+      contentContainerStyle={styles.list}
+      refreshControl={
+        <RefreshControl
+          refreshing={refreshing}
+          onRefresh={() => void refresh()}
+          testID="home-refresh-control"
+        />
+      }
+      testID="home-wallet"
+    >
+      <View style={styles.header}>
+        <Text variant="titleLarge" style={styles.bold}>
+          {texts.appTitle}
+        </Text>
+        <View style={styles.headerRight}>
+          {/* The web has no pull gesture: the same refresh from a button. */}
+          {Platform.OS === 'web' && (
+            <IconButton
+              icon="refresh"
+              size={20}
+              loading={refreshing}
+              disabled={refreshing}
+              onPress={() => void refresh()}
+              testID="home-refresh"
+            />
+          )}
+          <NodeStatusChip status={nodeStatus} texts={texts} endpoint={endpoint} onRetry={onRetry} />
+        </View>
+      </View>
+
+      <Card mode="contained" style={{ backgroundColor: theme.colors.primaryContainer }}>
+        <Card.Content style={styles.totalContent}>
+          <Text variant="labelLarge">{texts.totalAssets}</Text>
+          <View style={styles.totalRow}>
+            <Text variant="headlineMedium" style={styles.bold} testID="home-total">
+              {totalAssetsText(wallet.balances)}
+            </Text>
+            <Text variant="titleMedium">VELK</Text>
+          </View>
+          <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
+            {texts.livePriceNote}
+          </Text>
+        </Card.Content>
+      </Card>
+
+      <PendingTransactionsCard entries={pending} texts={texts} />
+
+      <AssetCard
+        icon="wallet"
+        title="VELK"
+        subtitle={texts.nativeAsset}
+        value={balanceText(wallet.balances, 'native')}
+        testID="balance-native"
+      />
+      <AssetCard
+        icon="swap-horizontal"
+        title="wVELK"
+        subtitle={texts.bscWrappedAsset}
+        value={balanceText(wallet.balances, 'wvelk')}
+        testID="balance-wvelk"
+      />
+
+      <View style={styles.buttonRow}>
+        <Button
+          mode="contained-tonal"
+          icon="qrcode"
+          style={styles.half}
+          onPress={() => onSelectTab('receive')}
+          testID="home-receive"
+        >
+          {texts.actionReceive}
+        </Button>
+        <Button
+          mode="contained-tonal"
+          icon="send"
+          style={styles.half}
+          onPress={() => onSelectTab('send')}
+          testID="home-send"
+        >
+          {texts.actionSend}
+        </Button>
+      </View>
+      <Button mode="outlined" icon="cog" onPress={() => onSelectTab('settings')} testID="home-settings">
+        {texts.settingsNetwork}
+      </Button>
+    </ScrollView>
+  );
+}
+
+/** The home tab over the watched wallet state, node status and pending list. */
+export function HomePage({ onSelectTab }: { onSelectTab: (tab: HomeTab) => void }) {
+  const router = useRouter();
+  const texts = useWatch(textsProvider);
+  const wallet = useWatch(walletProvider);
+  const nodeStatus = useWatch(nodeStatusProvider);
+  const pending = useWatch(pendingTxProvider);
+  const walletController = useProvider(walletProvider);
+  const nodeStatusController = useProvider(nodeStatusProvider);
+  return (
+    <HomeView
+      texts={texts}
+      wallet={wallet}
+      nodeStatus={nodeStatus}
+      pending={pending}
+      endpoint={config.nodeRpcUrl}
+      onSelectTab={onSelectTab}
+      onRefresh={async () => {
+        await Promise.allSettled([walletController.refreshBalances(), nodeStatusController.refresh()]);
+      }}
+      onRetry={() => void nodeStatusController.refresh()}
+      onCreateWallet={() => router.replace('/wallet')}
+      languageButton={<LanguagePickerButton testID="home-language-button" />}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  topRight: { flexDirection: 'row', justifyContent: 'flex-end', padding: 8 },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
+  centreText: { textAlign: 'center' },
+  bold: { fontWeight: 'bold' },
+  list: { padding: 16, gap: 16 },
+  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  headerRight: { flexDirection: 'row', alignItems: 'center' },
+  totalContent: { gap: 4 },
+  totalRow: { flexDirection: 'row', alignItems: 'baseline', gap: 8, flexWrap: 'wrap' },
+  assetRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  assetNames: { flex: 1 },
+  assetValue: { flexShrink: 1 },
+  buttonRow: { flexDirection: 'row', gap: 12 },
+  half: { flex: 1 },
+});

@@ -1,0 +1,20 @@
+// The onboarding screen wired to the providers and the router.
+import { useRouter } from 'expo-router';
+import { useCallback } from 'react';
+import { useProvider } from '../../shell/container';
+import { biometricProvider, gateProvider, walletProvider } from '../../shell/providers';
+import { OnboardingScreen } from './OnboardingScreen';
+
+export function OnboardingPage() {
+  const router = useRouter();
+  const gate = useProvider(gateProvider);
+  const holdWalletReady = useCallback(() => gate.holdWalletReady(), [gate]);
+  return (
+    <OnboardingScreen
+      wallet={useProvider(walletProvider)}
+      biometrics={useProvider(biometricProvider)}
+      holdWalletReady={holdWalletReady}
+      goHome={() => router.replace('/')}
+    />
+  );
+}

@@ -1,0 +1,140 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+import { generateRecoveryPhrase } from '../../core/bip39';
+import { BiometricAuth, PreferencesStore, SecureStore } from '../../security';
+import { Container, ContainerProvider } from '../../shell/container';
+import { createMemoryPlatform, type MemoryPlatformOptions } from '../../shell/platform/memory';
+import { platformProvider } from '../../shell/providers';
+import { ENGLISH } from '../../shell/texts';
+import { EMPTY_NODE, fakeBsc, fakeNode } from '../../wallet/testing/fakeServices';
+import { WalletController } from '../../wallet/walletController';
+import { OnboardingScreen } from './OnboardingScreen';
+
+function renderOnboarding(options: MemoryPlatformOptions = {}) {
+  const platform = createMemoryPlatform({ locale: 'en', ...options });
+  const secure = new SecureStore(platform.secureStorage);
+  const { node, calls } = fakeNode(EMPTY_NODE);
+  const wallet = new WalletController({ store: secure, node, ct: null, bsc: fakeBsc() });
+  const biometrics = new BiometricAuth(
+    platform.biometrics,
+    secure,
+    new PreferencesStore(platform.preferences),
+  );
+  const holds = { taken: 0, released: 0 };
+  const holdWalletReady = () => {
+    holds.taken++;
+    return () => void holds.released++;
+  };
+  const goHome = jest.fn();
+  const container = new Container().set(platformProvider, platform);
+  const view = render(
+    <ContainerProvider container={container}>
+      <PaperProvider>
+        <OnboardingScreen
+          wallet={wallet}
+          biometrics={biometrics}
+          holdWalletReady={holdWalletReady}
+          goHome={goHome}
+        />
+      </PaperProvider>
+    </ContainerProvider>,
+  );
+  return { platform, wallet, holds, goHome, calls, view };
+}
+
+async function openImport() {
+  fireEvent.press(await screen.findByTestId('onboarding-import'));
+  return screen.getByTestId('import-field');
+}
+
+describe('OnboardingScreen', () => {
+  it('with a stored wallet shows only the progress indicator and goes home', async () => {
+    const { goHome } = renderOnboarding({
+      secure: { velk_mnemonic: generateRecoveryPhrase(), velk_initialized: '1' },
+    });
+    expect(screen.getByTestId('onboarding-loading')).toBeTruthy();
+    await waitFor(() => expect(goHome).toHaveBeenCalledTimes(1));
+    expect(screen.queryByTestId('onboarding-create')).toBeNull();
+  });
+
+  it.each(['', '  \n\t '])('an empty import (%j) asks for the phrase and calls nothing', async (typed) => {
+    const { platform, wallet, holds, calls } = renderOnboarding();
+    fireEvent.changeText(await openImport(), typed);
+    const opsBefore = platform.secureOps.length;
+    fireEvent.press(screen.getByTestId('import-submit'));
+    await screen.findByText(ENGLISH.enterRecoveryPhrase);
+    expect(platform.secureOps.slice(opsBefore)).toEqual([]);
+    expect(wallet.getState().status).toBe('uninitialized');
+    expect(holds.taken).toBe(0);
+    expect(calls).toEqual([]);
+  });
+
+  it('imports the trimmed phrase, offers biometrics, and leaves for home releasing the hold', async () => {
+    const phrase = generateRecoveryPhrase();
+    const { platform, holds, goHome } = renderOnboarding();
+    fireEvent.changeText(await openImport(), `   ${phrase}  \n`);
+    fireEvent.press(screen.getByTestId('import-submit'));
+    await screen.findByText(ENGLISH.enableBiometricsTitle);
+    expect(platform.secureMap.get('velk_mnemonic')).toBe(phrase);
+    expect(platform.secureMap.get('velk_initialized')).toBe('1');
+    expect(holds).toEqual({ taken: 1, released: 0 });
+    expect(goHome).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByTestId('biometric-offer-no'));
+    await waitFor(() => expect(goHome).toHaveBeenCalledTimes(1));
+    expect(holds).toEqual({ taken: 1, released: 1 });
+    expect(platform.secureMap.has('velk_biometric_enabled')).toBe(false);
+  });
+
+  it('does not offer biometrics when they are already enabled', async () => {
+    const { goHome } = renderOnboarding({ secure: { velk_biometric_enabled: '1' } });
+    fireEvent.changeText(await openImport(), generateRecoveryPhrase());
+    fireEvent.press(screen.getByTestId('import-submit'));
+    await waitFor(() => expect(goHome).toHaveBeenCalledTimes(1));
+    expect(screen.queryByText(ENGLISH.enableBiometricsTitle)).toBeNull();
+  });
+
+  it('an invalid phrase shows why, stays on the import field and releases the hold', async () => {
+    const { platform, holds, goHome } = renderOnboarding();
+    fireEvent.changeText(await openImport(), 'abandon abandon abandon');
+    fireEvent.press(screen.getByTestId('import-submit'));
+    await screen.findByText(ENGLISH.invalidRecoveryPhrase);
+    expect(screen.getByTestId('import-field')).toBeTruthy();
+    expect(holds).toEqual({ taken: 1, released: 1 });
+    expect(platform.secureMap.has('velk_mnemonic')).toBe(false);
+    expect(goHome).not.toHaveBeenCalled();
+  });
+
+  it('create shows the stored phrase for back-up and holds the gate until the user has left it', async () => {
+    const { platform, holds, goHome } = renderOnboarding();
+    fireEvent.press(await screen.findByTestId('onboarding-create'));
+    await screen.findByTestId('backup-card');
+    const stored = platform.secureMap.get('velk_mnemonic');
+    expect(stored?.split(' ')).toHaveLength(12);
+    expect(screen.getByTestId('backup-phrase')).toHaveTextContent(stored!);
+    expect(screen.getByText(ENGLISH.recoveryPhraseWarning)).toBeTruthy();
+    expect(holds).toEqual({ taken: 1, released: 0 });
+
+    fireEvent.press(screen.getByTestId('backup-done'));
+    fireEvent.press(await screen.findByTestId('biometric-offer-yes'));
+    await waitFor(() => expect(goHome).toHaveBeenCalledTimes(1));
+    expect(platform.secureMap.get('velk_biometric_enabled')).toBe('1');
+    // Enabling from the offer shows no system prompt.
+    expect(platform.bio.prompts).toEqual([]);
+    expect(holds).toEqual({ taken: 1, released: 1 });
+  });
+
+  it('a failing create shows the failure and releases the hold; leaving the page releases it too', async () => {
+    const { platform, holds, view } = renderOnboarding();
+    platform.faults.failSecureWrites = true;
+    fireEvent.press(await screen.findByTestId('onboarding-create'));
+    await screen.findByText(/^Secure storage write failed \(velk_mnemonic\)/);
+    expect(holds).toEqual({ taken: 1, released: 1 });
+
+    platform.faults.failSecureWrites = false;
+    fireEvent.press(screen.getByTestId('onboarding-create'));
+    await screen.findByTestId('backup-card');
+    expect(holds).toEqual({ taken: 2, released: 1 });
+    act(() => view.unmount());
+    expect(holds).toEqual({ taken: 2, released: 2 });
+  });
+});

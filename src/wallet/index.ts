@@ -1,0 +1,34 @@
+// The wallet state: the wallet controller with its balances, the node status poll and the pending list.
+export {
+  INITIAL_WALLET_STATE,
+  WALLET_STATUSES,
+  balanceOf,
+  walletState,
+  type WalletState,
+  type WalletStatus,
+} from './walletState';
+export { WalletController, type WalletControllerDeps, type WalletStore } from './walletController';
+export { UnblindedAmountCache, outputCacheKey, unblindOutput, type UnblindedOutput } from './unblind';
+export {
+  INITIAL_NODE_STATUS,
+  NODE_POLL_INTERVAL_MS,
+  NodeStatusController,
+  failureText,
+  intervalScheduler,
+  type NodeStatus,
+  type NodeStatusOptions,
+  type PollScheduler,
+} from './nodeStatus';
+export {
+  INCOMING_SCAN_BLOCKS,
+  PENDING_KEY,
+  PendingTxController,
+  SETTLED_CONFIRMATIONS,
+  nodePendingChain,
+  parsePendingList,
+  serializePendingList,
+  type PendingChain,
+  type PendingPreferences,
+  type PendingTx,
+} from './pendingTx';
+export { connectRefreshTriggers, type RefreshTriggerDeps } from './refreshTriggers';

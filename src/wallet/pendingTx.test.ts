@@ -1,0 +1,206 @@
+// The pending list over in-memory preferences and a small scripted chain (the node is a service
+// boundary here: the block, mempool and confirmation answers are what matter).
+import { secp256k1 } from '@noble/curves/secp256k1.js';
+import { encodePlainAddress } from '../core/address';
+import { bytesToHex } from '../core/codecs';
+import { hash160 } from '../core/keys';
+import { PreferencesStore } from '../security/preferencesStore';
+import { createMemoryPlatform, type MemoryPlatform } from '../shell/platform/memory';
+import type { ChainOutput } from '../net/types';
+import { PENDING_KEY, PendingTxController, type PendingChain } from './pendingTx';
+
+const publicKey = secp256k1.getPublicKey(new Uint8Array(32).fill(7), true);
+const PLAIN = encodePlainAddress(publicKey);
+const SCRIPT = '0014' + bytesToHex(hash160(publicKey));
+const OTHER_SCRIPT = '0014' + '11'.repeat(20);
+
+const txid = (n: number) => n.toString(16).padStart(64, '0');
+
+/** A chain that answers from tables; `calls` records what was asked. */
+class ScriptedChain implements PendingChain {
+  tip = 10;
+  confirmations = new Map<string, number>();
+  blocks = new Map<number, ChainOutput[]>();
+  mempool: ChainOutput[] = [];
+  failMempool = false;
+  readonly calls: string[] = [];
+  /** When set, confirmation look-ups wait for it. */
+  gate: Promise<void> | null = null;
+
+  async getConfirmations(id: string) {
+    this.calls.push(`conf ${id}`);
+    if (this.gate) await this.gate;
+    return this.confirmations.get(id);
+  }
+  async getBlockHeight() {
+    this.calls.push('tip');
+    return this.tip;
+  }
+  async getBlockOutputs(height: number) {
+    this.calls.push(`block ${height}`);
+    return this.blocks.get(height) ?? [];
+  }
+  async getMempoolOutputs() {
+    this.calls.push('mempool');
+    if (this.failMempool) throw new Error('mempool down');
+    return this.mempool;
+  }
+}
+
+function setup(prefs: Record<string, string> = {}) {
+  const platform: MemoryPlatform = createMemoryPlatform({ prefs });
+  const chain = new ScriptedChain();
+  const controller = new PendingTxController(new PreferencesStore(platform.preferences), chain);
+  return { platform, chain, controller, stored: () => platform.prefsMap.get(PENDING_KEY) };
+}
+
+const out = (id: number, amountMicro: bigint, scriptPubKey = SCRIPT): ChainOutput => ({
+  txid: txid(id),
+  scriptPubKey,
+  amountMicro,
+});
+
+describe('the stored list', () => {
+  it('records a payment once, in the stored JSON form, and shows it with its confirmations', async () => {
+    const { controller, chain, stored } = setup();
+    chain.confirmations.set('aa', 2);
+    await controller.recordSentPayment(PLAIN, '1.25', 'aa');
+    await controller.recordSentPayment(PLAIN, '9', 'aa');
+    await controller.recordSentPayment('', '0.5', 'bb');
+    expect(stored()).toBe(
+      '[{"txid":"aa","direction":"out","amount":"1.25"},{"txid":"bb","direction":"out","amount":"0.5"}]',
+    );
+    expect(controller.getState()).toEqual([
+      { txid: 'aa', direction: 'out', amount: '1.25', confirmations: 2 },
+      { txid: 'bb', direction: 'out', amount: '0.5', confirmations: 0 },
+    ]);
+  });
+
+  it('keeps an entry at 5 confirmations and drops it at 6, from the list and the preferences', async () => {
+    const { controller, chain, stored } = setup({
+      [PENDING_KEY]: JSON.stringify([
+        { txid: 'five', direction: 'out', amount: '1' },
+        { txid: 'six', direction: 'out', amount: '2' },
+        { txid: 'unknown', direction: 'out', amount: '3' },
+      ]),
+    });
+    chain.confirmations.set('five', 5).set('six', 6);
+    await controller.refresh(null);
+    expect(controller.getState().map((e) => [e.txid, e.confirmations])).toEqual([
+      ['five', 5],
+      ['unknown', 0],
+    ]);
+    expect(JSON.parse(stored()!).map((e: { txid: string }) => e.txid)).toEqual(['five', 'unknown']);
+    // No plain address: no incoming scan.
+    expect(chain.calls).toEqual(['conf five', 'conf six', 'conf unknown']);
+  });
+
+  it.each([
+    [
+      'an entry without direction and amount',
+      '[{"txid":"ab"}]',
+      [{ txid: 'ab', direction: 'out', amount: '0', confirmations: 0 }],
+    ],
+    [
+      'values of other types',
+      '[{"txid":12,"direction":null,"amount":1.5}]',
+      [{ txid: '12', direction: 'out', amount: '1.5', confirmations: 0 }],
+    ],
+    ['an object instead of an array', '{"txid":"ab"}', []],
+    ['text that is not JSON', 'not json', []],
+  ])('reads %s', async (_name, text, shown) => {
+    const { controller, stored } = setup({ [PENDING_KEY]: text });
+    await controller.refresh('');
+    expect(controller.getState()).toEqual(shown);
+    // The next save writes the list as read (a corrupt value is overwritten).
+    expect(JSON.parse(stored()!)).toEqual(
+      shown.map(({ txid: t, direction, amount }) => ({ txid: t, direction, amount })),
+    );
+  });
+
+  it('a payment recorded while a refresh asks for confirmations is stored at once and kept afterwards', async () => {
+    const { controller, chain, stored } = setup({
+      [PENDING_KEY]: '[{"txid":"old","direction":"out","amount":"1"}]',
+    });
+    let open!: () => void;
+    chain.gate = new Promise((resolve) => (open = resolve));
+    chain.confirmations.set('old', 1);
+    const refreshing = controller.refresh(PLAIN);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(chain.calls).toEqual(['conf old']);
+
+    const recording = controller.recordSentPayment(PLAIN, '2', 'new');
+    // Recording does not wait for the node: the entry is in the preferences before the refresh ends.
+    for (let i = 0; i < 10 && !stored()!.includes('new'); i++) await new Promise((r) => setTimeout(r, 0));
+    expect(JSON.parse(stored()!).map((e: { txid: string }) => e.txid)).toEqual(['old', 'new']);
+
+    open();
+    chain.gate = null;
+    await refreshing;
+    expect(JSON.parse(stored()!).map((e: { txid: string }) => e.txid)).toEqual(['old', 'new']);
+    await recording;
+    expect(JSON.parse(stored()!).map((e: { txid: string }) => e.txid)).toEqual(['old', 'new']);
+    expect(controller.getState().map((e) => [e.txid, e.confirmations])).toEqual([
+      ['old', 1],
+      ['new', 0],
+    ]);
+  });
+
+  it('a failed save fails the refresh and leaves the shown list as it was', async () => {
+    const { controller, platform } = setup();
+    await controller.recordSentPayment('', '1', 'aa');
+    const shown = controller.getState();
+    platform.faults.failPrefsWrites = true;
+    await expect(controller.refresh('')).rejects.toThrow();
+    expect(controller.getState()).toBe(shown);
+  });
+});
+
+describe('the incoming scan', () => {
+  it('sums the outputs of one transaction, keeps the first confirmation count, and follows stored entries', async () => {
+    const { controller, chain } = setup({
+      [PENDING_KEY]: '[{"txid":"sent","direction":"out","amount":"3"}]',
+    });
+    chain.tip = 10;
+    chain.blocks.set(10, [out(1, 100_000_000n), out(1, 50_000_000n), out(2, 7n, OTHER_SCRIPT)]);
+    chain.blocks.set(8, [out(3, 1_000n)]);
+    chain.blocks.set(6, [out(4, 1n)]);
+    chain.blocks.set(5, [out(5, 1n)]);
+    chain.mempool = [out(3, 500n), out(6, 0n)];
+    await controller.refresh(PLAIN);
+    expect(controller.getState()).toEqual([
+      { txid: 'sent', direction: 'out', amount: '3', confirmations: 0 },
+      { txid: txid(1), direction: 'in', amount: '1.5', confirmations: 1 },
+      { txid: txid(3), direction: 'in', amount: '0.000015', confirmations: 3 },
+      { txid: txid(4), direction: 'in', amount: '0.00000001', confirmations: 5 },
+      { txid: txid(6), direction: 'in', amount: '0', confirmations: 0 },
+    ]);
+    expect(chain.calls.filter((c) => c.startsWith('block'))).toEqual([
+      'block 10',
+      'block 9',
+      'block 8',
+      'block 7',
+      'block 6',
+    ]);
+  });
+
+  it('with the tip at height 3 scans only heights 3, 2 and 1', async () => {
+    const { controller, chain } = setup();
+    chain.tip = 3;
+    await controller.refresh(PLAIN);
+    expect(chain.calls).toEqual(['tip', 'block 3', 'block 2', 'block 1', 'mempool']);
+  });
+
+  it('a failing scan gives no incoming entries at all, and an address without a script no scan', async () => {
+    const { controller, chain } = setup({
+      [PENDING_KEY]: '[{"txid":"sent","direction":"out","amount":"3"}]',
+    });
+    chain.blocks.set(10, [out(1, 5n)]);
+    chain.failMempool = true;
+    await controller.refresh(PLAIN);
+    expect(controller.getState().map((e) => e.txid)).toEqual(['sent']);
+    chain.calls.length = 0;
+    await controller.refresh('velkx1notaplainaddress');
+    expect(chain.calls).toEqual(['conf sent']);
+  });
+});

@@ -1,0 +1,211 @@
+// The pending list: payments the wallet sent, kept in the preferences until they have 6
+// confirmations, followed by payments to the plain address seen in the 5 newest blocks and the
+// mempool (found afresh at every refresh, never stored).
+//
+// Additions and the stored-list steps of refreshes run one at a time, and a refresh writes its
+// confirmation results into the list as stored at that moment: a payment recorded while a refresh
+// is asking the node about confirmations is therefore never saved over. The node look-ups
+// themselves run outside that queue, so a slow node never holds up recording a sent payment.
+import { addressDescriptor } from '../core/address';
+import { formatAmount, type MicroAmount } from '../core/codecs';
+import { StateError } from '../core/errors';
+import { getBlockHeight, getBlockOutputs, getConfirmations, getMempoolOutputs } from '../net/chainQueries';
+import type { NodeRpcClient } from '../net/nodeRpcClient';
+import type { ChainOutput } from '../net/types';
+import { StateHolder } from '../shell/observable';
+import { pickText } from '../shell/texts';
+
+export const PENDING_KEY = 'pending_outgoing_txs';
+/** Confirmations at which a sent payment counts as settled and leaves the list. */
+export const SETTLED_CONFIRMATIONS = 6;
+/** How many of the newest blocks the incoming scan looks at. */
+export const INCOMING_SCAN_BLOCKS = 5;
+
+export interface PendingTx {
+  /** Transaction id in display hex. */
+  readonly txid: string;
+  /** "out" for a payment the wallet sent, "in" for one it received. */
+  readonly direction: string;
+  /** The amount as shown, without unit. */
+  readonly amount: string;
+  /** Confirmations found at the last refresh (not stored; 0 after loading). */
+  readonly confirmations: number;
+}
+
+/** The node questions the pending list asks. */
+export interface PendingChain {
+  getConfirmations(txid: string): Promise<number | undefined>;
+  getBlockHeight(): Promise<number>;
+  getBlockOutputs(height: number): Promise<ChainOutput[]>;
+  getMempoolOutputs(): Promise<ChainOutput[]>;
+}
+
+export function nodePendingChain(node: NodeRpcClient): PendingChain {
+  return {
+    getConfirmations: (txid) => getConfirmations(node, txid),
+    getBlockHeight: () => getBlockHeight(node),
+    getBlockOutputs: (height) => getBlockOutputs(node, height),
+    getMempoolOutputs: () => getMempoolOutputs(node),
+  };
+}
+
+/** The slice of the preferences store the list needs. */
+export interface PendingPreferences {
+  getString(key: string): Promise<string | null>;
+  setString(key: string, value: string): Promise<boolean>;
+}
+
+function memberText(value: unknown, fallback: string): string {
+  if (value === undefined || value === null) return fallback;
+  if (typeof value === 'string') return value;
+  if (typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+}
+
+function entry(txid: string, direction: string, amount: string, confirmations: number): PendingTx {
+  return Object.freeze({ txid, direction, amount, confirmations });
+}
+
+/**
+ * Reads the stored JSON text: an array of objects with "txid", "direction" and "amount". Missing
+ * members read as "", "out" and "0". Anything else than an array of objects reads as undefined.
+ */
+export function parsePendingList(text: string): PendingTx[] | undefined {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (!Array.isArray(value)) return undefined;
+  const entries: PendingTx[] = [];
+  for (const item of value) {
+    if (typeof item !== 'object' || item === null || Array.isArray(item)) return undefined;
+    const record = item as Record<string, unknown>;
+    entries.push(
+      entry(
+        memberText(record.txid, ''),
+        memberText(record.direction, 'out'),
+        memberText(record.amount, '0'),
+        0,
+      ),
+    );
+  }
+  return entries;
+}
+
+/** The stored form: members "txid", "direction", "amount" in this order; confirmations are not stored. */
+export function serializePendingList(entries: readonly PendingTx[]): string {
+  return JSON.stringify(entries.map((e) => ({ txid: e.txid, direction: e.direction, amount: e.amount })));
+}
+
+/** A queue that runs its tasks one after another. */
+class SerialQueue {
+  private tail: Promise<unknown> = Promise.resolve();
+
+  run<T>(task: () => Promise<T>): Promise<T> {
+    const result = this.tail.then(task, task);
+    this.tail = result.catch(() => undefined);
+    return result;
+  }
+}
+
+const EMPTY: readonly PendingTx[] = Object.freeze([]);
+
+export class PendingTxController extends StateHolder<readonly PendingTx[]> {
+  /** The outgoing entries, mirrored in the preferences. */
+  private stored: readonly PendingTx[] = EMPTY;
+  private readonly storedList = new SerialQueue();
+
+  constructor(
+    private readonly prefs: PendingPreferences,
+    private readonly chain: PendingChain,
+  ) {
+    super(EMPTY);
+  }
+
+  /** The stored (outgoing) entries as last loaded or saved. */
+  get storedEntries(): readonly PendingTx[] {
+    return this.stored;
+  }
+
+  /** Records a payment right after its broadcast (once per txid), then refreshes the list. */
+  async recordSentPayment(plainAddress: string, amountText: string, txid: string): Promise<void> {
+    await this.storedList.run(async () => {
+      await this.loadStored();
+      if (this.stored.some((e) => e.txid === txid)) return;
+      this.stored = Object.freeze([...this.stored, entry(txid, 'out', amountText, 0)]);
+      await this.saveStored();
+    });
+    await this.refresh(plainAddress);
+  }
+
+  /**
+   * Looks up the confirmations of the stored entries (dropping settled ones), then scans for
+   * incoming payments to the plain address when one is given. A failed save raises and leaves the
+   * shown list as it was.
+   */
+  async refresh(plainAddress?: string | null): Promise<void> {
+    const looked = await this.storedList.run(async () => {
+      await this.loadStored();
+      return this.stored;
+    });
+    const confirmations = new Map<string, number>();
+    for (const e of looked) {
+      confirmations.set(e.txid, (await this.chain.getConfirmations(e.txid)) ?? 0);
+    }
+    await this.storedList.run(async () => {
+      await this.loadStored();
+      // Entries recorded since the look-ups began have no count yet and stay as they are.
+      const kept = this.stored
+        .filter((e) => (confirmations.get(e.txid) ?? 0) < SETTLED_CONFIRMATIONS)
+        .map((e) =>
+          confirmations.has(e.txid) ? entry(e.txid, 'out', e.amount, confirmations.get(e.txid)!) : e,
+        );
+      this.stored = Object.freeze(kept);
+      await this.saveStored();
+    });
+    const incoming = plainAddress ? await this.scanIncoming(plainAddress) : [];
+    this.setState(Object.freeze([...this.stored, ...incoming]));
+  }
+
+  private async loadStored(): Promise<void> {
+    const text = await this.prefs.getString(PENDING_KEY);
+    if (text === null || text === '') return;
+    this.stored = Object.freeze(parsePendingList(text) ?? []);
+  }
+
+  private async saveStored(): Promise<void> {
+    if (!(await this.prefs.setString(PENDING_KEY, serializePendingList(this.stored)))) {
+      throw new StateError(pickText('待确认交易列表保存失败', 'Could not save the pending transactions'));
+    }
+  }
+
+  /** Payments to the plain address in the 5 newest blocks and the mempool; none when anything fails. */
+  private async scanIncoming(plainAddress: string): Promise<PendingTx[]> {
+    try {
+      const descriptor = addressDescriptor(plainAddress);
+      if (descriptor === null) return [];
+      const script = descriptor.slice('raw('.length, -1);
+      const tip = await this.chain.getBlockHeight();
+      const found = new Map<string, { confirmations: number; amount: MicroAmount }>();
+      const add = (outputs: readonly ChainOutput[], confirmations: number) => {
+        for (const output of outputs) {
+          if (output.scriptPubKey !== script) continue;
+          const seen = found.get(output.txid);
+          if (seen === undefined) found.set(output.txid, { confirmations, amount: output.amountMicro });
+          else seen.amount += output.amountMicro;
+        }
+      };
+      for (let h = tip; h > tip - INCOMING_SCAN_BLOCKS && h >= 1; h--) {
+        add(await this.chain.getBlockOutputs(h), tip - h + 1);
+      }
+      add(await this.chain.getMempoolOutputs(), 0);
+      return [...found].map(([txid, seen]) =>
+        entry(txid, 'in', formatAmount(seen.amount), seen.confirmations),
+      );
+    } catch {
+      return [];
+    }
+  }
+}

@@ -1,0 +1,249 @@
+// The wallet controller against the devnet over the pinned transport: loading, both balances with
+// the private outputs unblinded through the CT helper, the fall-backs, and the unblinded-amount cache.
+import * as os from 'node:os';
+import * as path from 'node:path';
+import type { Devnet } from '../../devnet';
+import { deriveWalletAddresses, type WalletAddresses } from '../core/address';
+import { WalletKeys } from '../core/keys';
+import { CtHelperClient } from '../net/ctHelperClient';
+import { JsonHttpClient } from '../net/jsonHttpClient';
+import { PinnedHttp } from '../net/pinnedHttp';
+import { SecureStore } from '../security/secureStore';
+import { createMemoryPlatform } from '../shell/platform/memory';
+import { ENGLISH, setCurrentTexts } from '../shell/texts';
+import {
+  countedClients,
+  noWait,
+  startTestDevnet,
+  storedWallet,
+  walletOn,
+  type CountedClients,
+} from './testing/devnetWallet';
+import { WalletController } from './walletController';
+import type { WalletState } from './walletState';
+
+jest.setTimeout(30_000);
+
+let devnet: Devnet;
+let clients: CountedClients;
+
+beforeAll(async () => {
+  setCurrentTexts(ENGLISH);
+  devnet = await startTestDevnet(path.join(os.tmpdir(), 'velk-wallet-tests-tls'));
+  clients = countedClients(devnet.urls, devnet.httpUrls.bscRpcUrl);
+});
+
+afterAll(async () => {
+  PinnedHttp.resetForTests();
+  await devnet?.stop();
+});
+
+beforeEach(() => {
+  clients.ctTransport.intercept = null;
+  devnet.setFault('ct', null);
+});
+
+async function addressesOf(phrase: string): Promise<WalletAddresses> {
+  return deriveWalletAddresses(await WalletKeys.create(phrase));
+}
+
+/** A stored wallet holding 1.5 VELK on its plain address and a confirmed 0.5 VELK confidential output. */
+async function fundedWallet() {
+  const wallet = storedWallet();
+  const addresses = await addressesOf(wallet.phrase);
+  await devnet.faucet(addresses.plain.address, 150_000_000n);
+  await devnet.faucet(addresses.private.address, 50_000_000n);
+  await devnet.mine(1);
+  return { ...wallet, addresses };
+}
+
+const native = (state: WalletState) => state.balances.find((b) => b.asset === 'native');
+
+describe('load', () => {
+  it('publishes loading, then ready with the three addresses and [native, wvelk]', async () => {
+    const wallet = await fundedWallet();
+    devnet.setTokenBalance(wallet.addresses.evm.address, 42n);
+    const controller = walletOn(clients, wallet.store);
+    const seen: WalletState[] = [];
+    controller.subscribe((s) => seen.push(s));
+    await controller.load();
+    expect(seen.map((s) => [s.status, s.addresses !== null, s.balances.length])).toEqual([
+      ['loading', false, 0],
+      ['loading', true, 0],
+      ['ready', true, 2],
+    ]);
+    const ready = controller.getState();
+    expect(ready.addresses).toEqual(wallet.addresses);
+    expect(ready.balances).toEqual([
+      { asset: 'native', text: '2.00000000', amount: 200_000_000n },
+      { asset: 'wvelk', text: '42', amount: 42n },
+    ]);
+    expect(
+      Object.isFrozen(ready) && Object.isFrozen(ready.balances) && Object.isFrozen(ready.balances[0]),
+    ).toBe(true);
+  });
+
+  it.each([
+    ['no flag', 'uninitialized', {}, null],
+    ['the flag without a phrase', 'error', { velk_initialized: '1' }, ENGLISH.walletNotInitialized],
+  ])('with %s ends %s', async (_name, status, secure, message) => {
+    const store = new SecureStore(createMemoryPlatform({ secure }).secureStorage);
+    const controller = walletOn(clients, store);
+    await controller.load();
+    expect(controller.getState()).toEqual({ status, addresses: null, balances: [], errorMessage: message });
+  });
+});
+
+describe('the native balance', () => {
+  it.each<[string, (wallet: CountedClients) => CtHelperClient | null, () => void]>([
+    ['the CT helper refuses every request', (c) => c.ct, () => devnet.setFault('ct', { kind: 'json500' })],
+    [
+      'the CT helper is unreachable',
+      () => new CtHelperClient(new JsonHttpClient('https://127.0.0.1:9/ct'), { sleeper: noWait }),
+      () => undefined,
+    ],
+    ['no CT helper is configured', () => null, () => undefined],
+  ])('is exactly the node plain balance text when %s', async (_name, ctOf, fault) => {
+    const wallet = await fundedWallet();
+    fault();
+    const controller = walletOn(clients, wallet.store, ctOf(clients));
+    await controller.load();
+    expect(controller.getState().status).toBe('ready');
+    expect(native(controller.getState())).toEqual({ asset: 'native', text: '1.5', amount: 150_000_000n });
+  });
+
+  it('leaves out unconfirmed private outputs, also those whose amount the node reports', async () => {
+    const wallet = await fundedWallet();
+    await devnet.faucet(wallet.addresses.private.address, 30_000_000n);
+    await devnet.faucet(wallet.addresses.private.address, 20_000_000n, { confidential: false });
+    const controller = walletOn(clients, wallet.store);
+    await controller.load();
+    expect(native(controller.getState())).toEqual({
+      asset: 'native',
+      text: '2.00000000',
+      amount: 200_000_000n,
+    });
+    await devnet.mine(1);
+    await controller.refreshBalances();
+    expect(native(controller.getState())?.amount).toBe(250_000_000n);
+  });
+
+  it('asks the CT helper only once per output; a refused output is left out and tried again', async () => {
+    const wallet = await fundedWallet();
+    const controller = walletOn(clients, wallet.store);
+    // Every nonce refused: the output is left out, but the private sum itself succeeded (8 decimals).
+    clients.ctTransport.intercept = (request) =>
+      request.url.endsWith('/rewind')
+        ? { status: 200, text: '{"error":"rangeproof rewind failed"}' }
+        : undefined;
+    clients.ctTransport.clear();
+    await controller.load();
+    expect(native(controller.getState())).toEqual({
+      asset: 'native',
+      text: '1.50000000',
+      amount: 150_000_000n,
+    });
+    const refused = clients.ctTransport.operations();
+    expect(refused[0]).toBe('xctout');
+    expect(refused.slice(1).every((op) => op === 'rewind')).toBe(true);
+    expect(refused.length).toBeGreaterThanOrEqual(2);
+
+    clients.ctTransport.intercept = null;
+    clients.ctTransport.clear();
+    await controller.refreshBalances();
+    expect(native(controller.getState())).toEqual({
+      asset: 'native',
+      text: '2.00000000',
+      amount: 200_000_000n,
+    });
+    expect(clients.ctTransport.operations()[0]).toBe('xctout');
+
+    clients.ctTransport.clear();
+    clients.nodeTransport.clear();
+    await controller.refreshBalances();
+    expect(native(controller.getState())?.amount).toBe(200_000_000n);
+    expect(clients.ctTransport.operations()).toEqual([]);
+    expect(clients.nodeTransport.methods()).not.toContain('getrawtransaction');
+  });
+
+  it('is ("native", "0", 0) when the node is faulted, and the wallet is still ready', async () => {
+    const wallet = await fundedWallet();
+    const controller = walletOn(clients, wallet.store);
+    devnet.setFault('node', { kind: 'json500' });
+    try {
+      await controller.load();
+    } finally {
+      devnet.setFault('node', null);
+    }
+    expect(controller.getState().status).toBe('ready');
+    expect(native(controller.getState())).toEqual({ asset: 'native', text: '0', amount: 0n });
+  });
+});
+
+describe('create, import, refreshBalances and reset', () => {
+  it('create stores a new phrase and the flag, and returns the phrase the addresses come from', async () => {
+    const platform = createMemoryPlatform();
+    const controller = walletOn(clients, new SecureStore(platform.secureStorage));
+    const phrase = await controller.create();
+    expect(platform.secureMap.get('velk_mnemonic')).toBe(phrase);
+    expect(platform.secureMap.get('velk_initialized')).toBe('1');
+    expect(controller.getState().status).toBe('ready');
+    expect(controller.getState().addresses).toEqual(await addressesOf(phrase));
+  });
+
+  it('import stores the trimmed phrase; an invalid one ends in error and is passed on', async () => {
+    const platform = createMemoryPlatform();
+    const controller = walletOn(clients, new SecureStore(platform.secureStorage));
+    await expect(controller.importPhrase('not a phrase')).rejects.toThrow(ENGLISH.invalidRecoveryPhrase);
+    expect(controller.getState()).toMatchObject({
+      status: 'error',
+      errorMessage: ENGLISH.invalidRecoveryPhrase,
+    });
+    expect(platform.secureMap.size).toBe(0);
+
+    const { phrase } = storedWallet();
+    expect(await controller.importPhrase(`  ${phrase}\n`)).toBe(phrase);
+    expect(platform.secureMap.get('velk_mnemonic')).toBe(phrase);
+    expect(controller.getState().status).toBe('ready');
+  });
+
+  it('refreshBalances does nothing unless ready, and a refresh finishing after reset publishes nothing', async () => {
+    const wallet = await fundedWallet();
+    const controller = walletOn(clients, wallet.store);
+    clients.nodeTransport.clear();
+    await controller.refreshBalances();
+    expect(clients.nodeTransport.seen).toEqual([]);
+
+    await controller.load();
+    const refreshing = controller.refreshBalances();
+    controller.reset();
+    await refreshing;
+    expect(controller.getState()).toEqual({
+      status: 'uninitialized',
+      addresses: null,
+      balances: [],
+      errorMessage: null,
+    });
+  });
+
+  it('keeps status and addresses on refreshBalances and publishes a new record', async () => {
+    const wallet = await fundedWallet();
+    const controller = new WalletController({
+      store: wallet.store,
+      node: clients.node,
+      ct: clients.ct,
+      bsc: clients.bsc,
+    });
+    await controller.load();
+    const before = controller.getState();
+    await devnet.faucet(wallet.addresses.plain.address, 10_000_000n);
+    await devnet.mine(1);
+    await controller.refreshBalances();
+    const after = controller.getState();
+    expect(after).not.toBe(before);
+    expect(after.addresses).toBe(before.addresses);
+    expect(after.status).toBe('ready');
+    expect(native(after)?.amount).toBe(210_000_000n);
+    expect(native(before)?.amount).toBe(200_000_000n);
+  });
+});
