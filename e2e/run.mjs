@@ -58,7 +58,7 @@ async function main() {
     );
     process.exit(1);
   }
-  const outDir = path.join(root, 'dist-e2e');
+  const outDir = path.resolve(root, process.env.E2E_OUT_DIR ?? 'dist-e2e');
   // The devnet for the browser tests: its own ports, no timer (tests mine on demand), no saved state.
   const httpsPort = Number(process.env.E2E_DEVNET_HTTPS_PORT ?? 18643);
   const httpPort = Number(process.env.E2E_DEVNET_HTTP_PORT ?? 18644);
@@ -81,9 +81,10 @@ async function main() {
   const { server, url } = await serveStatic(outDir, 0);
   // WebAuthn refuses IP addresses as relying-party ids, so the pages are opened as localhost.
   const baseUrl = url.replace('127.0.0.1', 'localhost');
-  const filter = process.argv[2];
+  // Optional filters: file-name substrings, e.g. `node e2e/run.mjs shell wallet`.
+  const filters = process.argv.slice(2);
   const files = readdirSync(path.join(root, 'e2e'))
-    .filter((f) => f.endsWith('.e2e.ts') && (!filter || f.includes(filter)))
+    .filter((f) => f.endsWith('.e2e.ts') && (filters.length === 0 || filters.some((x) => f.includes(x))))
     .map((f) => path.join('e2e', f));
   const child = spawn(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=4', ...files], {
     cwd: root,

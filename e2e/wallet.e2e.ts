@@ -219,7 +219,7 @@ describe('home shell', () => {
     const { context, page } = await newSession(browser);
     await openStoredWallet(page, KNOWN_PHRASE);
     await byTestId(page, 'tab-settings').click();
-    await byTestId(page, 'settings-tab-placeholder').waitFor();
+    await byTestId(page, 'settings-screen').waitFor();
     assert.equal(await homeTabVisible(page), false);
     await hideAndShow(page);
     await unlock(page);
