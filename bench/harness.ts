@@ -13,9 +13,15 @@ export interface Figure {
 }
 
 const figures: Figure[] = [];
+const customRows: { name: string; run: () => Promise<FigureResult> }[] = [];
 
 export function figure(f: Figure): void {
   figures.push(f);
+}
+
+/** A figure whose file measures it itself (work too slow to repeat under the sampler). */
+export function customFigure(name: string, run: () => Promise<FigureResult>): void {
+  customRows.push({ name, run });
 }
 
 export interface FigureResult {
@@ -48,6 +54,10 @@ export async function runFigures(filter?: string): Promise<FigureResult[]> {
       goal: f.goal,
       note: f.note,
     });
+  }
+  for (const row of customRows) {
+    if (filter && !row.name.toLowerCase().includes(filter.toLowerCase())) continue;
+    results.push(await row.run());
   }
   return results;
 }

@@ -5,22 +5,23 @@
 // refresh and the CT helper requests of the first and the second refresh (goal for the second: 0).
 import * as os from 'node:os';
 import * as path from 'node:path';
-import type { Devnet } from '../devnet';
+import { startDevnet, type Devnet } from '../devnet';
+import { PinnedHttp } from '../src/net';
 import { deriveWalletAddresses } from '../src/core/address';
 import { WalletKeys } from '../src/core/keys';
 import { ENGLISH, setCurrentTexts } from '../src/shell/texts';
 import {
   countedClients,
-  startTestDevnet,
   storedWallet,
   walletOn,
   type CountedClients,
   type TestWallet,
 } from '../src/wallet/testing/devnetWallet';
 import type { WalletController } from '../src/wallet/walletController';
-import { figure } from './harness';
+import { customFigure } from './harness';
 
-const OUTPUTS = 50;
+const OUTPUTS = Number(process.env.REFRESH_OUTPUTS ?? 200);
+const LATENCY_MS = Number(process.env.REFRESH_LATENCY_MS ?? 20);
 
 interface Env {
   devnet: Devnet;
@@ -35,7 +36,15 @@ let lastUse = 0;
 
 async function setUp(): Promise<Env> {
   setCurrentTexts(ENGLISH);
-  const devnet = await startTestDevnet(path.join(os.tmpdir(), 'velk-bench-tls'));
+  // Faucet payments are made in-process; the added latency applies to the wallet's requests.
+  const devnet = await startDevnet({
+    httpsPort: 0,
+    httpPort: 0,
+    tlsDir: path.join(os.tmpdir(), 'velk-bench-tls'),
+    assetPath: null,
+    latencyMs: LATENCY_MS,
+  });
+  await PinnedHttp.init({ pem: devnet.caPem });
   const clients = countedClients(devnet.urls, devnet.httpUrls.bscRpcUrl);
   const wallet = storedWallet();
   const addresses = deriveWalletAddresses(await WalletKeys.create(wallet.phrase));
@@ -62,9 +71,11 @@ async function setUp(): Promise<Env> {
   const native = warm.getState().balances[0];
   if (native?.amount !== 100_000_000n + hidden) throw new Error(`unexpected native balance ${native?.text}`);
   console.log(
-    `[refresh] ${OUTPUTS} private outputs: first refresh ${firstMs.toFixed(0)} ms with ${firstCalls} CT helper ` +
-      `requests; second refresh ${secondMs.toFixed(0)} ms with ${secondCalls} CT helper requests (goal 0)`,
+    `[refresh] ${OUTPUTS} private outputs, ${LATENCY_MS} ms added latency: first refresh ${firstMs.toFixed(0)} ms ` +
+      `with ${firstCalls} CT helper requests; second refresh ${secondMs.toFixed(0)} ms with ${secondCalls} CT ` +
+      `helper requests (goal 0)`,
   );
+  lastFigures = { firstMs, secondMs, firstCalls, secondCalls };
 
   // The devnet's servers would keep the process alive: stop them once the figure is no longer measured.
   const watchdog = setInterval(() => {
@@ -87,10 +98,19 @@ async function measured(task: (e: Env) => Promise<void>): Promise<void> {
   }
 }
 
-figure({
-  name: `Balance refresh, ${OUTPUTS} private outputs, amounts cached (walletRefresh)`,
-  ours: () => measured((e) => e.warm.refreshBalances()),
-  peer: () => measured((e) => walletOn(e.clients, e.wallet.store).load()),
-  peerName: 'the same wallet refresh with an empty unblinded-amount cache',
-  goal: '≪ 1 (no CT helper request)',
+let lastFigures: { firstMs: number; secondMs: number; firstCalls: number; secondCalls: number } | undefined;
+
+// One first refresh (empty cache) and one second refresh (amounts cached): far too slow to sample
+// repeatedly at this size, so they are measured once each.
+customFigure(`Balance refresh, ${OUTPUTS} private outputs at ${LATENCY_MS} ms latency (walletRefresh)`, async () => {
+  await measured(async () => undefined);
+  const f = lastFigures!;
+  return {
+    name: `Balance refresh, ${OUTPUTS} private outputs at ${LATENCY_MS} ms: first refresh (ours) vs second refresh (peer column)`,
+    peerName: `second refresh: ${f.secondCalls} CT helper calls (first: ${f.firstCalls})`,
+    oursMedianMs: f.firstMs,
+    peerMedianMs: f.secondMs,
+    ratio: f.secondCalls,
+    goal: '0 CT helper calls in the second (ratio column = calls)',
+  };
 });

@@ -320,7 +320,9 @@ export function callNodeMethod(ctx: NodeRpcContext, method: string, params: unkn
     case 'sendrawtransaction':
       return chain.accept(params[0], maxFeeRateParam(params[1]));
     case 'broadcast_tx':
-      return chain.accept(params[0], null);
+      // The node's own method takes no fee-rate limit: the wallet's fee rule pays for a confidential
+      // layout even when the CT helper leaves every output in clear.
+      return chain.accept(params[0], 0);
     case 'get_utxos': {
       const script = addressScript(params[0]);
       return chain.spendableForScript(script).map((c) => utxoJson(chain, c));

@@ -5,7 +5,8 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 
 export const BASE_URL = process.env.E2E_BASE_URL ?? 'http://localhost:8081';
 
-export async function launchBrowser(): Promise<Browser> {
+/** `extraArgs` are added to the fixed Chromium switches (e.g. a fake camera for the scanner tests). */
+export async function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
   const executablePath = process.env.E2E_CHROMIUM;
   if (!executablePath) throw new Error('E2E_CHROMIUM is not set (run the browser tests through e2e/run.mjs)');
   return chromium.launch({
@@ -18,6 +19,7 @@ export async function launchBrowser(): Promise<Browser> {
       '--no-first-run',
       '--disable-gpu',
       '--disable-quic',
+      ...extraArgs,
     ],
   });
 }

@@ -1,5 +1,6 @@
 // The table of the app's long-lived objects. Each is created on first read and kept for the life of
 // the process; later subsystems add their providers here.
+import { PaymentService } from '../wallet/payment';
 import { createServiceClients, type ServiceClients } from '../net/serviceClients';
 import { BiometricAuth, PinService, PreferencesStore, SecureStore } from '../security';
 import { NodeStatusController } from '../wallet/nodeStatus';
@@ -98,3 +99,15 @@ export const gateProvider = provider('gate', (c) => {
     walletStatus: c.read(walletProvider),
   });
 });
+
+/** Payment construction: builds, signs and broadcasts, then records the payment in the pending list. */
+export const paymentServiceProvider = provider(
+  'payment service',
+  (c) =>
+    new PaymentService({
+      node: c.read(nodeClientProvider),
+      ct: c.read(ctHelperClientProvider),
+      recorder: c.read(pendingTxProvider),
+      phrases: c.read(secureStoreProvider),
+    }),
+);

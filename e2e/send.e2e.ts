@@ -1,0 +1,367 @@
+// The send tab in a real browser against the devnet: typed payments authorised by the PIN and by
+// WebAuthn, a "velk:" code scanned through a fake camera, MAX, the zero amounts, the wVELK stop and a
+// wrong PIN.
+import assert from 'node:assert/strict';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { WalletKeys, deriveWalletAddresses, generateRecoveryPhrase, type WalletAddresses } from '../src/core';
+import { BASE_URL, byTestId, launchBrowser, pinRecord, secureSet, typeInto } from './harness';
+
+const PIN = '482913';
+const COIN = 100_000_000n;
+
+const requireFromRoot = createRequire(path.join(process.cwd(), 'package.json'));
+const QRCode = requireFromRoot('qrcode') as {
+  create(
+    text: string,
+    options: { errorCorrectionLevel: string },
+  ): { modules: { size: number; data: Uint8Array } };
+};
+const jsQR = requireFromRoot('jsqr') as (
+  data: Uint8ClampedArray,
+  width: number,
+  height: number,
+) => { data: string } | null;
+
+// ---------------------------------------------------------------------------------------------
+// The fake camera: one grayscale 4:2:0 frame holding a QR code, which Chromium plays in a loop.
+
+interface Frame {
+  width: number;
+  height: number;
+  luma: Buffer;
+}
+
+function qrFrame(text: string, width = 640, height = 480): Frame {
+  const { size, data } = QRCode.create(text, { errorCorrectionLevel: 'M' }).modules;
+  const quiet = 4;
+  const modulePx = Math.floor((Math.min(width, height) * 0.9) / (size + 2 * quiet));
+  const left = Math.floor((width - (size + 2 * quiet) * modulePx) / 2) + quiet * modulePx;
+  const top = Math.floor((height - (size + 2 * quiet) * modulePx) / 2) + quiet * modulePx;
+  const luma = Buffer.alloc(width * height, 235);
+  for (let row = 0; row < size; row++) {
+    for (let col = 0; col < size; col++) {
+      if (!data[row * size + col]) continue;
+      for (let dy = 0; dy < modulePx; dy++) {
+        const start = (top + row * modulePx + dy) * width + left + col * modulePx;
+        luma.fill(16, start, start + modulePx);
+      }
+    }
+  }
+  return { width, height, luma };
+}
+
+function y4m({ width, height, luma }: Frame): Buffer {
+  const chroma = Buffer.alloc((width / 2) * (height / 2) * 2, 128);
+  return Buffer.concat([
+    Buffer.from(`YUV4MPEG2 W${width} H${height} F30:1 Ip A1:1 C420jpeg\n`),
+    Buffer.from('FRAME\n'),
+    luma,
+    chroma,
+  ]);
+}
+
+function decodeFrame({ width, height, luma }: Frame): string | null {
+  const rgba = new Uint8ClampedArray(width * height * 4);
+  for (let i = 0; i < luma.length; i++) {
+    rgba[4 * i] = rgba[4 * i + 1] = rgba[4 * i + 2] = luma[i];
+    rgba[4 * i + 3] = 255;
+  }
+  return jsQR(rgba, width, height)?.data ?? null;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The devnet the test build talks to, started by e2e/run.mjs and driven through its control endpoints.
+// Every test uses wallets of its own, so sharing the chain with other test files is harmless.
+
+const DEVNET = process.env.E2E_DEVNET_HTTP ?? 'http://127.0.0.1:18644';
+
+async function postJson(url: string, body: unknown): Promise<Record<string, unknown>> {
+  const response = await fetch(url, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  const json = (await response.json()) as Record<string, unknown>;
+  if (!response.ok) throw new Error(`${url}: HTTP ${response.status} ${JSON.stringify(json)}`);
+  return json;
+}
+
+const chain = {
+  async faucet(address: string, amountMicro: bigint): Promise<string> {
+    return String(
+      (await postJson(`${DEVNET}/dev/faucet`, { address, amount_micro: amountMicro.toString() })).txid,
+    );
+  },
+  async mine(blocks = 1): Promise<void> {
+    await postJson(`${DEVNET}/dev/mine`, { blocks });
+  },
+  async rpc(method: string, params: unknown[] = []): Promise<unknown> {
+    const reply = await postJson(`${DEVNET}/rpc`, { jsonrpc: '2.0', id: 1, method, params });
+    if (reply.error) throw new Error(`${method}: ${JSON.stringify(reply.error)}`);
+    return reply.result;
+  },
+};
+
+// ---------------------------------------------------------------------------------------------
+
+interface TestWallet {
+  phrase: string;
+  addresses: WalletAddresses;
+}
+
+async function newWallet(): Promise<TestWallet> {
+  const phrase = generateRecoveryPhrase();
+  return { phrase, addresses: deriveWalletAddresses(await WalletKeys.create(phrase)) };
+}
+
+let browser: Browser;
+let record: string;
+let scanned: TestWallet;
+let scannedUri: string;
+
+before(async () => {
+  record = pinRecord(PIN);
+  scanned = await newWallet();
+  scannedUri = `velk:${scanned.addresses.plain.address}?amount=1.25`;
+  const frame = qrFrame(scannedUri);
+  assert.equal(decodeFrame(frame), scannedUri, 'the fake camera frame holds a readable code');
+  const video = path.join(mkdtempSync(path.join(tmpdir(), 'velk-send-e2e-camera-')), 'payment-code.y4m');
+  writeFileSync(video, y4m(frame));
+  browser = await launchBrowser([
+    '--use-fake-device-for-media-stream',
+    `--use-file-for-fake-video-capture=${video}`,
+    '--use-fake-ui-for-media-stream',
+  ]);
+});
+
+after(async () => {
+  await browser?.close();
+});
+
+async function newContext(): Promise<{ context: BrowserContext; page: Page; consoleLines: string[] }> {
+  const context = await browser.newContext({ locale: 'en-US', viewport: { width: 420, height: 860 } });
+  await context.grantPermissions(['camera'], { origin: new URL(BASE_URL).origin });
+  const page = await context.newPage();
+  const consoleLines: string[] = [];
+  page.on('console', (message) => consoleLines.push(message.text()));
+  page.on('pageerror', (error) => consoleLines.push(`pageerror: ${error.message}`));
+  return { context, page, consoleLines };
+}
+
+/** Stores the wallet, unlocks it (by the PIN, or by WebAuthn when biometrics are on) and opens Send. */
+async function openSendTab(page: Page, wallet: TestWallet, options: { biometrics?: boolean } = {}) {
+  await page.goto(`${BASE_URL}/wallet`);
+  await secureSet(page, 'velk_mnemonic', wallet.phrase);
+  await secureSet(page, 'velk_initialized', '1');
+  await secureSet(page, 'velk_pin_hash', record);
+  if (options.biometrics) await secureSet(page, 'velk_biometric_enabled', '1');
+  await page.reload();
+  if (!options.biometrics) {
+    await byTestId(page, 'lock-screen').waitFor();
+    await typeInto(page, 'lock-pin', PIN);
+    await byTestId(page, 'lock-unlock').click();
+  }
+  await byTestId(page, 'tab-send').click();
+  await byTestId(page, 'send-screen').waitFor();
+}
+
+/** A wallet with confirmed coins, one faucet payment per amount. */
+async function fundedWallet(...amounts: bigint[]): Promise<TestWallet> {
+  const wallet = await newWallet();
+  for (const amount of amounts) await chain.faucet(wallet.addresses.plain.address, amount);
+  await chain.mine(1);
+  return wallet;
+}
+
+async function fill(page: Page, recipient: string, amount: string) {
+  await typeInto(page, 'send-recipient', recipient);
+  await typeInto(page, 'send-amount', amount);
+}
+
+async function fieldValue(page: Page, id: string): Promise<string> {
+  const field = byTestId(page, id);
+  const isInput = await field.evaluate((el) => el.tagName === 'INPUT' || el.tagName === 'TEXTAREA');
+  return (isInput ? field : field.locator('input, textarea').first()).inputValue();
+}
+
+async function enterPaymentPin(page: Page, pin: string) {
+  await byTestId(page, 'pin-prompt').getByText('输入 PIN / Enter PIN').waitFor();
+  await typeInto(page, 'pin-prompt-input', pin);
+  await byTestId(page, 'pin-prompt-ok').click();
+}
+
+/** Waits for the payment's outcome and returns the txid of the success dialog (failing with the error line). */
+async function successTxid(page: Page): Promise<string> {
+  const success = byTestId(page, 'send-success-txid');
+  await success.or(byTestId(page, 'send-error')).first().waitFor({ timeout: 45_000 });
+  const errorLine = byTestId(page, 'send-error');
+  if ((await errorLine.count()) > 0) assert.fail(`the payment failed: ${await errorLine.innerText()}`);
+  const text = await success.innerText();
+  const match = /^Transaction ID: ([0-9a-f]{64})$/.exec(text.trim());
+  assert.ok(match, `a transaction id in "${text}"`);
+  return match[1];
+}
+
+/** The node lists outputs with their txid in outpoint byte order, the reverse of the display order. */
+function outpointTxid(displayTxid: string): string {
+  return (displayTxid.match(/../g) ?? []).reverse().join('');
+}
+
+async function assertInMempool(txid: string) {
+  const mempool = (await chain.rpc('getrawmempool')) as string[];
+  assert.ok(mempool.includes(txid), `${txid} is in the mempool`);
+}
+
+describe('send tab', () => {
+  it('pays a typed recipient after the PIN, clears the form and shows the transaction id', async () => {
+    const { context, page, consoleLines } = await newContext();
+    const sender = await fundedWallet(20n * COIN);
+    const recipient = await newWallet();
+    await openSendTab(page, sender);
+    await page.getByText('Available: ').waitFor();
+    await fill(page, recipient.addresses.plain.address, '1.5');
+    await byTestId(page, 'send-confirm').click();
+    await enterPaymentPin(page, PIN);
+    const txid = await successTxid(page);
+    await page.getByText('Payment Successful').waitFor();
+    await assertInMempool(txid);
+    assert.equal(await fieldValue(page, 'send-recipient'), '');
+    assert.equal(await fieldValue(page, 'send-amount'), '');
+    await byTestId(page, 'send-success-ok').click();
+    await chain.mine(1);
+    const utxos = (await chain.rpc('get_utxos', [recipient.addresses.plain.address])) as {
+      txid: string;
+      amountMicro: number;
+    }[];
+    assert.deepEqual(
+      utxos.map((u) => [u.txid, u.amountMicro]),
+      [[outpointTxid(txid), 150_000_000]],
+    );
+    assert.deepEqual(
+      consoleLines.filter((line) => line.includes(PIN) || line.includes(sender.phrase)),
+      [],
+    );
+    await context.close();
+  });
+
+  it('a WebAuthn-verified payment needs no PIN', async () => {
+    const { context, page } = await newContext();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('WebAuthn.enable');
+    await cdp.send('WebAuthn.addVirtualAuthenticator', {
+      options: {
+        protocol: 'ctap2',
+        transport: 'internal',
+        hasResidentKey: true,
+        hasUserVerification: true,
+        isUserVerified: true,
+        automaticPresenceSimulation: true,
+      },
+    });
+    const sender = await fundedWallet(20n * COIN);
+    const recipient = await newWallet();
+    // The lock screen's automatic attempt registers the credential and unlocks.
+    await openSendTab(page, sender, { biometrics: true });
+    await fill(page, recipient.addresses.private.address, '2');
+    await byTestId(page, 'send-confirm').click();
+    const txid = await successTxid(page);
+    assert.equal(await byTestId(page, 'pin-prompt').count(), 0);
+    await assertInMempool(txid);
+    await context.close();
+  });
+
+  it('a scanned "velk:" code fills the recipient and the amount', async () => {
+    const { context, page } = await newContext();
+    await openSendTab(page, await newWallet());
+    await byTestId(page, 'send-asset-wvelk').click();
+    await byTestId(page, 'send-scan').click();
+    await byTestId(page, 'scanner-page').waitFor();
+    await page.getByText('Point at the payee QR code (velk: payment code or address QR supported)').waitFor();
+    await byTestId(page, 'scanner-page').waitFor({ state: 'detached', timeout: 15_000 });
+    assert.equal(await fieldValue(page, 'send-recipient'), scanned.addresses.plain.address);
+    assert.equal(await fieldValue(page, 'send-amount'), '1.25');
+    // The URI's asset (native, from the address) replaces the chosen wVELK.
+    assert.equal(await byTestId(page, 'send-max').count(), 1);
+    await context.close();
+  });
+
+  it('MAX fills everything spendable less the fee, and typing leaves MAX mode', async () => {
+    const { context, page } = await newContext();
+    const sender = await fundedWallet(1n * COIN, 2n * COIN);
+    await openSendTab(page, sender);
+    await byTestId(page, 'send-max').click();
+    await page.getByText('Max amount filled; the network fee will be deducted from it').waitFor();
+    // Two inputs on the confidential path: 300,000,000 − 1000 × (7221 + 82 + 56).
+    assert.equal(await fieldValue(page, 'send-amount'), '2.92641');
+    await typeInto(page, 'send-amount', '2.9264');
+    assert.equal(
+      await page.getByText('Max amount filled; the network fee will be deducted from it').count(),
+      0,
+    );
+    await context.close();
+  });
+
+  it('a MAX payment to a private address sends everything', async () => {
+    const { context, page } = await newContext();
+    const sender = await fundedWallet(10n * COIN);
+    const recipient = await newWallet();
+    await openSendTab(page, sender);
+    await typeInto(page, 'send-recipient', recipient.addresses.private.address);
+    await byTestId(page, 'send-max').click();
+    await page.getByText('Max amount filled; the network fee will be deducted from it').waitFor();
+    await byTestId(page, 'send-confirm').click();
+    await enterPaymentPin(page, PIN);
+    await assertInMempool(await successTxid(page));
+    await context.close();
+  });
+
+  it('"0" is refused on the form; "0.00000000" is refused by the builder after the PIN', async () => {
+    const { context, page } = await newContext();
+    const sender = await fundedWallet(5n * COIN);
+    await openSendTab(page, sender);
+    const recipient = (await newWallet()).addresses.plain.address;
+    await fill(page, recipient, '0');
+    await byTestId(page, 'send-confirm').click();
+    await page.getByText('Amount cannot be 0').waitFor();
+    assert.equal(await byTestId(page, 'pin-prompt').count(), 0);
+    await typeInto(page, 'send-amount', '0.00000000');
+    await byTestId(page, 'send-confirm').click();
+    await enterPaymentPin(page, PIN);
+    await page.getByText('Payment failed: Amount must be positive').waitFor({ timeout: 30_000 });
+    await context.close();
+  });
+
+  it('wVELK stops before any authorisation', async () => {
+    const { context, page } = await newContext();
+    await openSendTab(page, await newWallet());
+    await byTestId(page, 'send-asset-wvelk').click();
+    await fill(page, '0x00000000000000000000000000000000000000aa', '1');
+    await byTestId(page, 'send-confirm').click();
+    await page.getByText('wVELK transfers are not available yet; only native VELK is supported').waitFor();
+    assert.equal(await byTestId(page, 'pin-prompt').count(), 0);
+    await context.close();
+  });
+
+  it('a wrong PIN leaves the form as it was; the right one then pays', async () => {
+    const { context, page } = await newContext();
+    const sender = await fundedWallet(20n * COIN);
+    const recipient = (await newWallet()).addresses.plain.address;
+    await openSendTab(page, sender);
+    await fill(page, recipient, '0.5');
+    await byTestId(page, 'send-confirm').click();
+    await enterPaymentPin(page, '111111');
+    await page.getByText('PIN 错误 / Wrong PIN', { exact: true }).waitFor();
+    assert.equal(await fieldValue(page, 'send-recipient'), recipient);
+    assert.equal(await fieldValue(page, 'send-amount'), '0.5');
+    assert.equal(await byTestId(page, 'send-error').count(), 0);
+    await byTestId(page, 'send-confirm').click();
+    await enterPaymentPin(page, PIN);
+    await assertInMempool(await successTxid(page));
+    await context.close();
+  });
+});

@@ -1,0 +1,479 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import {
+  WalletKeys,
+  bytesToHex,
+  deriveWalletAddresses,
+  type MicroAmount,
+  type WalletAddresses,
+} from '../../core';
+import { BiometricAuth, PinService, PreferencesStore, SecureStore } from '../../security';
+import { createMemoryPlatform, type MemoryPlatformOptions } from '../../shell/platform/memory';
+import { ENGLISH, setCurrentTexts } from '../../shell/texts';
+import type { PaymentIntent, PaymentResult, PaymentWallet } from '../../wallet/payment/types';
+import type { QrCameraProps } from './cameraTypes';
+import { SendScreen, type SendPaymentService, type SendWalletState } from './SendScreen';
+
+const PHRASE =
+  'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
+const PIN = '135790';
+const OTHER_PLAIN = 'velk1qw508d6qejxtdg4y5r3zarvary0c5xw7kq0fyxh';
+const EVM = '0x00000000000000000000000000000000000000aa';
+const TXID = 'c0ffee'.padEnd(64, '0');
+
+let addresses: WalletAddresses;
+let plainKeyHex: string;
+let privateKeyHex: string;
+
+beforeAll(async () => {
+  setCurrentTexts(ENGLISH);
+  const keys = await WalletKeys.create(PHRASE);
+  addresses = deriveWalletAddresses(keys);
+  plainKeyHex = bytesToHex(keys.plainKey.privateKey);
+  privateKeyHex = bytesToHex(keys.privateAddressKey.privateKey);
+});
+
+/** The payment service boundary, scripted per test. */
+class FakePayments implements SendPaymentService {
+  readonly payCalls: { intent: PaymentIntent; wallet: PaymentWallet }[] = [];
+  readonly maxCalls: unknown[][] = [];
+  payAnswer: (intent: PaymentIntent) => PaymentResult | Promise<PaymentResult> = (intent) =>
+    intent.amount < 1n
+      ? { ok: false, errorMessage: 'Payment failed: Amount must be positive' }
+      : { ok: true, txid: TXID };
+  maxAnswer: MicroAmount | Error = 0n;
+
+  async pay(intent: PaymentIntent, wallet: PaymentWallet): Promise<PaymentResult> {
+    this.payCalls.push({ intent, wallet });
+    return this.payAnswer(intent);
+  }
+
+  async maxSendable(...args: unknown[]): Promise<MicroAmount> {
+    this.maxCalls.push(args);
+    if (this.maxAnswer instanceof Error) throw this.maxAnswer;
+    return this.maxAnswer;
+  }
+}
+
+function fakeCamera() {
+  const handle: { props: QrCameraProps | null } = { props: null };
+  function FakeCamera(props: QrCameraProps) {
+    handle.props = props;
+    return <View testID={props.testID} />;
+  }
+  return { FakeCamera, detect: (text: string) => act(() => handle.props!.onDetected([text])) };
+}
+
+interface SetupOptions {
+  platform?: MemoryPlatformOptions;
+  wallet?: Partial<SendWalletState>;
+  phrase?: string | null;
+  biometricLimitMs?: number;
+}
+
+async function setup(options: SetupOptions = {}) {
+  const platform = createMemoryPlatform(options.platform);
+  const secure = new SecureStore(platform.secureStorage);
+  const prefs = new PreferencesStore(platform.preferences);
+  const pinService = new PinService(secure);
+  await pinService.setPin(PIN);
+  const phrase = options.phrase === undefined ? PHRASE : options.phrase;
+  if (phrase !== null) await secure.writePhrase(phrase);
+  const biometrics = new BiometricAuth(platform.biometrics, secure, prefs);
+  const payments = new FakePayments();
+  const recorded: [string, string, string][] = [];
+  const pending = {
+    recordSentPayment: async (plain: string, amountText: string, txid: string) => {
+      recorded.push([plain, amountText, txid]);
+    },
+  };
+  const wallet: SendWalletState = {
+    status: 'ready',
+    addresses,
+    balances: [
+      { asset: 'native', text: '12.50000000' },
+      { asset: 'wvelk', text: '7' },
+    ],
+    ...options.wallet,
+  };
+  const camera = fakeCamera();
+  const view = (w: SendWalletState) => (
+    <PaperProvider>
+      <SendScreen
+        texts={ENGLISH}
+        wallet={w}
+        payments={payments}
+        pending={pending}
+        secrets={secure}
+        biometrics={biometrics}
+        pinService={pinService}
+        camera={camera.FakeCamera}
+        biometricLimitMs={options.biometricLimitMs}
+      />
+    </PaperProvider>
+  );
+  const { rerender, unmount } = render(view(wallet));
+  return {
+    platform,
+    payments,
+    recorded,
+    camera,
+    unmount,
+    rerender: (w: SendWalletState) => rerender(view(w)),
+  };
+}
+
+const fill = (recipient: string, amount: string) => {
+  fireEvent.changeText(screen.getByTestId('send-recipient'), recipient);
+  fireEvent.changeText(screen.getByTestId('send-amount'), amount);
+};
+const confirm = () => fireEvent.press(screen.getByTestId('send-confirm'));
+const errorLine = () => screen.queryByTestId('send-error')?.props.children ?? null;
+const field = (id: string) => screen.getByTestId(id).props.value;
+
+async function enterPin(pin: string) {
+  fireEvent.changeText(await screen.findByTestId('pin-prompt-input'), pin);
+  fireEvent.press(screen.getByTestId('pin-prompt-ok'));
+}
+
+async function waitIdle() {
+  await waitFor(() => expect(screen.getByTestId('send-confirm')).not.toBeDisabled());
+}
+
+describe('SendScreen form', () => {
+  it('shows the layout for the native asset, and the wVELK variant', async () => {
+    await setup();
+    expect(screen.getByText('Send')).toBeTruthy();
+    expect(screen.getByTestId('send-recipient').props.placeholder).toBe('velk1... or velkx1...');
+    expect(screen.getAllByText('VELK')).toHaveLength(2); // the segment and the amount's suffix
+    expect(screen.getByTestId('send-available').props.children).toBe('Available: 12.50000000 VELK');
+    expect(screen.getByTestId('send-max')).toBeTruthy();
+    expect(screen.getByTestId('send-amount').props.keyboardType).toBe('decimal-pad');
+    fireEvent.press(screen.getByTestId('send-asset-wvelk'));
+    expect(screen.getByTestId('send-recipient').props.placeholder).toBe('0x...');
+    expect(screen.getByTestId('send-available').props.children).toBe('Available: 7 wVELK');
+    expect(screen.queryByTestId('send-max')).toBeNull();
+    expect(screen.getAllByText('wVELK')).toHaveLength(2);
+  });
+
+  it('the available line needs a ready wallet and falls back to zero without a balance entry', async () => {
+    const { rerender } = await setup({ wallet: { balances: [] } });
+    expect(screen.getByTestId('send-available').props.children).toBe('Available: 0.00000000 VELK');
+    rerender({ status: 'loading', addresses, balances: [] });
+    expect(screen.queryByTestId('send-available')).toBeNull();
+  });
+
+  it.each<[string, 'native' | 'wvelk', string, string, string]>([
+    ['an empty recipient', 'native', '  ', '1', ENGLISH.enterAddressAndAmount],
+    ['an empty amount', 'native', OTHER_PLAIN, ' ', ENGLISH.enterAddressAndAmount],
+    ['an unknown prefix', 'native', 'bc1qxyz', '1', 'Invalid address: unrecognised address prefix: bc1qxyz'],
+    [
+      'an unknown prefix, before the wVELK stop',
+      'wvelk',
+      'tb1q',
+      'x',
+      'Invalid address: unrecognised address prefix: tb1q',
+    ],
+    ['an EVM address for VELK', 'native', EVM, '1', ENGLISH.nativeAddressPrefixRequired],
+    ['a native address for wVELK', 'wvelk', OTHER_PLAIN, '1', ENGLISH.wrappedAddressPrefixRequired],
+    ['two decimal points', 'native', OTHER_PLAIN, '1.2.3', ENGLISH.invalidAmountFormat],
+    ['nine decimals', 'native', OTHER_PLAIN, '0.000000001', ENGLISH.invalidAmountFormat],
+    ['a negative amount', 'native', OTHER_PLAIN, '-1', ENGLISH.invalidAmountFormat],
+    ['the amount "0"', 'native', OTHER_PLAIN, '0', ENGLISH.amountZero],
+    ['"0" for wVELK, before the wVELK stop', 'wvelk', EVM, ' 0 ', ENGLISH.amountZero],
+    [
+      'a wVELK transfer',
+      'wvelk',
+      EVM,
+      '1',
+      'wVELK transfers are not available yet; only native VELK is supported',
+    ],
+  ])('refuses %s before any authorisation', async (_name, asset, recipient, amount, message) => {
+    const { platform, payments } = await setup({ platform: { secure: { velk_biometric_enabled: '1' } } });
+    if (asset === 'wvelk') fireEvent.press(screen.getByTestId('send-asset-wvelk'));
+    fill(recipient, amount);
+    confirm();
+    expect(errorLine()).toBe(message);
+    await act(async () => {});
+    expect(platform.bio.prompts).toEqual([]);
+    expect(screen.queryByTestId('pin-prompt')).toBeNull();
+    expect(payments.payCalls).toEqual([]);
+    expect(field('send-recipient')).toBe(recipient); // the fields are not rewritten
+  });
+
+  it('"0.00000000" passes the form, is authorised and comes back with the builder\'s message', async () => {
+    const { payments, recorded } = await setup();
+    fill(` ${OTHER_PLAIN} `, '0.00000000');
+    confirm();
+    await enterPin(PIN);
+    await waitIdle();
+    expect(errorLine()).toBe('Payment failed: Amount must be positive');
+    expect(payments.payCalls.map((c) => c.intent)).toEqual([
+      { asset: 'native', recipient: OTHER_PLAIN, amount: 0n, sendMax: false },
+    ]);
+    expect(recorded).toEqual([]);
+    expect(field('send-amount')).toBe('0.00000000');
+  });
+});
+
+describe('SendScreen MAX', () => {
+  it('fills the amount, shows the note, and typing leaves MAX mode', async () => {
+    const { payments } = await setup();
+    payments.maxAnswer = 299_822_000n;
+    fireEvent.press(screen.getByTestId('send-max'));
+    await waitFor(() => expect(field('send-amount')).toBe('2.99822'));
+    expect(screen.getByText(ENGLISH.maxAmountFilled)).toBeTruthy();
+    expect(payments.maxCalls).toEqual([[addresses.plain.address, privateKeyHex, addresses.private.address]]);
+    fireEvent.changeText(screen.getByTestId('send-amount'), '2.998221');
+    expect(screen.queryByText(ENGLISH.maxAmountFilled)).toBeNull();
+  });
+
+  it('a MAX payment is sent with sendMax on', async () => {
+    const { payments } = await setup();
+    payments.maxAnswer = 150_000_000n;
+    fireEvent.changeText(screen.getByTestId('send-recipient'), OTHER_PLAIN);
+    fireEvent.press(screen.getByTestId('send-max'));
+    await screen.findByText(ENGLISH.maxAmountFilled);
+    confirm();
+    await enterPin(PIN);
+    await screen.findByText(`Transaction ID: ${TXID}`);
+    expect(payments.payCalls[0].intent).toEqual({
+      asset: 'native',
+      recipient: OTHER_PLAIN,
+      amount: 150_000_000n,
+      sendMax: true,
+    });
+  });
+
+  it.each<[string, Partial<SetupOptions>, MicroAmount | Error, string]>([
+    ['nothing spendable', {}, 0n, 'Insufficient balance (including fee)'],
+    ['a failing query', {}, new Error('node unreachable'), 'Payment failed: node unreachable'],
+    ['a locked wallet', { wallet: { addresses: null } }, 5n, 'Wallet locked'],
+  ])('with %s leaves the amount unchanged and says why', async (_name, options, answer, message) => {
+    const { payments } = await setup(options);
+    payments.maxAnswer = answer;
+    fireEvent.changeText(screen.getByTestId('send-amount'), '3');
+    fireEvent.press(screen.getByTestId('send-max'));
+    await waitFor(() => expect(errorLine()).toBe(message));
+    await waitIdle();
+    expect(field('send-amount')).toBe('3');
+    expect(screen.queryByText(ENGLISH.maxAmountFilled)).toBeNull();
+  });
+
+  it('without a stored phrase asks with the plain address only', async () => {
+    const { payments } = await setup({ phrase: null });
+    payments.maxAnswer = 1n;
+    fireEvent.press(screen.getByTestId('send-max'));
+    await waitFor(() => expect(field('send-amount')).toBe('0.00000001'));
+    expect(payments.maxCalls).toEqual([[addresses.plain.address, null, null]]);
+  });
+});
+
+describe('SendScreen authorisation and payment', () => {
+  it('a PIN-authorised payment pays with fresh keys, records it, clears the form and shows the txid', async () => {
+    const { payments, recorded, platform } = await setup();
+    fill(OTHER_PLAIN, '1.5');
+    confirm();
+    await waitFor(() => expect(screen.getByTestId('send-confirm')).toBeDisabled());
+    expect(screen.getByTestId('send-max')).toBeDisabled();
+    expect(platform.bio.prompts).toEqual([]); // biometrics off: only the PIN
+    expect(await screen.findByText('输入 PIN / Enter PIN')).toBeTruthy();
+    await enterPin(PIN);
+    await screen.findByText('Payment Successful');
+    expect(screen.getByTestId('send-success-txid').props.children).toBe(`Transaction ID: ${TXID}`);
+    expect(payments.payCalls).toEqual([
+      {
+        intent: { asset: 'native', recipient: OTHER_PLAIN, amount: 150_000_000n, sendMax: false },
+        wallet: {
+          fromAddress: addresses.plain.address,
+          privateAddress: addresses.private.address,
+          plainKeyHex,
+          privateKeyHex,
+        },
+      },
+    ]);
+    expect(recorded).toEqual([[addresses.plain.address, '1.5', TXID]]);
+    expect(field('send-recipient')).toBe('');
+    expect(field('send-amount')).toBe('');
+    expect(errorLine()).toBeNull();
+    fireEvent.press(screen.getByTestId('send-success-ok'));
+    await waitFor(() => expect(screen.queryByText('Payment Successful')).toBeNull());
+  });
+
+  it('a node that returns no id still shows the dialog and records an empty txid', async () => {
+    const { payments, recorded } = await setup();
+    payments.payAnswer = () => ({ ok: true, txid: '' });
+    fill(OTHER_PLAIN, '2');
+    confirm();
+    await enterPin(PIN);
+    await screen.findByText('Payment Successful');
+    expect(screen.getByTestId('send-success-txid').props.children).toBe('Transaction ID: ');
+    expect(recorded).toEqual([[addresses.plain.address, '2', '']]);
+  });
+
+  it('a payment that completes after the screen has gone is still recorded', async () => {
+    const { payments, recorded, unmount } = await setup();
+    let answer!: (result: PaymentResult) => void;
+    payments.payAnswer = () => new Promise<PaymentResult>((resolve) => (answer = resolve));
+    fill(OTHER_PLAIN, '3');
+    confirm();
+    await enterPin(PIN);
+    await waitFor(() => expect(payments.payCalls).toHaveLength(1));
+    unmount();
+    await act(async () => answer({ ok: true, txid: TXID }));
+    expect(recorded).toEqual([[addresses.plain.address, '3', TXID]]);
+  });
+
+  it('a wrong PIN leaves the form as it was, without an error line and without counting', async () => {
+    const { payments, platform } = await setup();
+    fill(OTHER_PLAIN, '1.5');
+    confirm();
+    await enterPin('000000');
+    expect(await screen.findByText('PIN 错误 / Wrong PIN')).toBeTruthy();
+    await waitIdle();
+    expect(field('send-recipient')).toBe(OTHER_PLAIN);
+    expect(field('send-amount')).toBe('1.5');
+    expect(errorLine()).toBeNull();
+    expect(payments.payCalls).toEqual([]);
+    expect(platform.prefsMap.has('pin_fail_count')).toBe(false);
+    expect(platform.prefsMap.has('pin_blocked_until_ms')).toBe(false);
+  });
+
+  it('cancelling the PIN refuses quietly', async () => {
+    const { payments } = await setup();
+    fill(OTHER_PLAIN, '1');
+    confirm();
+    fireEvent.press(await screen.findByTestId('pin-prompt-cancel'));
+    await waitIdle();
+    expect(errorLine()).toBeNull();
+    expect(screen.queryByTestId('send-snack')).toBeNull();
+    expect(payments.payCalls).toEqual([]);
+  });
+
+  it('a passed biometric prompt authorises without the PIN', async () => {
+    const { platform, payments } = await setup({ platform: { secure: { velk_biometric_enabled: '1' } } });
+    fill(OTHER_PLAIN, '0.25');
+    confirm();
+    await screen.findByText('Payment Successful');
+    expect(platform.bio.prompts).toEqual(['Confirm payment of 0.25 VELK']);
+    expect(screen.queryByTestId('pin-prompt')).toBeNull();
+    expect(payments.payCalls).toHaveLength(1);
+  });
+
+  it.each<[string, 'hang' | { success: false }]>([
+    ['a cancelled prompt', { success: false }],
+    ['a prompt that never answers', 'hang'],
+  ])('after %s the PIN dialog opens and authorises', async (_name, answer) => {
+    const { platform, payments } = await setup({
+      platform: { secure: { velk_biometric_enabled: '1' }, biometrics: { defaultResult: answer } },
+      biometricLimitMs: 30,
+    });
+    fill(OTHER_PLAIN, '1');
+    confirm();
+    await enterPin(PIN);
+    await screen.findByText('Payment Successful');
+    expect(platform.bio.prompts).toEqual(['Confirm payment of 1 VELK']);
+    expect(payments.payCalls).toHaveLength(1);
+  });
+
+  it('a failing PIN check reports the authorisation failure and refuses', async () => {
+    const { platform, payments } = await setup();
+    fill(OTHER_PLAIN, '1');
+    confirm();
+    await screen.findByTestId('pin-prompt-input');
+    platform.faults.failSecureReads = ['velk_pin_hash'];
+    await enterPin(PIN);
+    expect(
+      await screen.findByText(
+        '支付授权失败 / Authorization failed: Secure storage read failed (velk_pin_hash): memory secure storage: read failed',
+      ),
+    ).toBeTruthy();
+    await waitIdle();
+    expect(payments.payCalls).toEqual([]);
+  });
+
+  it.each<[string, Partial<SetupOptions>, string]>([
+    ['no addresses', { wallet: { addresses: null } }, 'Wallet locked'],
+    ['no stored phrase', { phrase: null }, 'Wallet not initialized'],
+  ])('after authorisation, %s stops the payment', async (_name, options, message) => {
+    const { payments } = await setup(options);
+    fill(OTHER_PLAIN, '1');
+    confirm();
+    await enterPin(PIN);
+    await waitFor(() => expect(errorLine()).toBe(message));
+    await waitIdle();
+    expect(payments.payCalls).toEqual([]);
+  });
+
+  it('a refused payment shows its message and keeps the form', async () => {
+    const { payments, recorded } = await setup();
+    payments.payAnswer = () => ({ ok: false, errorMessage: 'Insufficient balance (including fee)' });
+    fill(OTHER_PLAIN, '1');
+    confirm();
+    await enterPin(PIN);
+    await waitFor(() => expect(errorLine()).toBe('Insufficient balance (including fee)'));
+    expect(field('send-amount')).toBe('1');
+    expect(recorded).toEqual([]);
+  });
+});
+
+describe('SendScreen scanning', () => {
+  async function scan(text: string, button = 'send-scan') {
+    fireEvent.press(screen.getByTestId(button));
+    await screen.findByTestId('scanner-page');
+    return text;
+  }
+
+  it('a "velk:" URI fills recipient, amount and asset, and leaves MAX mode', async () => {
+    const { payments, camera } = await setup();
+    payments.maxAnswer = 100n;
+    fireEvent.press(screen.getByTestId('send-max'));
+    await screen.findByText(ENGLISH.maxAmountFilled);
+    await scan('');
+    camera.detect(`VELK:${OTHER_PLAIN.toUpperCase()}?amount=2.5&memo=hi`);
+    await waitFor(() => expect(screen.queryByTestId('scanner-page')).toBeNull());
+    expect(field('send-recipient')).toBe(OTHER_PLAIN);
+    expect(field('send-amount')).toBe('2.5');
+    expect(screen.queryByText(ENGLISH.maxAmountFilled)).toBeNull();
+  });
+
+  it('a URI without an amount keeps the amount field; an invalid one leaves the form and says why', async () => {
+    const { camera } = await setup();
+    fireEvent.changeText(screen.getByTestId('send-amount'), '4');
+    await scan('', 'send-scan-field');
+    camera.detect(`velk:${OTHER_PLAIN}`);
+    await waitFor(() => expect(field('send-recipient')).toBe(OTHER_PLAIN));
+    expect(field('send-amount')).toBe('4');
+    await scan('');
+    camera.detect(`velk:${OTHER_PLAIN}?amount=0`);
+    await waitFor(() => expect(errorLine()).toBe('Invalid QR code: Amount cannot be 0'));
+    expect(field('send-amount')).toBe('4');
+  });
+
+  it('a scanned "0x" address switches to wVELK, and confirming stops before authorisation', async () => {
+    const { camera, platform, payments } = await setup({
+      platform: { secure: { velk_biometric_enabled: '1' } },
+    });
+    fireEvent.changeText(screen.getByTestId('send-amount'), '1');
+    await scan('');
+    camera.detect(EVM);
+    await waitFor(() => expect(field('send-recipient')).toBe(EVM));
+    expect(screen.getByTestId('send-recipient').props.placeholder).toBe('0x...');
+    confirm();
+    expect(errorLine()).toBe(ENGLISH.wrappedTransfersUnavailable);
+    await act(async () => {});
+    expect(platform.bio.prompts).toEqual([]);
+    expect(payments.payCalls).toEqual([]);
+  });
+
+  it('going back from the scanner changes nothing', async () => {
+    await setup();
+    fill(OTHER_PLAIN, '1');
+    await scan('');
+    fireEvent.press(screen.getByTestId('scanner-close'));
+    await waitFor(() => expect(screen.queryByTestId('scanner-page')).toBeNull());
+    expect(field('send-recipient')).toBe(OTHER_PLAIN);
+    expect(errorLine()).toBeNull();
+  });
+});

@@ -1,0 +1,25 @@
+// The send tab, its QR scanner page and the payment authorisation.
+export {
+  SendScreen,
+  type SendAsset,
+  type SendPaymentService,
+  type SendScreenProps,
+  type SendWalletState,
+} from './SendScreen';
+export { ConnectedSendScreen, type ConnectedSendScreenProps } from './ConnectedSendScreen';
+export { ScannerPage, type ScannerPageProps } from './ScannerPage';
+export {
+  authorizePayment,
+  paymentReason,
+  PAYMENT_AUTH_FAILED,
+  PAYMENT_PIN_TITLE,
+  PAYMENT_WRONG_PIN,
+  type PaymentAuthorizationDeps,
+} from './authorizePayment';
+export { QrCamera } from './QrCamera';
+export {
+  CAMERA_ERROR_CODES,
+  type QrCameraComponent,
+  type QrCameraError,
+  type QrCameraProps,
+} from './cameraTypes';
