@@ -29,6 +29,9 @@ const transformIgnorePatterns = [
 ];
 
 module.exports = {
+  // A guard against hangs, not a speed target: screen tests run real 310,000-round PIN hashing and
+  // a cold transform cache on a busy machine can take several seconds for a first test.
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'node',
@@ -36,12 +39,14 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/devnet/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts'],
       transform: { '\\.[jt]sx?$': ['babel-jest', { caller: { name: 'metro', bundler: 'metro', platform: 'ios' } }] },
       transformIgnorePatterns,
+      setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
     },
     {
       displayName: 'ui',
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       transformIgnorePatterns,
+      setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
     },
   ],
 };

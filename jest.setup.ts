@@ -1,0 +1,4 @@
+// The debug log stays quiet under Jest; tests that check log lines install their own sink.
+import { setLogSink } from './src/shell/log';
+
+setLogSink(() => undefined);
