@@ -178,6 +178,24 @@ describe('the native balance', () => {
     expect(controller.getState().status).toBe('ready');
     expect(native(controller.getState())).toEqual({ asset: 'native', text: '0', amount: 0n });
   });
+  it('a later refresh during a node outage keeps the native balance shown', async () => {
+    const wallet = await fundedWallet();
+    const controller = walletOn(clients, wallet.store);
+    await controller.load();
+    expect(native(controller.getState())?.text).toBe('2.00000000');
+    devnet.setFault('node', { kind: 'json500' });
+    try {
+      await controller.refreshBalances();
+    } finally {
+      devnet.setFault('node', null);
+    }
+    expect(controller.getState().status).toBe('ready');
+    expect(native(controller.getState())).toEqual({
+      asset: 'native',
+      text: '2.00000000',
+      amount: 200_000_000n,
+    });
+  });
 });
 
 describe('create, import, refreshBalances and reset', () => {

@@ -122,7 +122,7 @@ export class WalletController extends StateHolder<WalletState> {
     const start = this.getState();
     if (start.addresses === null || start.status !== 'ready') return;
     const generation = this.generation;
-    const balances = await this.fetchBalances(start.addresses);
+    const balances = await this.fetchBalances(start.addresses, start.balances);
     const now = this.getState();
     if (generation !== this.generation || now.status !== 'ready' || now.addresses === null) return;
     this.publish(walletState(now.status, now.addresses, balances, now.errorMessage), generation);
@@ -134,10 +134,18 @@ export class WalletController extends StateHolder<WalletState> {
     this.publish(INITIAL_WALLET_STATE, generation);
   }
 
-  /** Both balances at once, each guarded: a failed fetch gives the asset's zero balance. */
-  private async fetchBalances(addresses: WalletAddresses): Promise<AssetBalance[]> {
+  /**
+   * Both balances at once, each guarded: a failed fetch gives the asset's zero balance. On a later
+   * refresh a native fetch that fails (the node unreachable) keeps the balance already shown: a
+   * wallet that holds coins must not read as empty because of an outage.
+   */
+  private async fetchBalances(
+    addresses: WalletAddresses,
+    shown: readonly AssetBalance[] = [],
+  ): Promise<AssetBalance[]> {
+    const lastNative = shown.find((b) => b.asset === 'native');
     const [native, token] = await Promise.all([
-      this.fetchNativeBalance(addresses).catch(() => zero('native')),
+      this.fetchNativeBalance(addresses).catch(() => lastNative ?? zero('native')),
       fetchTokenBalance(this.deps.bsc, addresses.evm.address, this.deps.tokenContractAddress).catch(() =>
         zero('wvelk'),
       ),
