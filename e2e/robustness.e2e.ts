@@ -699,6 +699,11 @@ describe('faults', () => {
     await seedWallet(page, wallet.phrase);
     await unlockToHome(page);
     await waitForText(page, 'balance-native', '2.00000000');
+    // Let the refreshes that unlocking started finish first: one caught half-way by the fault
+    // would rightly fall back to the plain-only balance.
+    await page.getByText(/^Height \d+$/).waitFor();
+    await page.waitForTimeout(1500);
+    await waitForText(page, 'balance-native', '2.00000000');
     await setFault('node', { kind: 'html502' });
     try {
       await byTestId(page, 'home-refresh').click();

@@ -7,6 +7,7 @@ import { getRawTransactionHex } from '../net/chainQueries';
 import { CtHelperException, type CtHelperClient } from '../net/ctHelperClient';
 import type { NodeRpcClient } from '../net/nodeRpcClient';
 import type { Utxo } from '../net/types';
+import { parseTransaction } from '../core/tx';
 
 export interface UnblindedOutput {
   readonly amountMicro: MicroAmount;
@@ -37,6 +38,17 @@ export class UnblindedAmountCache {
 }
 
 /**
+ * Whether output `vout` of the raw transaction hides its amount behind a commitment. An output
+ * with a clear amount (a zero change output left by a MAX payment, say) has nothing to open: the
+ * CT helper refuses it, and asking would fail the whole private sum. A vout the transaction does
+ * not have counts as hidden, so the helper's own answer decides.
+ */
+export function outputIsHidden(rawHex: string, vout: number): boolean {
+  const output = parseTransaction(rawHex).outputs[vout];
+  return output === undefined || output.amountCommitment !== undefined;
+}
+
+/**
  * Unblinds one output with the private-address key. Answers undefined when no candidate nonce
  * opens it (the helper refuses each one); any other failure (node, extraction, malformed hex)
  * is raised.
@@ -50,6 +62,7 @@ export async function unblindOutput(
   // The node knows transactions by their display txid: the outpoint bytes reversed.
   const displayTxid = bytesToHex(Uint8Array.from(utxo.txid).reverse());
   const raw = await getRawTransactionHex(node, displayTxid);
+  if (!outputIsHidden(raw, utxo.vout)) return undefined;
   const out = await ct.xctout(raw, utxo.vout);
   const candidates = rewindNonceCandidates(
     out.noncePrefix,

@@ -3,6 +3,7 @@
 // the range proof with each candidate until one opens it.
 import { bytesToHex, hexToBytes, rewindNonceCandidates } from '../../core';
 import { CtHelperException, type Utxo } from '../../net';
+import { outputIsHidden } from '../unblind';
 import type { OutputUnblinder, PaymentChain, PaymentCtHelper, UnblindedOutput } from './types';
 
 /** The display txid of an output (its outpoint bytes reversed). */
@@ -12,8 +13,8 @@ export function displayTxid(utxo: Utxo): string {
 
 /**
  * The amount, blinding factor and script of one confidential output, or null when no candidate
- * nonce opens it. A helper that refuses to describe the output (an output with a clear amount has
- * nothing to describe) also gives null; a helper that cannot be reached fails the call.
+ * nonce opens it or the output's amount is clear (nothing to open). Any failure of the helper to
+ * describe the output fails the call, so a payment never silently leaves a coin out.
  */
 export async function unblindOutput(
   chain: PaymentChain,
@@ -22,13 +23,8 @@ export async function unblindOutput(
   privateKey: Uint8Array,
 ): Promise<UnblindedOutput | null> {
   const raw = await chain.getRawTransactionHex(displayTxid(utxo));
-  let out;
-  try {
-    out = await ct.xctout(raw, utxo.vout);
-  } catch (error) {
-    if (error instanceof CtHelperException && !error.retryable) return null;
-    throw error;
-  }
+  if (!outputIsHidden(raw, utxo.vout)) return null;
+  const out = await ct.xctout(raw, utxo.vout);
   const candidates = rewindNonceCandidates(
     out.noncePrefix,
     privateKey,
