@@ -34,8 +34,8 @@ it('core modules import nothing from the UI, the platform, the network or test-o
   expect(files.length).toBeGreaterThan(5);
   const offending = files.flatMap((file) =>
     importsOf(readFileSync(path.join(dir, file), 'utf8'))
-      .filter((spec) => FORBIDDEN.some((pattern) => pattern.test(spec)))
-      .map((spec) => `${file}: ${spec}`),
+      .filter((specifier) => FORBIDDEN.some((pattern) => pattern.test(specifier)))
+      .map((specifier) => `${file}: ${specifier}`),
   );
   expect(offending).toEqual([]);
   expect(files.some((f) => f.endsWith('.tsx'))).toBe(false);
