@@ -48,20 +48,23 @@ export function outputIsHidden(rawHex: string, vout: number): boolean {
   return output === undefined || output.amountCommitment !== undefined;
 }
 
+/** The two CT helper operations that opening an output needs. */
+export type OutputOpener = Pick<CtHelperClient, 'xctout' | 'rewind'>;
+
 /**
- * Unblinds one output with the private-address key. Answers undefined when no candidate nonce
- * opens it (the helper refuses each one); any other failure (node, extraction, malformed hex)
- * is raised.
+ * Opens one output with the private-address key, given a way to fetch raw transactions by their
+ * display txid. Answers undefined when the amount is clear or no candidate nonce opens it (the
+ * helper refuses each one); any other failure (node, extraction, malformed hex) is raised.
  */
-export async function unblindOutput(
-  node: NodeRpcClient,
-  ct: CtHelperClient,
+export async function openOutput(
+  rawTransactionHex: (displayTxid: string) => Promise<string>,
+  ct: OutputOpener,
   utxo: Utxo,
   ctKey: Uint8Array,
 ): Promise<UnblindedOutput | undefined> {
   // The node knows transactions by their display txid: the outpoint bytes reversed.
   const displayTxid = bytesToHex(Uint8Array.from(utxo.txid).reverse());
-  const raw = await getRawTransactionHex(node, displayTxid);
+  const raw = await rawTransactionHex(displayTxid);
   if (!outputIsHidden(raw, utxo.vout)) return undefined;
   const out = await ct.xctout(raw, utxo.vout);
   const candidates = rewindNonceCandidates(
@@ -88,4 +91,14 @@ export async function unblindOutput(
     }
   }
   return undefined;
+}
+
+/** Unblinds one output of the private address through the node and the CT helper. */
+export function unblindOutput(
+  node: NodeRpcClient,
+  ct: CtHelperClient,
+  utxo: Utxo,
+  ctKey: Uint8Array,
+): Promise<UnblindedOutput | undefined> {
+  return openOutput((txid) => getRawTransactionHex(node, txid), ct, utxo, ctKey);
 }
