@@ -25,7 +25,7 @@ import { textsProvider } from '../../shell/providers';
 import type { WalletController } from '../../wallet/walletController';
 import { useIsMounted } from '../hooks';
 import { LanguagePickerButton } from '../LanguagePicker';
-import { useSnackBar } from './SnackBar';
+import { useSnackBar } from '../SnackBar';
 
 export const MONOSPACE = Platform.select({ ios: 'Menlo', default: 'monospace' });
 

@@ -13,7 +13,7 @@ import { copyWithExpiry } from '../clipboard';
 import { useIsMounted } from '../hooks';
 import { PendingTransactionsCard } from '../home/PendingTransactionsCard';
 import type { PendingTx } from '../../wallet/pendingTx';
-import { useSnackBar } from './SnackBar';
+import { useSnackBar } from '../SnackBar';
 import { usePendingEntries } from './pending';
 import { readyAddresses } from './walletView';
 

@@ -7,7 +7,6 @@ export {
   QR_CORNER_RADIUS,
   type ReceiveViewProps,
 } from './ReceiveScreen';
-export { useSnackBar, SNACK_DURATION_MS, type SnackBarControl } from './SnackBar';
 export { usePendingEntries } from './pending';
 export { readyAddresses } from './walletView';
 export { useStoredWalletLoad } from './directOpen';

@@ -8,7 +8,7 @@ import { acceptsScannedText } from '../../core/paymentUri';
 import type { LocalizedTexts } from '../../shell/texts';
 import type { QrCameraComponent, QrCameraError } from './cameraTypes';
 import { QrCamera } from './QrCamera';
-import { useSnack } from './snack';
+import { useSnackBar } from '../SnackBar';
 
 export interface ScannerPageProps {
   texts: LocalizedTexts;
@@ -23,7 +23,7 @@ export function ScannerPage({ texts, onClose, camera: Camera = QrCamera }: Scann
   const handled = useRef(false);
   const lastRejected = useRef<string | null>(null);
   const [failure, setFailure] = useState<QrCameraError | null>(null);
-  const snack = useSnack('scanner-snack');
+  const snack = useSnackBar('scanner-snack');
   const { show } = snack;
   const unrecognized = texts.unrecognizedQr;
 

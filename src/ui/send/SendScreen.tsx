@@ -41,7 +41,7 @@ import { useIsMounted } from '../hooks';
 import { authorizePayment } from './authorizePayment';
 import type { QrCameraComponent } from './cameraTypes';
 import { ScannerPage } from './ScannerPage';
-import { useSnack } from './snack';
+import { useSnackBar } from '../SnackBar';
 
 export type SendAsset = 'native' | 'wvelk';
 
@@ -103,7 +103,7 @@ export function SendScreen({
 }: SendScreenProps) {
   const theme = useTheme();
   const isShown = useIsMounted();
-  const snack = useSnack('send-snack');
+  const snack = useSnackBar('send-snack');
   const [ownPrompt] = useState(() => new PinPromptController());
   useEffect(() => () => ownPrompt.cancelAll(), [ownPrompt]);
 

@@ -35,7 +35,7 @@ import { copyWithExpiry } from '../clipboard';
 import { useIsMounted } from '../hooks';
 import { LanguagePicker } from '../LanguagePicker';
 import { MONOSPACE } from '../receive/ReceiveScreen';
-import { useSnackBar } from '../receive/SnackBar';
+import { useSnackBar } from '../SnackBar';
 import { readyAddresses } from '../receive/walletView';
 import { BiometricSwitchRow, PinPromptProvider, usePinPrompt } from '../security';
 import { authorizeSensitiveAction } from './authorize';
