@@ -31,7 +31,10 @@ export interface Session {
 }
 
 export async function newSession(browser: Browser, options: { locale?: string } = {}): Promise<Session> {
-  const context = await browser.newContext({ locale: options.locale ?? 'en-US', viewport: { width: 420, height: 860 } });
+  const context = await browser.newContext({
+    locale: options.locale ?? 'en-US',
+    viewport: { width: 420, height: 860 },
+  });
   const page = await context.newPage();
   const consoleLines: string[] = [];
   page.on('console', (message) => consoleLines.push(message.text()));
@@ -51,7 +54,10 @@ export async function waitForHooks(page: Page): Promise<void> {
 export async function secureSet(page: Page, key: string, value: string): Promise<void> {
   await waitForHooks(page);
   await page.evaluate(
-    ([k, v]) => (window as unknown as { __velkTest: { secureSet(k: string, v: string): Promise<void> } }).__velkTest.secureSet(k, v),
+    ([k, v]) =>
+      (
+        window as unknown as { __velkTest: { secureSet(k: string, v: string): Promise<void> } }
+      ).__velkTest.secureSet(k, v),
     [key, value] as const,
   );
 }
@@ -59,7 +65,10 @@ export async function secureSet(page: Page, key: string, value: string): Promise
 export async function prefSet(page: Page, key: string, value: string): Promise<void> {
   await waitForHooks(page);
   await page.evaluate(
-    ([k, v]) => (window as unknown as { __velkTest: { prefSet(k: string, v: string): Promise<void> } }).__velkTest.prefSet(k, v),
+    ([k, v]) =>
+      (
+        window as unknown as { __velkTest: { prefSet(k: string, v: string): Promise<void> } }
+      ).__velkTest.prefSet(k, v),
     [key, value] as const,
   );
 }
@@ -72,6 +81,20 @@ export function pinRecord(pin: string): string {
 }
 
 export const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
+
+/** The trimmed visible text of the element with this testID. */
+export async function textOf(page: Page, id: string): Promise<string> {
+  return (await byTestId(page, id).innerText()).trim();
+}
+
+/** Waits until the element's text equals `expected` (the page follows the network). */
+export async function waitForText(page: Page, id: string, expected: string, timeout = 20_000): Promise<void> {
+  await page.waitForFunction(
+    ([selector, text]) => document.querySelector(selector)?.textContent?.trim() === text,
+    [`[data-testid="${id}"]`, expected] as const,
+    { timeout },
+  );
+}
 
 /** Types into a react-native-web text input found by its testID. */
 export async function typeInto(page: Page, id: string, text: string): Promise<void> {

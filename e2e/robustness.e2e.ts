@@ -17,6 +17,8 @@ import {
   secureSet,
   typeInto,
   type Session,
+  textOf,
+  waitForText,
 } from './harness';
 
 const DEVNET = process.env.E2E_DEVNET_HTTP ?? 'http://127.0.0.1:18644';
@@ -76,18 +78,6 @@ const secureGet = (page: Page, key: string) =>
   page.evaluate((k) => (window as unknown as Hooks).__velkTest.secureGet(k), key);
 
 const storageItem = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
-
-async function textOf(page: Page, id: string): Promise<string> {
-  return (await byTestId(page, id).innerText()).trim();
-}
-
-async function waitForText(page: Page, id: string, expected: string, timeout = 20_000): Promise<void> {
-  await page.waitForFunction(
-    ([selector, text]) => document.querySelector(selector)?.textContent?.trim() === text,
-    [`[data-testid="${id}"]`, expected] as const,
-    { timeout },
-  );
-}
 
 async function fieldValue(page: Page, id: string): Promise<string> {
   const field = byTestId(page, id);

@@ -18,6 +18,8 @@ import {
   pinRecord,
   secureSet,
   typeInto,
+  textOf,
+  waitForText,
 } from './harness';
 
 const PHRASE =
@@ -88,17 +90,6 @@ async function decodeShownQr(page: Page): Promise<string | null> {
   return jsQR(Uint8ClampedArray.from(pixels.data), pixels.width, pixels.height)?.data ?? null;
 }
 
-async function text(page: Page, id: string): Promise<string> {
-  return (await byTestId(page, id).innerText()).trim();
-}
-
-async function waitForText(page: Page, id: string, expected: string): Promise<void> {
-  await page.waitForFunction(
-    ([testId, want]) => document.querySelector(`[data-testid="${testId}"]`)?.textContent?.trim() === want,
-    [id, expected] as const,
-  );
-}
-
 describe('receive', () => {
   it('shows the private address and its QR code, switches to plain, and copies the address', async () => {
     const { context, page, consoleLines } = await newSession(browser);
@@ -109,16 +100,16 @@ describe('receive', () => {
     await byTestId(page, 'receive-address').waitFor({ timeout: 30_000 });
 
     const privateUri = `velk:${addresses.private.address}`;
-    assert.equal(await text(page, 'receive-address'), addresses.private.address);
-    assert.equal(await text(page, 'receive-subtitle'), 'Private address (recommended)');
-    assert.equal(await text(page, 'receive-uri'), `Payment URI: ${privateUri}`);
+    assert.equal(await textOf(page, 'receive-address'), addresses.private.address);
+    assert.equal(await textOf(page, 'receive-subtitle'), 'Private address (recommended)');
+    assert.equal(await textOf(page, 'receive-uri'), `Payment URI: ${privateUri}`);
     assert.equal(await decodeShownQr(page), privateUri);
     await page.screenshot({ path: path.join(SCREENSHOTS, 'receive-en.png'), fullPage: true });
 
     await byTestId(page, 'receive-kind-plain').click();
     await waitForText(page, 'receive-address', addresses.plain.address);
-    assert.equal(await text(page, 'receive-subtitle'), 'Plain address (publicly visible on-chain)');
-    assert.equal(await text(page, 'receive-uri'), `Payment URI: velk:${addresses.plain.address}`);
+    assert.equal(await textOf(page, 'receive-subtitle'), 'Plain address (publicly visible on-chain)');
+    assert.equal(await textOf(page, 'receive-uri'), `Payment URI: velk:${addresses.plain.address}`);
     assert.equal(await decodeShownQr(page), `velk:${addresses.plain.address}`);
 
     await typeInto(page, 'receive-amount', '1.5');
@@ -142,8 +133,8 @@ describe('receive', () => {
     const { context, page } = await newSession(browser, { locale: 'zh-CN' });
     await openUnlocked(page, '/receive');
     await byTestId(page, 'receive-address').waitFor({ timeout: 30_000 });
-    assert.equal(await text(page, 'receive-subtitle'), '隐私地址（推荐收款）');
-    assert.equal(await text(page, 'receive-uri'), `支付协议: velk:${addresses.private.address}`);
+    assert.equal(await textOf(page, 'receive-subtitle'), '隐私地址（推荐收款）');
+    assert.equal(await textOf(page, 'receive-uri'), `支付协议: velk:${addresses.private.address}`);
     await page.getByText('收款', { exact: true }).first().waitFor();
     await page.screenshot({ path: path.join(SCREENSHOTS, 'receive-zh.png'), fullPage: true });
     await context.close();
@@ -159,15 +150,15 @@ describe('settings', () => {
       const { context, page } = await newSession(browser, { locale });
       await openUnlocked(page, '/settings');
       await byTestId(page, 'settings-private-address').waitFor({ timeout: 30_000 });
-      assert.equal(await text(page, 'settings-private-address'), addresses.private.address);
-      const network = await text(page, 'settings-network');
+      assert.equal(await textOf(page, 'settings-private-address'), addresses.private.address);
+      const network = await textOf(page, 'settings-network');
       assert.match(
         network,
         lang === 'en'
           ? /Native: http:\/\/127\.0\.0\.1:\d+\/rpc \| BSC: public node/
           : /原生: http:\/\/127\.0\.0\.1:\d+\/rpc \| BSC: 公共节点/,
       );
-      assert.match(await text(page, 'settings-version'), /v1\.0\.0/);
+      assert.match(await textOf(page, 'settings-version'), /v1\.0\.0/);
       // The list scrolls inside the page: a tall window shows every section at once.
       await page.setViewportSize({ width: 420, height: 1300 });
       await page.screenshot({ path: path.join(SCREENSHOTS, `settings-${lang}.png`) });
@@ -187,7 +178,7 @@ describe('settings', () => {
     await byTestId(page, 'settings-export').click();
     await enterPromptPin(page, PIN);
     await byTestId(page, 'phrase-dialog').waitFor();
-    assert.equal(await text(page, 'phrase-text'), PHRASE);
+    assert.equal(await textOf(page, 'phrase-text'), PHRASE);
     await byTestId(page, 'phrase-ok').click();
     await page
       .getByText('Recovery phrase shown. Store it safely, never screenshot', { exact: true })
@@ -222,7 +213,7 @@ describe('settings', () => {
 
     await byTestId(page, 'onboarding-create').click();
     await byTestId(page, 'backup-phrase').waitFor({ timeout: 30_000 });
-    const created = await text(page, 'backup-phrase');
+    const created = await textOf(page, 'backup-phrase');
     assert.equal(created.split(' ').length, 12);
     assert.notEqual(created, PHRASE);
     await byTestId(page, 'backup-done').click();
@@ -246,13 +237,13 @@ describe('bridge', () => {
       await openUnlocked(page, '/bridge');
       await byTestId(page, 'bridge-deposit-address').waitFor({ timeout: 30_000 });
       assert.equal(new URL(page.url()).pathname, '/bridge');
-      assert.ok((await text(page, 'bridge-tab-mint')).endsWith(mint));
-      assert.equal(await text(page, 'bridge-deposit-address'), deposit + addresses.plain.address);
+      assert.ok((await textOf(page, 'bridge-tab-mint')).endsWith(mint));
+      assert.equal(await textOf(page, 'bridge-deposit-address'), deposit + addresses.plain.address);
       await page.screenshot({ path: path.join(SCREENSHOTS, `bridge-${lang}.png`), fullPage: true });
       await byTestId(page, 'bridge-tab-redeem').click();
-      assert.ok((await text(page, 'bridge-tab-redeem')).endsWith(redeem));
+      assert.ok((await textOf(page, 'bridge-tab-redeem')).endsWith(redeem));
       await byTestId(page, 'bridge-receiving-address').waitFor();
-      assert.equal(await text(page, 'bridge-receiving-address'), receiving + addresses.plain.address);
+      assert.equal(await textOf(page, 'bridge-receiving-address'), receiving + addresses.plain.address);
       await byTestId(page, 'bridge-confirm-redeem').click();
       await page.waitForTimeout(300);
       assert.equal(await byTestId(page, 'snack-bar').count(), 0);

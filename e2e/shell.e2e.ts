@@ -3,7 +3,16 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser } from 'playwright-core';
-import { byTestId, hideAndShow, launchBrowser, newSession, open, pinRecord, secureSet, typeInto } from './harness';
+import {
+  byTestId,
+  hideAndShow,
+  launchBrowser,
+  newSession,
+  open,
+  pinRecord,
+  secureSet,
+  typeInto,
+} from './harness';
 
 let browser: Browser;
 const PIN = '246810';
@@ -85,7 +94,9 @@ describe('wallet gate', () => {
     await enterPin(page, '000000');
     await page.getByText('PIN 错误，已连续 5 次失败，请稍后再试 / Wrong PIN, too many attempts').waitFor();
     await enterPin(page, PIN);
-    await page.getByText(/^尝试过多，请 (30|29|28) 秒后再试 \/ Too many attempts, retry in (30|29|28) s$/).waitFor();
+    await page
+      .getByText(/^尝试过多，请 (30|29|28) 秒后再试 \/ Too many attempts, retry in (30|29|28) s$/)
+      .waitFor();
     await page.reload();
     await byTestId(page, 'lock-screen').waitFor();
     await enterPin(page, PIN);
@@ -121,37 +132,40 @@ describe('language', () => {
 
 describe('WebAuthn unlock', () => {
   for (const verified of [true, false]) {
-    it(verified ? 'a user-verified assertion unlocks' : 'a refused verification falls back to the PIN', async () => {
-      const { context, page } = await newSession(browser);
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('WebAuthn.enable');
-      const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
-        options: {
-          protocol: 'ctap2',
-          transport: 'internal',
-          hasResidentKey: true,
-          hasUserVerification: true,
-          isUserVerified: true,
-          automaticPresenceSimulation: true,
-        },
-      });
-      await open(page, '/wallet');
-      await secureSet(page, 'velk_initialized', '1');
-      await secureSet(page, 'velk_pin_hash', record);
-      await secureSet(page, 'velk_biometric_enabled', '1');
-      // The first reload registers the platform credential (the automatic attempt) and unlocks.
-      await page.reload();
-      await byTestId(page, 'onboarding-screen').waitFor();
-      if (!verified) await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: false });
-      await page.reload();
-      if (verified) {
+    it(
+      verified ? 'a user-verified assertion unlocks' : 'a refused verification falls back to the PIN',
+      async () => {
+        const { context, page } = await newSession(browser);
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('WebAuthn.enable');
+        const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
+          options: {
+            protocol: 'ctap2',
+            transport: 'internal',
+            hasResidentKey: true,
+            hasUserVerification: true,
+            isUserVerified: true,
+            automaticPresenceSimulation: true,
+          },
+        });
+        await open(page, '/wallet');
+        await secureSet(page, 'velk_initialized', '1');
+        await secureSet(page, 'velk_pin_hash', record);
+        await secureSet(page, 'velk_biometric_enabled', '1');
+        // The first reload registers the platform credential (the automatic attempt) and unlocks.
+        await page.reload();
         await byTestId(page, 'onboarding-screen').waitFor();
-      } else {
-        await page.getByText(/^指纹失败，请输入应用 PIN/).waitFor();
-        await enterPin(page, PIN);
-        await byTestId(page, 'onboarding-screen').waitFor();
-      }
-      await context.close();
-    });
+        if (!verified) await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: false });
+        await page.reload();
+        if (verified) {
+          await byTestId(page, 'onboarding-screen').waitFor();
+        } else {
+          await page.getByText(/^指纹失败，请输入应用 PIN/).waitFor();
+          await enterPin(page, PIN);
+          await byTestId(page, 'onboarding-screen').waitFor();
+        }
+        await context.close();
+      },
+    );
   }
 });

@@ -17,6 +17,8 @@ import {
   pinRecord,
   secureSet,
   typeInto,
+  textOf,
+  waitForText,
 } from './harness';
 
 const DEVNET = process.env.E2E_DEVNET_HTTP ?? 'http://127.0.0.1:18644';
@@ -68,19 +70,6 @@ const faucet = (address: string, micro: bigint) =>
   dev('/dev/faucet', { address, amount_micro: micro.toString() });
 /** Mines one block; answers the new height. */
 const mine = async () => Number((await dev('/dev/mine', { blocks: 1 })).height);
-
-async function textOf(page: Page, id: string): Promise<string> {
-  return (await byTestId(page, id).innerText()).trim();
-}
-
-/** Waits until the element's text equals `expected` (the page follows the network). */
-async function waitForText(page: Page, id: string, expected: string): Promise<void> {
-  await page.waitForFunction(
-    ([selector, text]) => document.querySelector(selector)?.textContent?.trim() === text,
-    [`[data-testid="${id}"]`, expected] as const,
-    { timeout: 15_000 },
-  );
-}
 
 /** Waits until the chip shows a height of at least `min` (other browser tests mine blocks too). */
 async function waitForHeight(page: Page, min: number): Promise<void> {
