@@ -135,3 +135,21 @@ export function routeScannedText(raw: string | null | undefined): ScanRoute {
     asset: evm ? 'wvelk' : 'native',
   };
 }
+
+/**
+ * A payment link opened from outside the app ("velk:…", or "web+velk:…" as a browser's protocol
+ * handler hands it over): routed like a scanned payment code, except that anything that is not a
+ * payment URI is refused rather than taken as an address.
+ */
+export function routePaymentLink(raw: string | null | undefined): ScanRoute {
+  if (raw === null || raw === undefined) return { kind: 'none' };
+  let text = raw.trim();
+  if (text.toLowerCase().startsWith('web+')) text = text.slice(4);
+  if (text.toLowerCase().startsWith(SCHEME)) return routeScannedText(text);
+  try {
+    validatePaymentUri(text);
+  } catch (error) {
+    return { kind: 'error', message: pickText('二维码无效: ', 'Invalid QR code: ') + describeError(error) };
+  }
+  return routeScannedText(text);
+}

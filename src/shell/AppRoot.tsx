@@ -1,14 +1,16 @@
 // The app root: start-up, the provider container, the theme and the page slot.
 import { Slot, usePathname, useRouter } from 'expo-router';
 import { useEffect, useState, type ReactNode } from 'react';
-import { Platform as RNPlatform, StyleSheet, View } from 'react-native';
+import { Platform as RNPlatform, StyleSheet, useColorScheme, View } from 'react-native';
 import { PaperProvider, Text } from 'react-native-paper';
 import { describeError } from '../core/errors';
+import { HiddenAmountsProvider } from '../ui/hiddenAmounts';
+import type { Appearance } from '../wallet/storedPreference';
 import { Container, ContainerProvider, useWatch } from './container';
-import { textsProvider } from './providers';
+import { appearanceProvider, hideBalancesProvider, textsProvider } from './providers';
 import { startApp } from './startup';
 import { installTestHooks } from './testHooks';
-import { appTheme } from './theme';
+import { appTheme, darkTheme } from './theme';
 import { FullScreenProgress } from './WalletGate';
 
 type Phase = { status: 'starting' } | { status: 'ready'; container: Container } | { status: 'failed'; message: string };
@@ -35,8 +37,33 @@ function TitleFromTexts() {
   return null;
 }
 
+/** The theme for the appearance setting; "system" follows the platform's light or dark mode. */
+export function themeFor(appearance: Appearance, system: string | null | undefined) {
+  const dark = appearance === 'dark' || (appearance === 'system' && system === 'dark');
+  return dark ? darkTheme : appTheme;
+}
+
+function ThemedApp({ container, children }: { container: Container; children: ReactNode }) {
+  const system = useColorScheme();
+  const appearance = useWatch(appearanceProvider);
+  const theme = themeFor(appearance, system);
+  useEffect(() => {
+    // The page behind the app (overscroll, the area around capped content) follows the theme.
+    if (RNPlatform.OS === 'web' && typeof document !== 'undefined') {
+      document.body.style.backgroundColor = theme.colors.background;
+      document.documentElement.style.colorScheme = theme.dark ? 'dark' : 'light';
+    }
+  }, [theme]);
+  return (
+    <PaperProvider theme={theme}>
+      <HiddenAmountsProvider source={container.read(hideBalancesProvider)}>{children}</HiddenAmountsProvider>
+    </PaperProvider>
+  );
+}
+
 export function AppRoot({ initPinnedHttp }: { initPinnedHttp: () => Promise<void> }) {
   const [phase, setPhase] = useState<Phase>({ status: 'starting' });
+  const system = useColorScheme();
 
   useEffect(() => {
     let live = true;
@@ -56,11 +83,13 @@ export function AppRoot({ initPinnedHttp }: { initPinnedHttp: () => Promise<void
 
   let body: ReactNode;
   if (phase.status === 'ready') {
-    body = (
+    return (
       <ContainerProvider container={phase.container}>
-        <TitleFromTexts />
-        <InitialRoute />
-        <Slot />
+        <ThemedApp container={phase.container}>
+          <TitleFromTexts />
+          <InitialRoute />
+          <Slot />
+        </ThemedApp>
       </ContainerProvider>
     );
   } else if (phase.status === 'failed') {
@@ -73,7 +102,7 @@ export function AppRoot({ initPinnedHttp }: { initPinnedHttp: () => Promise<void
   } else {
     body = <FullScreenProgress />;
   }
-  return <PaperProvider theme={appTheme}>{body}</PaperProvider>;
+  return <PaperProvider theme={themeFor('system', system)}>{body}</PaperProvider>;
 }
 
 const styles = StyleSheet.create({

@@ -6,6 +6,7 @@ import { BiometricAuth, PinService, PreferencesStore, SecureStore } from '../sec
 import { NodeStatusController } from '../wallet/nodeStatus';
 import { PendingTxController, nodePendingChain } from '../wallet/pendingTx';
 import { WalletController } from '../wallet/walletController';
+import { appearanceChoice, backupUnconfirmedChoice, hideBalancesChoice } from '../wallet/storedPreference';
 import { config } from './config';
 import { provider } from './container';
 import { GateController } from './gate';
@@ -111,3 +112,19 @@ export const paymentServiceProvider = provider(
       phrases: c.read(secureStoreProvider),
     }),
 );
+
+/** True while a newly created recovery phrase has not passed the back-up check. */
+export const backupUnconfirmedProvider = provider('back-up unconfirmed', (c) =>
+  backupUnconfirmedChoice(c.read(preferencesProvider)),
+);
+
+/** Whether amounts are hidden behind dots on home, receive and send. */
+export const hideBalancesProvider = provider('hide balances', (c) =>
+  hideBalancesChoice(c.read(preferencesProvider)),
+);
+
+/** System, light or dark appearance. */
+export const appearanceProvider = provider('appearance', (c) => appearanceChoice(c.read(preferencesProvider)));
+
+/** A payment link opened from outside ("velk:…" or "/pay?uri=…") waiting for the send tab. */
+export const paymentLinkProvider = provider('payment link', () => new ValueHolder<string | null>(null));

@@ -1,6 +1,6 @@
-// Material 3 light theme derived from the seed colour RGB 46/83/149.
+// Material 3 light and dark themes derived from the seed colour RGB 46/83/149.
 import { Hct, SchemeTonalSpot, argbFromRgb, hexFromArgb } from '@material/material-color-utilities';
-import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
+import { MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 export const SEED_ARGB = argbFromRgb(46, 83, 149);
 
@@ -11,16 +11,17 @@ function rgba(argb: number, alpha: number): string {
   return `rgba(${r}, ${g}, ${b}, ${alpha})`;
 }
 
-export function buildTheme(seed: number = SEED_ARGB): MD3Theme {
-  const s = new SchemeTonalSpot(Hct.fromInt(seed), false, 0);
+export function buildTheme(seed: number = SEED_ARGB, dark = false): MD3Theme {
+  const s = new SchemeTonalSpot(Hct.fromInt(seed), dark, 0);
+  const base = dark ? MD3DarkTheme : MD3LightTheme;
   const hex = hexFromArgb;
   const primary = s.primary;
   // Surface elevation tints follow Material 3: the surface overlaid with primary at rising opacity.
   const level = (alpha: number) => (alpha === 0 ? 'transparent' : blend(s.surface, primary, alpha));
   return {
-    ...MD3LightTheme,
+    ...base,
     colors: {
-      ...MD3LightTheme.colors,
+      ...base.colors,
       primary: hex(s.primary),
       onPrimary: hex(s.onPrimary),
       primaryContainer: hex(s.primaryContainer),
@@ -72,3 +73,6 @@ function blend(base: number, overlay: number, alpha: number): string {
 }
 
 export const appTheme: MD3Theme = buildTheme();
+
+/** The Material 3 dark scheme of the same seed. */
+export const darkTheme: MD3Theme = buildTheme(SEED_ARGB, true);

@@ -1,14 +1,18 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
+import { createMemoryPlatform } from '../../shell/platform/memory';
 import { CHINESE, ENGLISH, type LocalizedTexts } from '../../shell/texts';
+import { CLIPBOARD_EXPIRY_MS } from '../clipboard';
 import { BridgeView } from './BridgeScreen';
 
 const PLAIN = 'velk1qw508d6qejxtdg4y5r3zarvary0c5xw7kygt080';
 
-async function renderBridge(texts: LocalizedTexts, plainAddress: string | null) {
+const platform = createMemoryPlatform();
+
+async function renderBridge(texts: LocalizedTexts, plainAddress: string | null, onBack?: () => void) {
   const view = (t: LocalizedTexts, a: string | null) => (
     <PaperProvider>
-      <BridgeView texts={t} plainAddress={a} />
+      <BridgeView texts={t} plainAddress={a} clipboard={platform.clipboard} onBack={onBack} />
     </PaperProvider>
   );
   const result = render(view(texts, plainAddress));
@@ -54,17 +58,41 @@ describe('BridgeView', () => {
     expect(screen.getByTestId('bridge-redeem-amount').props.value).toBe('2.5');
   });
 
-  it('the two buttons are enabled and change nothing', async () => {
-    await renderBridge(ENGLISH, PLAIN);
-    const before = JSON.stringify(screen.toJSON());
-    fireEvent.press(screen.getByText('Copy Deposit Address'));
-    expect(JSON.stringify(screen.toJSON())).toBe(before);
-    expect(screen.getByTestId('bridge-copy-deposit')).not.toBeDisabled();
+  it('copies the plain deposit address, says so, and empties the clipboard after 60 s', async () => {
+    jest.useFakeTimers();
+    try {
+      await renderBridge(ENGLISH, PLAIN);
+      await act(async () => fireEvent.press(screen.getByText('Copy Deposit Address')));
+      expect(platform.clipboardText).toBe(PLAIN);
+      expect(screen.getByText('Address copied')).toBeTruthy();
+      await act(async () => {
+        jest.advanceTimersByTime(CLIPBOARD_EXPIRY_MS - 1);
+      });
+      expect(platform.clipboardText).toBe(PLAIN);
+      await act(async () => {
+        jest.advanceTimersByTime(1);
+      });
+      expect(platform.clipboardText).toBe('');
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it.each([
+    { texts: ENGLISH, note: 'Coming soon' },
+    { texts: CHINESE, note: '即将推出' },
+  ])('redeem is disabled with the note "$note"', async ({ texts, note }) => {
+    await renderBridge(texts, PLAIN);
     fireEvent.press(screen.getByTestId('bridge-tab-redeem'));
-    const redeem = JSON.stringify(screen.toJSON());
-    fireEvent.press(screen.getByText('Confirm Redeem'));
-    expect(screen.getByTestId('bridge-confirm-redeem')).not.toBeDisabled();
-    expect(JSON.stringify(screen.toJSON())).toBe(redeem);
+    expect(screen.getByTestId('bridge-confirm-redeem')).toBeDisabled();
+    expect(screen.getByTestId('bridge-redeem-note').props.children).toBe(note);
+  });
+
+  it('offers a way back to home when given one', async () => {
+    const onBack = jest.fn();
+    await renderBridge(ENGLISH, null, onBack);
+    fireEvent.press(screen.getByLabelText('Back to home'));
+    expect(onBack).toHaveBeenCalledTimes(1);
   });
 
   it('switching the language changes every text, the address prefixes included', async () => {

@@ -1,14 +1,22 @@
 // The bridge page: how native VELK becomes wVELK on BSC (mint) and back (redeem), with the wallet's
 // plain address as the deposit and receiving address. It sends nothing and reads no bridge state: the
-// mint progress is a fixed line, and the two action buttons have no effect yet.
+// mint progress is a fixed line. The deposit address can be copied; redeeming is not available yet
+// and says so.
+import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, Icon, Text, TextInput, TouchableRipple, useTheme } from 'react-native-paper';
-import { useWatch } from '../../shell/container';
-import { textsProvider, walletProvider } from '../../shell/providers';
-import type { LocalizedTexts } from '../../shell/texts';
+import { describeError } from '../../core/errors';
+import { useProvider, useWatch } from '../../shell/container';
+import type { Clipboard } from '../../shell/platform/types';
+import { platformProvider, textsProvider, walletProvider } from '../../shell/providers';
+import { pickText, type LocalizedTexts } from '../../shell/texts';
+import { copyWithExpiry } from '../clipboard';
+import { useIsMounted } from '../hooks';
+import { useSnackBar } from '../SnackBar';
 import { MONOSPACE } from '../receive/ReceiveScreen';
 import { readyAddresses } from '../receive/walletView';
+import { CAPPED_WIDTH } from '../layout';
 
 type BridgeTab = 'mint' | 'redeem';
 
@@ -20,17 +28,29 @@ export function receivingAddressLine(texts: LocalizedTexts, address: string): st
   return `${texts.isEnglish ? 'Receiving address: ' : '收款地址: '}${address}`;
 }
 
-// The bridge's actions are not available yet: the buttons are shown enabled and do nothing.
-const noAction = () => {};
-
 export interface BridgeViewProps {
   texts: LocalizedTexts;
   /** The wallet's plain address, or null while the wallet is not ready. */
   plainAddress: string | null;
+  /** Copies with the 60-second clearing of the receive screen. */
+  clipboard: Clipboard;
+  /** Leaves the page for home (the page may have been opened directly). */
+  onBack?: () => void;
 }
 
-export function BridgeView({ texts, plainAddress }: BridgeViewProps) {
+export function BridgeView({ texts, plainAddress, clipboard, onBack }: BridgeViewProps) {
   const theme = useTheme();
+  const isMounted = useIsMounted();
+  const snack = useSnackBar('bridge-snack');
+  const copyDeposit = async (address: string) => {
+    try {
+      await copyWithExpiry(clipboard, address);
+    } catch (error) {
+      if (isMounted()) snack.show(pickText('复制失败：', 'Copy failed: ') + describeError(error));
+      return;
+    }
+    if (isMounted()) snack.show(texts.addressCopied);
+  };
   const [tab, setTab] = useState<BridgeTab>('mint');
   const [redeemAmount, setRedeemAmount] = useState('');
 
@@ -91,7 +111,12 @@ export function BridgeView({ texts, plainAddress }: BridgeViewProps) {
                 </Text>
               </Card.Content>
             </Card>
-            <Button mode="contained" onPress={noAction} testID="bridge-copy-deposit">
+            <Button
+              mode="contained"
+              icon="content-copy"
+              onPress={() => void copyDeposit(plainAddress)}
+              testID="bridge-copy-deposit"
+            >
               {texts.copyDepositAddress}
             </Button>
             <Text testID="bridge-mint-progress">{texts.mintProgress}</Text>
@@ -123,9 +148,12 @@ export function BridgeView({ texts, plainAddress }: BridgeViewProps) {
               right={<TextInput.Affix text="wVELK" />}
               testID="bridge-redeem-amount"
             />
-            <Button mode="contained" onPress={noAction} testID="bridge-confirm-redeem">
+            <Button mode="contained" disabled testID="bridge-confirm-redeem">
               {texts.confirmRedeem}
             </Button>
+            <Text style={[styles.note, { color: theme.colors.onSurfaceVariant }]} testID="bridge-redeem-note">
+              {texts.comingSoon}
+            </Text>
           </ScrollView>
         )}
       </View>
@@ -133,11 +161,18 @@ export function BridgeView({ texts, plainAddress }: BridgeViewProps) {
   }
 
   return (
-    <View style={[styles.page, { backgroundColor: theme.colors.background }]} testID="bridge-screen">
+    <View
+      style={[styles.page, CAPPED_WIDTH, { backgroundColor: theme.colors.background }]}
+      testID="bridge-screen"
+    >
       <Appbar.Header>
+        {onBack && (
+          <Appbar.BackAction onPress={onBack} accessibilityLabel={texts.backToHome} testID="bridge-back" />
+        )}
         <Appbar.Content title={texts.bridge} />
       </Appbar.Header>
       {body}
+      {snack.element}
     </View>
   );
 }
@@ -146,7 +181,16 @@ export function BridgeView({ texts, plainAddress }: BridgeViewProps) {
 export function BridgeScreen() {
   const texts = useWatch(textsProvider);
   const wallet = useWatch(walletProvider);
-  return <BridgeView texts={texts} plainAddress={readyAddresses(wallet)?.plain.address ?? null} />;
+  const platform = useProvider(platformProvider);
+  const router = useRouter();
+  return (
+    <BridgeView
+      texts={texts}
+      plainAddress={readyAddresses(wallet)?.plain.address ?? null}
+      clipboard={platform.clipboard}
+      onBack={() => router.replace('/')}
+    />
+  );
 }
 
 const styles = StyleSheet.create({
@@ -165,4 +209,5 @@ const styles = StyleSheet.create({
   body: { padding: 16, gap: 16 },
   card: { gap: 8 },
   mono: { fontFamily: MONOSPACE },
+  note: { textAlign: 'center' },
 });

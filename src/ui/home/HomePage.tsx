@@ -13,6 +13,8 @@ import type { NodeStatus } from '../../wallet/nodeStatus';
 import type { PendingTx } from '../../wallet/pendingTx';
 import type { WalletState } from '../../wallet/walletState';
 import { useIsMounted } from '../hooks';
+import { BackupReminder } from '../backup/BackupReminder';
+import { maskAmount, useHiddenAmounts } from '../hiddenAmounts';
 import { LanguagePickerButton } from '../LanguagePicker';
 import { balanceText, totalAssetsText } from './format';
 import { NodeStatusChip } from './NodeStatusChip';
@@ -36,6 +38,8 @@ export interface HomeViewProps {
   onCreateWallet: () => void;
   /** The language button of the no-wallet view. */
   languageButton: ReactNode;
+  /** The back-up reminder of the wallet view (takes no space when the back-up is confirmed). */
+  backupReminder?: ReactNode;
 }
 
 export function HomeView(props: HomeViewProps) {
@@ -104,9 +108,11 @@ function WalletView({
   onSelectTab,
   onRefresh,
   onRetry,
+  backupReminder,
 }: HomeViewProps) {
   const theme = useTheme();
   const isMounted = useIsMounted();
+  const { hidden, setHidden } = useHiddenAmounts();
   const [refreshing, setRefreshing] = useState(false);
   const refresh = async () => {
     if (refreshing) return;
@@ -152,10 +158,20 @@ function WalletView({
 
       <Card mode="contained" style={{ backgroundColor: theme.colors.primaryContainer }}>
         <Card.Content style={styles.totalContent}>
-          <Text variant="labelLarge">{texts.totalAssets}</Text>
+          <View style={styles.totalCaption}>
+            <Text variant="labelLarge">{texts.totalAssets}</Text>
+            <IconButton
+              icon={hidden ? 'eye-off-outline' : 'eye-outline'}
+              size={20}
+              style={styles.eye}
+              onPress={() => setHidden(!hidden)}
+              accessibilityLabel={hidden ? texts.showBalances : texts.hideBalances}
+              testID="home-hide-balances"
+            />
+          </View>
           <View style={styles.totalRow}>
             <Text variant="headlineMedium" style={styles.bold} testID="home-total">
-              {totalAssetsText(wallet.balances)}
+              {maskAmount(totalAssetsText(wallet.balances), hidden)}
             </Text>
             <Text variant="titleMedium">VELK</Text>
           </View>
@@ -165,20 +181,22 @@ function WalletView({
         </Card.Content>
       </Card>
 
+      {backupReminder}
+
       <PendingTransactionsCard entries={pending} texts={texts} />
 
       <AssetCard
         icon="wallet"
         title="VELK"
         subtitle={texts.nativeAsset}
-        value={balanceText(wallet.balances, 'native')}
+        value={maskAmount(balanceText(wallet.balances, 'native'), hidden)}
         testID="balance-native"
       />
       <AssetCard
         icon="swap-horizontal"
         title="wVELK"
         subtitle={texts.bscWrappedAsset}
-        value={balanceText(wallet.balances, 'wvelk')}
+        value={maskAmount(balanceText(wallet.balances, 'wvelk'), hidden)}
         testID="balance-wvelk"
       />
 
@@ -232,6 +250,7 @@ export function HomePage({ onSelectTab }: { onSelectTab: (tab: HomeTab) => void 
       onRetry={() => void nodeStatusController.refresh()}
       onCreateWallet={() => router.replace('/wallet')}
       languageButton={<LanguagePickerButton testID="home-language-button" />}
+      backupReminder={<BackupReminder />}
     />
   );
 }
@@ -246,6 +265,8 @@ const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   headerRight: { flexDirection: 'row', alignItems: 'center' },
   totalContent: { gap: 4 },
+  totalCaption: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  eye: { margin: -8 },
   totalRow: { flexDirection: 'row', alignItems: 'baseline', gap: 8, flexWrap: 'wrap' },
   assetRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   assetNames: { flex: 1 },

@@ -5,7 +5,14 @@ import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { BottomNavigation, Text, useTheme } from 'react-native-paper';
 import { useProvider, useWatch } from '../../shell/container';
-import { nodeStatusProvider, pendingTxProvider, textsProvider, walletProvider } from '../../shell/providers';
+import {
+  nodeStatusProvider,
+  paymentLinkProvider,
+  pendingTxProvider,
+  textsProvider,
+  walletProvider,
+} from '../../shell/providers';
+import { CAPPED_WIDTH } from '../layout';
 import { connectRefreshTriggers } from '../../wallet/refreshTriggers';
 import { HomePage, type HomeTab } from './HomePage';
 
@@ -35,6 +42,12 @@ export function HomeShell({ tabs = {} }: HomeShellProps) {
   const wallet = useProvider(walletProvider);
   const pending = useProvider(pendingTxProvider);
   const [index, setIndex] = useState(0);
+  const paymentLink = useWatch(paymentLinkProvider);
+
+  // A payment link opened from outside brings up the send tab, which fills its form from it.
+  useEffect(() => {
+    if (paymentLink !== null) setIndex(HOME_TABS.indexOf('send'));
+  }, [paymentLink]);
 
   useEffect(() => connectRefreshTriggers({ nodeStatus, wallet, pending }), [nodeStatus, wallet, pending]);
 
@@ -68,7 +81,7 @@ export function HomeShell({ tabs = {} }: HomeShellProps) {
 
   return (
     <View style={[styles.shell, { backgroundColor: theme.colors.background }]} testID="home-shell">
-      <View style={styles.tabs}>
+      <View style={[styles.tabs, CAPPED_WIDTH]}>
         {contents.map((content, i) => (
           <View
             key={HOME_TABS[i]}

@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { Card, Icon, Text, useTheme } from 'react-native-paper';
 import type { LocalizedTexts } from '../../shell/texts';
 import type { PendingTx } from '../../wallet/pendingTx';
+import { maskAmount, useHiddenAmounts } from '../hiddenAmounts';
 import { confirmationsText } from './format';
 
 export const CONNECTED_GREEN = '#2E7D32';
@@ -18,6 +19,7 @@ export function PendingTransactionsCard({
   testID?: string;
 }) {
   const theme = useTheme();
+  const { hidden } = useHiddenAmounts();
   if (entries.length === 0) return null;
   return (
     <Card mode="elevated" testID={testID}>
@@ -34,10 +36,11 @@ export function PendingTransactionsCard({
               <Icon
                 source={outgoing ? 'arrow-top-right' : 'arrow-bottom-left'}
                 size={20}
+                aria-hidden
                 color={outgoing ? theme.colors.error : CONNECTED_GREEN}
               />
               <Text style={styles.text} numberOfLines={1} ellipsizeMode="tail">
-                {`${outgoing ? texts.sent : texts.received} ${entry.amount} VELK`}
+                {`${outgoing ? texts.sent : texts.received} ${maskAmount(entry.amount, hidden)} VELK`}
               </Text>
               <Text variant="bodySmall">{confirmationsText(entry.confirmations, texts)}</Text>
             </View>

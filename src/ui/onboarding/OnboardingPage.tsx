@@ -2,7 +2,7 @@
 import { useRouter } from 'expo-router';
 import { useCallback } from 'react';
 import { useProvider } from '../../shell/container';
-import { biometricProvider, gateProvider, walletProvider } from '../../shell/providers';
+import { backupUnconfirmedProvider, biometricProvider, gateProvider, walletProvider } from '../../shell/providers';
 import { OnboardingScreen } from './OnboardingScreen';
 
 export function OnboardingPage() {
@@ -15,6 +15,7 @@ export function OnboardingPage() {
       biometrics={useProvider(biometricProvider)}
       holdWalletReady={holdWalletReady}
       goHome={() => router.replace('/')}
+      backupUnconfirmed={useProvider(backupUnconfirmedProvider)}
     />
   );
 }

@@ -6,6 +6,7 @@ import { Container, ContainerProvider } from '../../shell/container';
 import { createMemoryPlatform, type MemoryPlatformOptions } from '../../shell/platform/memory';
 import { platformProvider } from '../../shell/providers';
 import { ENGLISH } from '../../shell/texts';
+import { backupUnconfirmedChoice } from '../../wallet/storedPreference';
 import { EMPTY_NODE, fakeBsc, fakeNode } from '../../wallet/testing/fakeServices';
 import { WalletController } from '../../wallet/walletController';
 import { OnboardingScreen } from './OnboardingScreen';
@@ -26,6 +27,7 @@ function renderOnboarding(options: MemoryPlatformOptions = {}) {
     return () => void holds.released++;
   };
   const goHome = jest.fn();
+  const backupUnconfirmed = backupUnconfirmedChoice(new PreferencesStore(platform.preferences));
   const container = new Container().set(platformProvider, platform);
   const view = render(
     <ContainerProvider container={container}>
@@ -35,11 +37,31 @@ function renderOnboarding(options: MemoryPlatformOptions = {}) {
           biometrics={biometrics}
           holdWalletReady={holdWalletReady}
           goHome={goHome}
+          backupUnconfirmed={backupUnconfirmed}
         />
       </PaperProvider>
     </ContainerProvider>,
   );
   return { platform, wallet, holds, goHome, calls, view };
+}
+
+/** Answers the three questions of the back-up check from `phrase`; `wrongAt` picks a wrong word there. */
+function answerCheck(phrase: string, wrongAt?: number) {
+  const words = phrase.split(' ');
+  for (let step = 0; step < 3; step++) {
+    const label = String(screen.getByTestId('backup-check-position').props.children);
+    const position = Number(/#(\d+)/.exec(label)![1]);
+    const right = words[position - 1];
+    if (step === wrongAt) {
+      const wrong = screen
+        .getAllByTestId(/^backup-choice-/)
+        .map((node) => String(node.props.testID).slice('backup-choice-'.length))
+        .find((word) => word !== right)!;
+      fireEvent.press(screen.getByTestId(`backup-choice-${wrong}`));
+      return;
+    }
+    fireEvent.press(screen.getByTestId(`backup-choice-${right}`));
+  }
 }
 
 async function openImport() {
@@ -114,13 +136,51 @@ describe('OnboardingScreen', () => {
     expect(screen.getByText(ENGLISH.recoveryPhraseWarning)).toBeTruthy();
     expect(holds).toEqual({ taken: 1, released: 0 });
 
+    // The back-up is unconfirmed from before the phrase is first shown: a reload now keeps it so.
+    expect(platform.prefsMap.get('backup_unconfirmed')).toBe('true');
+
     fireEvent.press(screen.getByTestId('backup-done'));
+    expect(screen.queryByTestId('backup-card')).toBeNull();
+    answerCheck(stored!);
     fireEvent.press(await screen.findByTestId('biometric-offer-yes'));
     await waitFor(() => expect(goHome).toHaveBeenCalledTimes(1));
+    expect(platform.prefsMap.has('backup_unconfirmed')).toBe(false);
     expect(platform.secureMap.get('velk_biometric_enabled')).toBe('1');
     // Enabling from the offer shows no system prompt.
     expect(platform.bio.prompts).toEqual([]);
     expect(holds).toEqual({ taken: 1, released: 1 });
+  });
+
+  it('a wrong word says so and shows the phrase again; skipping leaves the back-up unconfirmed', async () => {
+    const { platform, holds, goHome } = renderOnboarding({ secure: { velk_biometric_enabled: '1' } });
+    fireEvent.press(await screen.findByTestId('onboarding-create'));
+    await screen.findByTestId('backup-card');
+    const stored = platform.secureMap.get('velk_mnemonic')!;
+    fireEvent.press(screen.getByTestId('backup-done'));
+
+    answerCheck(stored, 1);
+    expect(screen.getByTestId('backup-check-wrong')).toHaveTextContent(ENGLISH.backupCheckWrong);
+    expect(screen.getByTestId('backup-check-step')).toHaveTextContent('2 / 3');
+    fireEvent.press(screen.getByTestId('backup-show-phrase'));
+    expect(screen.getByTestId('backup-phrase')).toHaveTextContent(stored);
+
+    fireEvent.press(screen.getByTestId('backup-done'));
+    expect(screen.getByTestId('backup-check-step')).toHaveTextContent('1 / 3');
+    fireEvent.press(screen.getByTestId('backup-skip'));
+    await waitFor(() => expect(goHome).toHaveBeenCalledTimes(1));
+    expect(holds).toEqual({ taken: 1, released: 1 });
+    expect(platform.prefsMap.get('backup_unconfirmed')).toBe('true');
+  });
+
+  it('an imported phrase needs no back-up reminder', async () => {
+    const { platform, goHome } = renderOnboarding({
+      secure: { velk_biometric_enabled: '1' },
+      prefs: { backup_unconfirmed: 'true' },
+    });
+    fireEvent.changeText(await openImport(), generateRecoveryPhrase());
+    fireEvent.press(screen.getByTestId('import-submit'));
+    await waitFor(() => expect(goHome).toHaveBeenCalledTimes(1));
+    expect(platform.prefsMap.has('backup_unconfirmed')).toBe(false);
   });
 
   it('a failing create shows the failure and releases the hold; leaving the page releases it too', async () => {

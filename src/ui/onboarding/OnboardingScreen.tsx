@@ -25,7 +25,10 @@ import { textsProvider } from '../../shell/providers';
 import type { WalletController } from '../../wallet/walletController';
 import { useIsMounted } from '../hooks';
 import { LanguagePickerButton } from '../LanguagePicker';
+import { BackupCheck } from '../backup/BackupCheck';
+import { ScreenCaptureGuard } from '../ScreenCaptureGuard';
 import { useSnackBar } from '../SnackBar';
+import { CAPPED_WIDTH } from '../layout';
 
 export const MONOSPACE = Platform.select({ ios: 'Menlo', default: 'monospace' });
 
@@ -36,9 +39,20 @@ export interface OnboardingScreenProps {
   holdWalletReady: () => () => void;
   /** Replaces the location by "/". */
   goHome: () => void;
+  /**
+   * Whether the new phrase still awaits its back-up check (a preference). Set before a wallet is
+   * created, so that a reload while the phrase is shown still leaves the reminder on home.
+   */
+  backupUnconfirmed?: { set(value: boolean): Promise<void> };
 }
 
-export function OnboardingScreen({ wallet, biometrics, holdWalletReady, goHome }: OnboardingScreenProps) {
+export function OnboardingScreen({
+  wallet,
+  biometrics,
+  holdWalletReady,
+  goHome,
+  backupUnconfirmed,
+}: OnboardingScreenProps) {
   const theme = useTheme();
   const texts = useWatch(textsProvider);
   const isMounted = useIsMounted();
@@ -46,6 +60,7 @@ export function OnboardingScreen({ wallet, biometrics, holdWalletReady, goHome }
   const [phrase, setPhrase] = useState('');
   const [importMode, setImportMode] = useState(false);
   const [shownPhrase, setShownPhrase] = useState<string | null>(null);
+  const [checking, setChecking] = useState(false);
   const [loading, setLoading] = useState(true);
   const [busy, setBusy] = useState(false);
   const [offerOpen, setOfferOpen] = useState(false);
@@ -106,10 +121,12 @@ export function OnboardingScreen({ wallet, biometrics, holdWalletReady, goHome }
     if (busy) return;
     setBusy(true);
     takeHold();
+    await backupUnconfirmed?.set(true);
     let created: string;
     try {
       created = await wallet.create();
     } catch (error) {
+      await backupUnconfirmed?.set(false);
       releaseHold();
       if (isMounted()) {
         setBusy(false);
@@ -122,9 +139,15 @@ export function OnboardingScreen({ wallet, biometrics, holdWalletReady, goHome }
     setShownPhrase(created);
   };
 
-  const backedUp = async () => {
+  const backedUp = () => {
+    if (!busy) setChecking(true);
+  };
+
+  const leaveCheck = async (passed: boolean) => {
     if (busy) return;
     setBusy(true);
+    if (passed) await backupUnconfirmed?.set(false);
+    if (isMounted()) setChecking(false);
     await finish();
   };
 
@@ -139,6 +162,8 @@ export function OnboardingScreen({ wallet, biometrics, holdWalletReady, goHome }
     takeHold();
     try {
       await wallet.importPhrase(text);
+      // An imported phrase is one the user already holds: no back-up reminder for it.
+      await backupUnconfirmed?.set(false);
     } catch (error) {
       releaseHold();
       if (isMounted()) {
@@ -160,7 +185,7 @@ export function OnboardingScreen({ wallet, biometrics, holdWalletReady, goHome }
 
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]} testID="onboarding-screen">
-      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+      <ScrollView contentContainerStyle={[styles.body, CAPPED_WIDTH]} keyboardShouldPersistTaps="handled">
         <View style={styles.top}>
           <LanguagePickerButton />
         </View>
@@ -197,8 +222,23 @@ export function OnboardingScreen({ wallet, biometrics, holdWalletReady, goHome }
           </View>
         )}
 
-        {shownPhrase !== null && (
+        {shownPhrase !== null && checking && (
+          <Card mode="outlined">
+            <Card.Content>
+              <BackupCheck
+                texts={texts}
+                phrase={shownPhrase}
+                onPassed={() => void leaveCheck(true)}
+                onSkip={() => void leaveCheck(false)}
+                onShowPhrase={() => setChecking(false)}
+              />
+            </Card.Content>
+          </Card>
+        )}
+
+        {shownPhrase !== null && !checking && (
           <View style={styles.actions}>
+            <ScreenCaptureGuard />
             <Card mode="outlined" testID="backup-card">
               <Card.Content style={styles.cardContent}>
                 <Text variant="titleMedium" style={styles.bold}>
@@ -212,7 +252,7 @@ export function OnboardingScreen({ wallet, biometrics, holdWalletReady, goHome }
                 </Text>
               </Card.Content>
             </Card>
-            <Button mode="contained" onPress={() => void backedUp()} loading={busy} testID="backup-done">
+            <Button mode="contained" onPress={backedUp} loading={busy} testID="backup-done">
               {texts.backedUpEnterWallet}
             </Button>
           </View>

@@ -14,6 +14,7 @@ import { useIsMounted } from '../hooks';
 import { PendingTransactionsCard } from '../home/PendingTransactionsCard';
 import type { PendingTx } from '../../wallet/pendingTx';
 import { useSnackBar } from '../SnackBar';
+import { CAPPED_WIDTH } from '../layout';
 import { usePendingEntries } from './pending';
 import { readyAddresses } from './walletView';
 
@@ -153,7 +154,7 @@ export function ReceiveView({ texts, addresses, pending, clipboard }: ReceiveVie
   }
 
   return (
-    <View style={[styles.page, { backgroundColor: theme.colors.background }]} testID="receive-screen">
+    <View style={[styles.page, CAPPED_WIDTH, { backgroundColor: theme.colors.background }]} testID="receive-screen">
       <Appbar.Header>
         <Appbar.Content title={texts.tabReceive} />
       </Appbar.Header>

@@ -8,6 +8,7 @@ import {
   pinServiceProvider,
   secureStoreProvider,
   textsProvider,
+  paymentLinkProvider,
   walletProvider,
 } from '../../shell/providers';
 import type { SentPaymentRecorder } from '../../wallet/payment/types';
@@ -25,6 +26,8 @@ export function ConnectedSendScreen({ payments, pending }: ConnectedSendScreenPr
   const wallet = useWatch(walletProvider);
   const pendingFromProvider = useProvider(pendingTxProvider);
   const paymentsFromProvider = useProvider(paymentServiceProvider);
+  const paymentLink = useWatch(paymentLinkProvider);
+  const links = useProvider(paymentLinkProvider);
   return (
     <SendScreen
       texts={texts}
@@ -34,6 +37,8 @@ export function ConnectedSendScreen({ payments, pending }: ConnectedSendScreenPr
       secrets={useProvider(secureStoreProvider)}
       biometrics={useProvider(biometricProvider)}
       pinService={useProvider(pinServiceProvider)}
+      paymentLink={paymentLink}
+      onLinkTaken={() => links.set(null)}
     />
   );
 }

@@ -23,6 +23,7 @@ import {
   formatAmount,
   isValidAmountText,
   parseAmount,
+  routePaymentLink,
   routeScannedText,
   type MicroAmount,
 } from '../../core';
@@ -42,6 +43,7 @@ import { authorizePayment } from './authorizePayment';
 import type { QrCameraComponent } from './cameraTypes';
 import { ScannerPage } from './ScannerPage';
 import { useSnackBar } from '../SnackBar';
+import { maskAmount, useHiddenAmounts } from '../hiddenAmounts';
 
 export type SendAsset = 'native' | 'wvelk';
 
@@ -81,6 +83,12 @@ export interface SendScreenProps {
   camera?: QrCameraComponent;
   /** The biometric prompt's time limit (45 s unless given). */
   biometricLimitMs?: number;
+  /**
+   * A payment link opened from outside the app: it fills the form by the rules of a scanned payment
+   * code (never pays by itself); `onLinkTaken` is told once it has been applied.
+   */
+  paymentLink?: string | null;
+  onLinkTaken?: () => void;
 }
 
 const LOG_TAG = '[Send]';
@@ -100,8 +108,11 @@ export function SendScreen({
   promptPin,
   camera,
   biometricLimitMs,
+  paymentLink,
+  onLinkTaken,
 }: SendScreenProps) {
   const theme = useTheme();
+  const { hidden: hiddenAmounts } = useHiddenAmounts();
   const isShown = useIsMounted();
   const snack = useSnackBar('send-snack');
   const [ownPrompt] = useState(() => new PinPromptController());
@@ -280,10 +291,9 @@ export function SendScreen({
     }
   };
 
-  const onScanned = (text: string | null) => {
+  const onScanned = (text: string | null, route = routeScannedText(text)) => {
     setScannerOpen(false);
     if (text === null || text === '' || !isShown()) return;
-    const route = routeScannedText(text);
     if (route.kind === 'none') return;
     if (route.kind === 'error') {
       setError(route.message);
@@ -294,6 +304,14 @@ export function SendScreen({
     setAsset(route.asset === 'wvelk' ? 'wvelk' : 'native');
     setError(null);
   };
+
+  useEffect(() => {
+    if (paymentLink === null || paymentLink === undefined || busyRef.current) return;
+    onScanned(paymentLink, routePaymentLink(paymentLink));
+    onLinkTaken?.();
+    // Applied once per new link.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [paymentLink]);
 
   const openScanner = () => {
     if (!busyRef.current) setScannerOpen(true);
@@ -375,7 +393,7 @@ export function SendScreen({
         ) : null}
         {wallet.status === 'ready' ? (
           <Text variant="bodyMedium" testID="send-available">
-            {`${pick(texts, '可用余额: ', 'Available: ')}${balanceText} ${unit}`}
+            {`${pick(texts, '可用余额: ', 'Available: ')}${maskAmount(balanceText, hiddenAmounts)} ${unit}`}
           </Text>
         ) : null}
         {error !== null ? (

@@ -35,9 +35,15 @@ import { copyWithExpiry } from '../clipboard';
 import { useIsMounted } from '../hooks';
 import { LanguagePicker } from '../LanguagePicker';
 import { MONOSPACE } from '../receive/ReceiveScreen';
+import { ScreenCaptureGuard } from '../ScreenCaptureGuard';
 import { useSnackBar } from '../SnackBar';
+import { CAPPED_WIDTH } from '../layout';
 import { readyAddresses } from '../receive/walletView';
 import { BiometricSwitchRow, PinPromptProvider, usePinPrompt } from '../security';
+import type { Appearance } from '../../wallet/storedPreference';
+import { canRegisterPaymentLinks, registerPaymentLinks } from '../../shell/platform/paymentLinkHandler';
+import { appearanceProvider } from '../../shell/providers';
+import { AppearancePicker, appearanceLabel } from './AppearancePicker';
 import { authorizeSensitiveAction } from './authorize';
 
 export const SETTINGS_TEXTS = Object.freeze({
@@ -68,6 +74,11 @@ export interface SettingsViewProps {
   navigateToWallet: () => void;
   /** Time given to biometric prompts (45 s). */
   biometricPromptLimitMs?: number;
+  /** The appearance setting; the row is left out when not given. */
+  appearance?: Appearance;
+  setAppearance?: (appearance: Appearance) => void;
+  /** Registers the browser's handler for payment links; the row is left out when not given. */
+  registerPaymentLinks?: () => void;
 }
 
 export function SettingsView(props: SettingsViewProps) {
@@ -92,12 +103,16 @@ function SettingsBody({
   bumpWalletEpoch,
   navigateToWallet,
   biometricPromptLimitMs,
+  appearance,
+  setAppearance,
+  registerPaymentLinks: registerLinks,
 }: SettingsViewProps) {
   const theme = useTheme();
   const isMounted = useIsMounted();
   const promptPin = usePinPrompt();
   const snack = useSnackBar();
   const [languageOpen, setLanguageOpen] = useState(false);
+  const [appearanceOpen, setAppearanceOpen] = useState(false);
   const [logOutOpen, setLogOutOpen] = useState(false);
   const [phrase, setPhrase] = useState<string | null>(null);
 
@@ -177,7 +192,7 @@ function SettingsBody({
   const chevron = (p: { color: string; style?: object }) => <List.Icon {...p} icon="chevron-right" />;
 
   return (
-    <View style={[styles.page, { backgroundColor: theme.colors.background }]} testID="settings-screen">
+    <View style={[styles.page, CAPPED_WIDTH, { backgroundColor: theme.colors.background }]} testID="settings-screen">
       <Appbar.Header>
         <Appbar.Content title={texts.tabSettings} />
       </Appbar.Header>
@@ -245,6 +260,32 @@ function SettingsBody({
           <Divider />
         </List.Section>
 
+        {appearance !== undefined && setAppearance && (
+          <List.Section>
+            <List.Subheader>{texts.appearanceTitle}</List.Subheader>
+            <List.Item
+              title={texts.appearanceTitle}
+              description={appearanceLabel(appearance, texts)}
+              left={(p) => <List.Icon {...p} icon="theme-light-dark" />}
+              onPress={() => setAppearanceOpen(true)}
+              testID="settings-appearance"
+            />
+            {registerLinks && (
+              <List.Item
+                title={texts.paymentLinksTitle}
+                description={texts.paymentLinksHint}
+                left={(p) => <List.Icon {...p} icon="link-variant" />}
+                onPress={() => {
+                  registerLinks();
+                  showSnack(texts.paymentLinksAsked);
+                }}
+                testID="settings-payment-links"
+              />
+            )}
+            <Divider />
+          </List.Section>
+        )}
+
         <List.Section>
           <List.Subheader>{texts.network}</List.Subheader>
           <List.Item
@@ -294,6 +335,19 @@ function SettingsBody({
         }}
       />
 
+      {appearance !== undefined && setAppearance && (
+        <AppearancePicker
+          visible={appearanceOpen}
+          current={appearance}
+          texts={texts}
+          onDismiss={() => setAppearanceOpen(false)}
+          onPick={(choice) => {
+            setAppearanceOpen(false);
+            setAppearance(choice);
+          }}
+        />
+      )}
+
       <Portal>
         <Dialog visible={logOutOpen} onDismiss={() => setLogOutOpen(false)} testID="logout-dialog">
           <Dialog.Title>{texts.logOutTitle}</Dialog.Title>
@@ -318,6 +372,7 @@ function SettingsBody({
 
         {phrase !== null && (
           <Dialog visible onDismiss={closePhrase} testID="phrase-dialog">
+            <ScreenCaptureGuard />
             <Dialog.Title>{texts.backUpRecoveryPhrase}</Dialog.Title>
             <Dialog.Content style={styles.phraseContent}>
               <Text selectable style={styles.phrase} testID="phrase-text">
@@ -373,6 +428,8 @@ export function SettingsScreen() {
   const biometricAuth = useProvider(biometricProvider);
   const pinService = useProvider(pinServiceProvider);
   const secureStore = useProvider(secureStoreProvider);
+  const appearance = useWatch(appearanceProvider);
+  const appearanceChoice = useProvider(appearanceProvider);
   return (
     <SettingsView
       texts={texts}
@@ -387,6 +444,9 @@ export function SettingsScreen() {
       resetWallet={() => walletController.reset()}
       bumpWalletEpoch={() => walletEpoch.set(walletEpoch.getState() + 1)}
       navigateToWallet={() => router.replace('/wallet')}
+      appearance={appearance}
+      setAppearance={(choice) => void appearanceChoice.set(choice)}
+      registerPaymentLinks={canRegisterPaymentLinks() ? registerPaymentLinks : undefined}
     />
   );
 }
