@@ -5,7 +5,10 @@ describe('backupQuestions', () => {
   it.each([
     ['a fresh phrase', generateRecoveryPhrase()],
     // A repeated word must never be offered as a wrong choice for another position.
-    ['a phrase repeating one word', 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about'],
+    [
+      'a phrase repeating one word',
+      'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about',
+    ],
   ])('asks three distinct positions with four distinct choices, one right (%s)', (_, phrase) => {
     const words = phrase.split(' ');
     for (let round = 0; round < 50; round++) {

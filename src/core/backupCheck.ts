@@ -45,7 +45,10 @@ export function backupQuestions(
   random: RandomBelow = secureRandomBelow,
   choiceCount = 4,
 ): BackupQuestion[] {
-  const words = phrase.trim().split(/\s+/).filter((w) => w !== '');
+  const words = phrase
+    .trim()
+    .split(/\s+/)
+    .filter((w) => w !== '');
   if (words.length < count) throw new ArgumentError('recovery phrase too short for the back-up check');
   const inPhrase = new Set(words);
   const positions = shuffled(

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { BiometricAuth, PinService, PreferencesStore, SecureStore } from '../security';
 import { createMemoryPlatform, type MemoryPlatformOptions } from '../shell/platform/memory';
@@ -58,6 +58,46 @@ describe('LockScreen', () => {
     fireEvent.press(screen.getByTestId('lock-biometric'));
     await waitFor(() => expect(onUnlocked).toHaveBeenCalledTimes(1));
     expect(platform.prefsMap.get('pin_fail_count')).toBe('5');
+  });
+});
+
+describe('LockScreen entry and countdown', () => {
+  it.each([
+    { typed: '135790', unlocks: true },
+    { typed: '135791', unlocks: false },
+  ])('the sixth digit submits $typed without a press', async ({ typed, unlocks }) => {
+    const { onUnlocked } = await renderLock({});
+    await screen.findByText('指纹未开启，请使用应用 PIN / Fingerprint is off, use app PIN');
+    fireEvent.changeText(screen.getByTestId('lock-pin'), typed.slice(0, 5));
+    expect(onUnlocked).not.toHaveBeenCalled();
+    fireEvent.changeText(screen.getByTestId('lock-pin'), typed);
+    if (unlocks) await waitFor(() => expect(onUnlocked).toHaveBeenCalledTimes(1));
+    else await screen.findByText('PIN 错误 / Wrong PIN');
+    expect(onUnlocked).toHaveBeenCalledTimes(unlocks ? 1 : 0);
+  });
+
+  it('counts the remaining seconds of a block down and drops the line when it ends', async () => {
+    jest.useFakeTimers();
+    try {
+      let clock = 1_700_000_000_000;
+      await renderLock({ prefs: { pin_fail_count: '5', pin_blocked_until_ms: String(clock + 2_500) } }, () => clock);
+      const line = (n: number) => `尝试过多，请 ${n} 秒后再试 / Too many attempts, retry in ${n} s`;
+      expect(await screen.findByTestId('lock-countdown')).toHaveTextContent(line(3));
+      for (const left of [2, 1]) {
+        await act(async () => {
+          clock += 1000;
+          jest.advanceTimersByTime(1000);
+        });
+        expect(screen.getByTestId('lock-countdown')).toHaveTextContent(line(left));
+      }
+      await act(async () => {
+        clock += 1000;
+        jest.advanceTimersByTime(1000);
+      });
+      expect(screen.queryByTestId('lock-countdown')).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });
 

@@ -6,6 +6,7 @@ import { ActivityIndicator, Appbar, Button, Icon, Text, useTheme } from 'react-n
 import { describeError } from '../core/errors';
 import { PinLockout, type BiometricAuth, type PinService, type PreferencesStore } from '../security';
 import { BIOMETRIC_PROMPT_LIMIT_MS, useIsMounted, withTimeout } from './hooks';
+import { CAPPED_WIDTH } from './layout';
 import { PinField } from './PinField';
 
 export interface LockScreenProps {
@@ -16,19 +17,40 @@ export interface LockScreenProps {
   now?: () => number;
 }
 
+const BLOCKED = Symbol('blocked');
+
 export const BIOMETRIC_UNLOCK_REASON = '指纹解锁 VELK Wallet / Unlock VELK Wallet';
 
 export function LockScreen({ pinService, biometrics, preferences, onUnlocked, now = Date.now }: LockScreenProps) {
   const theme = useTheme();
   const isMounted = useIsMounted();
   const [pin, setPin] = useState('');
-  const [message, setMessage] = useState<string | null>(null);
+  // BLOCKED stands for the remaining-seconds message, which follows the clock while shown.
+  const [message, setMessage] = useState<string | typeof BLOCKED | null>(null);
   const [pinBusy, setPinBusy] = useState(false);
   const [bioBusy, setBioBusy] = useState(false);
   const bioBusyRef = useRef(false);
   const unlockedRef = useRef(false);
   const lockoutRef = useRef<Promise<PinLockout> | null>(null);
   if (lockoutRef.current === null) lockoutRef.current = PinLockout.load(preferences, now);
+  // The loaded lockout, for the countdown; `lockoutSeen` changes after every entry.
+  const [lockout, setLockout] = useState<PinLockout | null>(null);
+  const [lockoutSeen, setLockoutSeen] = useState(0);
+  const [, setTick] = useState(0);
+  const blocked = lockout?.isBlocked(now()) ?? false;
+
+  useEffect(() => {
+    void lockoutRef.current!.then((loaded) => {
+      if (isMounted()) setLockout(loaded);
+    });
+  }, [isMounted]);
+
+  // While a block runs, its remaining seconds count down once a second.
+  useEffect(() => {
+    if (!blocked) return;
+    const timer = setInterval(() => setTick((t) => t + 1), 1000);
+    return () => clearInterval(timer);
+  }, [blocked, lockoutSeen]);
 
   const unlock = () => {
     if (unlockedRef.current || !isMounted()) return;
@@ -64,17 +86,18 @@ export function LockScreen({ pinService, biometrics, preferences, onUnlocked, no
     }
   };
 
-  const pinEntry = async () => {
+  const pinEntry = async (entered: string = pin) => {
     const lockout = await lockoutRef.current!;
     if (!isMounted()) return;
     if (lockout.isBlocked(now())) {
-      setMessage(lockout.blockedMessage(now()));
+      setMessage(BLOCKED);
       return;
     }
     setPinBusy(true);
     setMessage(null);
-    const result = await lockout.enter(pin, pinService);
+    const result = await lockout.enter(entered, pinService);
     if (!isMounted()) return;
+    setLockoutSeen((n) => n + 1);
     if (result.kind === 'unlocked') {
       unlock();
       return;
@@ -120,11 +143,25 @@ export function LockScreen({ pinService, biometrics, preferences, onUnlocked, no
         <PinField
           label="应用 PIN / App PIN"
           value={pin}
-          onChange={setPin}
-          error={message}
+          onChange={(next) => {
+            setPin(next);
+            // The sixth digit submits.
+            if (next.length === 6 && pin.length < 6) void pinEntry(next);
+          }}
+          autoFocus
+          error={message === BLOCKED ? (blocked ? lockout!.blockedMessage(now()) : null) : message}
           onSubmit={() => void pinEntry()}
           testID="lock-pin"
         />
+        {blocked && lockout && message !== BLOCKED && (
+          <Text
+            style={[styles.countdown, { color: theme.colors.error }]}
+            accessibilityLiveRegion="polite"
+            testID="lock-countdown"
+          >
+            {lockout.blockedMessage(now())}
+          </Text>
+        )}
         <Button mode="contained" onPress={pinBusy ? undefined : () => void pinEntry()} testID="lock-unlock">
           {pinBusy ? <ActivityIndicator size="small" color={theme.colors.onPrimary} /> : 'PIN 解锁 / Unlock with PIN'}
         </Button>
@@ -135,7 +172,8 @@ export function LockScreen({ pinService, biometrics, preferences, onUnlocked, no
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  body: { padding: 24, gap: 12, maxWidth: 560, width: '100%', alignSelf: 'center' },
+  body: { padding: 24, gap: 12, ...CAPPED_WIDTH },
+  countdown: { textAlign: 'center' },
   center: { alignItems: 'center', gap: 8, marginVertical: 16 },
   heading: { fontWeight: 'bold', textAlign: 'center' },
   busyRow: { flexDirection: 'row', alignItems: 'center' },

@@ -16,7 +16,13 @@ export interface HiddenAmountsSource extends Watchable<boolean> {
 const SourceContext = createContext<HiddenAmountsSource | null>(null);
 
 /** Gives the screens below it the stored choice (without it, amounts are shown). */
-export function HiddenAmountsProvider({ source, children }: { source: HiddenAmountsSource; children: ReactNode }) {
+export function HiddenAmountsProvider({
+  source,
+  children,
+}: {
+  source: HiddenAmountsSource;
+  children: ReactNode;
+}) {
   return createElement(SourceContext.Provider, { value: source }, children);
 }
 
