@@ -1,6 +1,8 @@
 // Shared set-up for the browser tests: one Chromium per test file, a fresh context per test, and
 // helpers that seed the wallet's stores through the test build's hook.
 import { pbkdf2Sync, randomBytes } from 'node:crypto';
+import { createRequire } from 'node:module';
+import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 export const BASE_URL = process.env.E2E_BASE_URL ?? 'http://localhost:8081';
@@ -30,10 +32,14 @@ export interface Session {
   consoleLines: string[];
 }
 
-export async function newSession(browser: Browser, options: { locale?: string } = {}): Promise<Session> {
+export async function newSession(
+  browser: Browser,
+  options: { locale?: string; colorScheme?: 'light' | 'dark'; viewport?: { width: number; height: number } } = {},
+): Promise<Session> {
   const context = await browser.newContext({
     locale: options.locale ?? 'en-US',
-    viewport: { width: 420, height: 860 },
+    viewport: options.viewport ?? { width: 420, height: 860 },
+    colorScheme: options.colorScheme ?? 'light',
   });
   const page = await context.newPage();
   const consoleLines: string[] = [];
@@ -117,4 +123,29 @@ export async function hideAndShow(page: Page): Promise<void> {
     set('hidden');
     set('visible');
   })()`);
+}
+
+export interface AxeFinding {
+  id: string;
+  impact: string | null;
+  help: string;
+  targets: string[];
+}
+
+/**
+ * Runs axe-core's WCAG 2.1 A/AA rules on the page as it stands and returns the critical and serious
+ * findings (with up to five offending elements each).
+ */
+export async function seriousAxeFindings(page: Page): Promise<AxeFinding[]> {
+  const axePath = createRequire(path.join(process.cwd(), 'package.json')).resolve('axe-core/axe.min.js');
+  if (!(await page.evaluate('typeof window.axe !== "undefined"'))) await page.addScriptTag({ path: axePath });
+  const findings = (await page.evaluate(`axe
+    .run(document, { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] } })
+    .then((r) => r.violations.map((v) => ({
+      id: v.id,
+      impact: v.impact,
+      help: v.help,
+      targets: v.nodes.slice(0, 5).map((n) => n.target.join(' ')),
+    })))`)) as AxeFinding[];
+  return findings.filter((f) => f.impact === 'critical' || f.impact === 'serious');
 }

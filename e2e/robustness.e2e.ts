@@ -106,8 +106,9 @@ async function seedWallet(page: Page, phrase: string): Promise<void> {
 }
 
 async function enterLockPin(page: Page, pin: string): Promise<void> {
+  // The sixth digit submits; clearing first makes a repeated PIN a new entry.
+  await typeInto(page, 'lock-pin', '');
   await typeInto(page, 'lock-pin', pin);
-  await byTestId(page, 'lock-unlock').click();
 }
 
 async function unlockToHome(page: Page): Promise<void> {
@@ -315,6 +316,7 @@ describe('what survives a restart', () => {
     await byTestId(page, 'onboarding-create').click();
     await byTestId(page, 'backup-phrase').waitFor({ timeout: 30_000 });
     await byTestId(page, 'backup-done').click();
+    await byTestId(page, 'backup-skip').click();
     // With an authenticator the first wallet is offered biometrics; accept.
     await byTestId(page, 'biometric-offer-yes').click();
     await setPin(page, PIN);
@@ -334,6 +336,7 @@ describe('what survives a restart', () => {
     await byTestId(page, 'onboarding-create').click();
     await byTestId(page, 'backup-phrase').waitFor({ timeout: 30_000 });
     await byTestId(page, 'backup-done').click();
+    await byTestId(page, 'backup-skip').click();
     await setPin(page, '918273');
     await byTestId(page, 'home-shell').waitFor({ timeout: 30_000 });
     assert.deepEqual(await appeared(page), ['pin-setup-screen']);
@@ -498,6 +501,7 @@ describe('secrets', () => {
     const phrase = await textOf(page, 'backup-phrase');
     assert.equal(phrase.split(' ').length, 12);
     await byTestId(page, 'backup-done').click();
+    await byTestId(page, 'backup-skip').click();
     await setPin(page, PIN);
     await byTestId(page, 'home-wallet').waitFor({ timeout: 30_000 });
 

@@ -56,8 +56,9 @@ async function openUnlocked(page: Page, route: string): Promise<void> {
   await secureSet(page, 'velk_pin_hash', record);
   await page.goto(BASE_URL + route);
   await byTestId(page, 'lock-screen').waitFor();
+  // The sixth digit submits; clearing first makes a repeated PIN a new entry.
+  await typeInto(page, 'lock-pin', '');
   await typeInto(page, 'lock-pin', PIN);
-  await byTestId(page, 'lock-unlock').click();
 }
 
 async function enterPromptPin(page: Page, pin: string): Promise<void> {
@@ -217,6 +218,7 @@ describe('settings', () => {
     assert.equal(created.split(' ').length, 12);
     assert.notEqual(created, PHRASE);
     await byTestId(page, 'backup-done').click();
+    await byTestId(page, 'backup-skip').click();
     await byTestId(page, 'pin-setup-screen').waitFor({ timeout: 30_000 });
     await typeInto(page, 'pin-setup-new', '112233');
     await typeInto(page, 'pin-setup-confirm', '112233');
@@ -244,9 +246,9 @@ describe('bridge', () => {
       assert.ok((await textOf(page, 'bridge-tab-redeem')).endsWith(redeem));
       await byTestId(page, 'bridge-receiving-address').waitFor();
       assert.equal(await textOf(page, 'bridge-receiving-address'), receiving + addresses.plain.address);
-      await byTestId(page, 'bridge-confirm-redeem').click();
-      await page.waitForTimeout(300);
-      assert.equal(await byTestId(page, 'snack-bar').count(), 0);
+      // Redeeming is not available yet: the button says so by being disabled, with a note.
+      assert.equal(await byTestId(page, 'bridge-confirm-redeem').getAttribute('aria-disabled'), 'true');
+      assert.equal(await textOf(page, 'bridge-redeem-note'), lang === 'en' ? 'Coming soon' : '即将推出');
       assert.equal(new URL(page.url()).pathname, '/bridge');
       await context.close();
     });

@@ -163,8 +163,9 @@ async function openSendTab(page: Page, wallet: TestWallet, options: { biometrics
   await page.reload();
   if (!options.biometrics) {
     await byTestId(page, 'lock-screen').waitFor();
+    // The sixth digit submits; clearing first makes a repeated PIN a new entry.
+    await typeInto(page, 'lock-pin', '');
     await typeInto(page, 'lock-pin', PIN);
-    await byTestId(page, 'lock-unlock').click();
   }
   await byTestId(page, 'tab-send').click();
   await byTestId(page, 'send-screen').waitFor();

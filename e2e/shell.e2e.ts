@@ -36,8 +36,9 @@ async function walletWithPin(page: import('playwright-core').Page) {
 }
 
 async function enterPin(page: import('playwright-core').Page, pin: string) {
+  // The sixth digit submits; clearing first makes a repeated PIN a new entry.
+  await typeInto(page, 'lock-pin', '');
   await typeInto(page, 'lock-pin', pin);
-  await byTestId(page, 'lock-unlock').click();
 }
 
 describe('wallet gate', () => {

@@ -100,8 +100,9 @@ async function setPin(page: Page): Promise<void> {
 
 async function unlock(page: Page): Promise<void> {
   await byTestId(page, 'lock-screen').waitFor();
+  // The sixth digit submits; clearing first makes a repeated PIN a new entry.
+  await typeInto(page, 'lock-pin', '');
   await typeInto(page, 'lock-pin', PIN);
-  await byTestId(page, 'lock-unlock').click();
 }
 
 /** A stored wallet and PIN, as after an earlier run: lock screen, then home. */
@@ -145,6 +146,7 @@ describe('onboarding', () => {
       new MutationObserver(watch).observe(document.body, { childList: true, subtree: true });
     })()`);
     await byTestId(page, 'backup-done').click();
+    await byTestId(page, 'backup-skip').click();
     await passBiometricOffer(page);
     await setPin(page);
     await byTestId(page, 'home-wallet').waitFor();

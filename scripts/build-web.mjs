@@ -1,6 +1,7 @@
 // Exports the web build. `--test` makes the build for the browser tests (store-seeding hook on).
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { clearInterval, setInterval } from 'node:timers';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -45,4 +46,47 @@ export function buildWeb({ outDir, env = {}, testHooks = false }) {
     process.stderr.write(result.stderr ?? '');
     throw new Error(`web export failed (exit ${result.status})`);
   }
+}
+
+/**
+ * The same export without blocking, for `npm start`: `onProgress(seconds)` is called every few
+ * seconds while the export runs, so a first-time user sees that something is happening.
+ */
+export function buildWebWithProgress({ outDir, env = {}, testHooks = false, onProgress = () => {}, everyMs = 5000 }) {
+  ensureCertificateAsset();
+  return new Promise((resolve, reject) => {
+    const started = Date.now();
+    const child = spawn(
+      process.execPath,
+      [path.join(root, 'node_modules/expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
+      {
+        cwd: root,
+        stdio: ['ignore', 'pipe', 'pipe'],
+        env: {
+          ...process.env,
+          EXPO_OFFLINE: '1',
+          CI: '1',
+          EXPO_NO_TELEMETRY: '1',
+          ...(testHooks ? { EXPO_PUBLIC_TEST_HOOKS: '1' } : {}),
+          ...env,
+        },
+      },
+    );
+    let output = '';
+    child.stdout.on('data', (chunk) => (output += chunk));
+    child.stderr.on('data', (chunk) => (output += chunk));
+    const timer = setInterval(() => onProgress(Math.round((Date.now() - started) / 1000)), everyMs);
+    child.on('error', (error) => {
+      clearInterval(timer);
+      reject(error);
+    });
+    child.on('exit', (code) => {
+      clearInterval(timer);
+      if (code === 0) resolve(Math.round((Date.now() - started) / 1000));
+      else {
+        process.stderr.write(output);
+        reject(new Error(`web export failed (exit ${code})`));
+      }
+    });
+  });
 }

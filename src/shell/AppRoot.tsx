@@ -4,6 +4,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { Platform as RNPlatform, StyleSheet, useColorScheme, View } from 'react-native';
 import { PaperProvider, Text } from 'react-native-paper';
 import { describeError } from '../core/errors';
+import { PAPER_SETTINGS } from '../ui/decorativeIcon';
 import { HiddenAmountsProvider } from '../ui/hiddenAmounts';
 import type { Appearance } from '../wallet/storedPreference';
 import { Container, ContainerProvider, useWatch } from './container';
@@ -55,7 +56,7 @@ function ThemedApp({ container, children }: { container: Container; children: Re
     }
   }, [theme]);
   return (
-    <PaperProvider theme={theme}>
+    <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
       <HiddenAmountsProvider source={container.read(hideBalancesProvider)}>{children}</HiddenAmountsProvider>
     </PaperProvider>
   );
@@ -102,7 +103,7 @@ export function AppRoot({ initPinnedHttp }: { initPinnedHttp: () => Promise<void
   } else {
     body = <FullScreenProgress />;
   }
-  return <PaperProvider theme={themeFor('system', system)}>{body}</PaperProvider>;
+  return <PaperProvider theme={themeFor('system', system)} settings={PAPER_SETTINGS}>{body}</PaperProvider>;
 }
 
 const styles = StyleSheet.create({

@@ -19,6 +19,7 @@ export function PinField({ label, value, onChange, error, autoFocus, onSubmit, t
       <TextInput
         mode="outlined"
         label={label}
+        accessibilityLabel={label}
         value={value}
         onChangeText={(text) => onChange(digitsOnly(text))}
         secureTextEntry

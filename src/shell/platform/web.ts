@@ -18,6 +18,7 @@ import type {
   PreferencesStorage,
   SecureStorage,
 } from './types';
+import { webAuthnUsableOn } from './webAuthnOrigin';
 
 /** The part of `Storage` (localStorage) these services use. */
 export interface KeyValueArea {
@@ -345,7 +346,9 @@ function webAuthnEnv(area: KeyValueArea): WebAuthnEnv | null {
   if (
     typeof PublicKeyCredential === 'undefined' ||
     typeof navigator === 'undefined' ||
-    !navigator.credentials
+    !navigator.credentials ||
+    typeof location === 'undefined' ||
+    !webAuthnUsableOn(location.hostname, globalThis.isSecureContext !== false)
   ) {
     return null;
   }

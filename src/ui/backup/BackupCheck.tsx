@@ -2,7 +2,7 @@
 // choices. A wrong pick says so and offers to look at the phrase again; the check can be skipped.
 import { useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, HelperText, Text } from 'react-native-paper';
+import { Button, Text, useTheme } from 'react-native-paper';
 import { backupQuestions, type BackupQuestion, type RandomBelow } from '../../core/backupCheck';
 import type { LocalizedTexts } from '../../shell/texts';
 import { ScreenCaptureGuard } from '../ScreenCaptureGuard';
@@ -26,6 +26,7 @@ export function BackupCheck({ texts, phrase, onPassed, onSkip, onShowPhrase, ran
   const [step, setStep] = useState(0);
   const [wrong, setWrong] = useState(false);
   const question = questions[step];
+  const theme = useTheme();
 
   const pick = (word: string) => {
     if (word !== question.answer) {
@@ -63,9 +64,13 @@ export function BackupCheck({ texts, phrase, onPassed, onSkip, onShowPhrase, ran
       </View>
       {wrong && (
         <View>
-          <HelperText type="error" visible testID="backup-check-wrong">
+          <Text
+            style={[styles.wrong, { color: theme.colors.error }]}
+            accessibilityLiveRegion="polite"
+            testID="backup-check-wrong"
+          >
             {texts.backupCheckWrong}
-          </HelperText>
+          </Text>
           <Button mode="contained-tonal" icon="eye" onPress={onShowPhrase} testID="backup-show-phrase">
             {texts.backupShowPhraseAgain}
           </Button>
@@ -83,4 +88,5 @@ const styles = StyleSheet.create({
   bold: { fontWeight: 'bold' },
   choices: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   choice: { flexGrow: 1, flexBasis: '40%' },
+  wrong: { marginBottom: 8 },
 });

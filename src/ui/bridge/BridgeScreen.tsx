@@ -141,6 +141,7 @@ export function BridgeView({ texts, plainAddress, clipboard, onBack }: BridgeVie
             <TextInput
               mode="outlined"
               label={texts.redeemAmount}
+              accessibilityLabel={texts.redeemAmount}
               value={redeemAmount}
               onChangeText={setRedeemAmount}
               keyboardType="decimal-pad"

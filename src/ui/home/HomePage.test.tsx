@@ -6,6 +6,8 @@ import { CHINESE, ENGLISH, type LocalizedTexts } from '../../shell/texts';
 import type { NodeStatus } from '../../wallet/nodeStatus';
 import type { PendingTx } from '../../wallet/pendingTx';
 import { walletState, type WalletState } from '../../wallet/walletState';
+import { ValueHolder } from '../../shell/observable';
+import { HiddenAmountsProvider } from '../hiddenAmounts';
 import { HomeView, type HomeViewProps } from './HomePage';
 
 const ADDRESSES: WalletAddresses = {
@@ -179,5 +181,44 @@ describe('pending transactions card', () => {
     expect(within(rows[1]).getByText(lines[2])).toBeTruthy();
     expect(within(rows[1]).getByText(lines[3])).toBeTruthy();
     expect(screen.getByText(texts.pendingTransactions)).toBeTruthy();
+  });
+});
+
+describe('hidden amounts', () => {
+  it('the eye button hides the total, both balances and the pending amounts, and shows them again', async () => {
+    const source = new ValueHolder(false);
+    const set = jest.fn(async (hidden: boolean) => source.set(hidden));
+    const hiddenSource = { subscribe: source.subscribe, getState: source.getState, set };
+    render(
+      <PaperProvider>
+        <HiddenAmountsProvider source={hiddenSource}>
+          <HomeView
+            texts={ENGLISH}
+            wallet={READY}
+            nodeStatus={CONNECTED}
+            pending={[{ txid: 'a', direction: 'out', amount: '1.25', confirmations: 0 }]}
+            endpoint="https://node.test/rpc"
+            onSelectTab={jest.fn()}
+            onRefresh={jest.fn(async () => undefined)}
+            onRetry={jest.fn()}
+            onCreateWallet={jest.fn()}
+            languageButton={null}
+          />
+        </HiddenAmountsProvider>
+      </PaperProvider>,
+    );
+    await act(async () => undefined);
+    const shown = () => [
+      screen.getByTestId('home-total').props.children,
+      screen.getByTestId('balance-native').props.children,
+      screen.getByTestId('balance-wvelk').props.children,
+    ];
+    expect(shown()).toEqual(['1.50000025', '1.5', '25']);
+    await act(async () => fireEvent.press(screen.getByLabelText('Hide balances')));
+    expect(set).toHaveBeenCalledWith(true);
+    expect(shown()).toEqual(['••••', '••••', '••••']);
+    expect(screen.getByText('Sent •••• VELK')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByLabelText('Show balances')));
+    expect(shown()).toEqual(['1.50000025', '1.5', '25']);
   });
 });

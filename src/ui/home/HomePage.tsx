@@ -149,6 +149,7 @@ function WalletView({
               loading={refreshing}
               disabled={refreshing}
               onPress={() => void refresh()}
+              accessibilityLabel={texts.refresh}
               testID="home-refresh"
             />
           )}

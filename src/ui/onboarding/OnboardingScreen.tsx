@@ -61,6 +61,7 @@ export function OnboardingScreen({
   const [importMode, setImportMode] = useState(false);
   const [shownPhrase, setShownPhrase] = useState<string | null>(null);
   const [checking, setChecking] = useState(false);
+  const [importHeight, setImportHeight] = useState(0);
   const [loading, setLoading] = useState(true);
   const [busy, setBusy] = useState(false);
   const [offerOpen, setOfferOpen] = useState(false);
@@ -263,10 +264,14 @@ export function OnboardingScreen({
             <TextInput
               mode="outlined"
               label={texts.recoveryPhraseLabel}
+              accessibilityLabel={texts.recoveryPhraseLabel}
               value={phrase}
               onChangeText={setPhrase}
               multiline
               numberOfLines={2}
+              // Two lines at first, growing with the text.
+              onContentSizeChange={(e) => setImportHeight(e.nativeEvent.contentSize.height)}
+              style={{ minHeight: IMPORT_MIN_HEIGHT, height: Math.max(IMPORT_MIN_HEIGHT, importHeight) }}
               autoCapitalize="none"
               autoCorrect={false}
               autoComplete="off"
@@ -308,6 +313,9 @@ export function OnboardingScreen({
     </View>
   );
 }
+
+/** Two lines of the import field, with its padding. */
+const IMPORT_MIN_HEIGHT = 72;
 
 const styles = StyleSheet.create({
   page: { flex: 1 },

@@ -121,7 +121,7 @@ export function ReceiveView({ texts, addresses, pending, clipboard }: ReceiveVie
               <IconButton
                 icon="content-copy"
                 onPress={() => void copy()}
-                accessibilityLabel={texts.addressCopied}
+                accessibilityLabel={texts.copyAddress}
                 testID="receive-copy"
               />
             </View>
@@ -137,6 +137,7 @@ export function ReceiveView({ texts, addresses, pending, clipboard }: ReceiveVie
         <TextInput
           mode="outlined"
           label={texts.amountOptional}
+          accessibilityLabel={texts.amountOptional}
           value={amount}
           onChangeText={setAmount}
           keyboardType="decimal-pad"

@@ -113,6 +113,7 @@ export function BiometricSwitchRow({ biometricAuth, authorize, showSnack, texts 
             <Switch
               value={biometricEnabled}
               onValueChange={onToggle}
+              accessibilityLabel={BIOMETRIC_ROW_TEXTS.title}
               style={styles.trailing}
               testID="biometric-switch"
             />

@@ -348,13 +348,14 @@ export function SendScreen({
             style={styles.grow}
             mode="outlined"
             label={texts.recipientAddress}
+            accessibilityLabel={texts.recipientAddress}
             placeholder={asset === 'native' ? texts.recipientAddressHint : '0x...'}
             value={recipient}
             onChangeText={changeRecipient}
             autoCapitalize="none"
             autoCorrect={false}
             autoComplete="off"
-            left={<TextInput.Icon icon="wallet" />}
+            left={<TextInput.Icon icon="wallet" accessibilityLabel={texts.recipientAddress} />}
             testID="send-recipient"
           />
           <Tooltip title={texts.scan}>
@@ -372,6 +373,7 @@ export function SendScreen({
             style={styles.grow}
             mode="outlined"
             label={texts.amount}
+            accessibilityLabel={texts.amount}
             value={amount}
             onChangeText={changeAmount}
             keyboardType="decimal-pad"

@@ -192,7 +192,10 @@ function SettingsBody({
   const chevron = (p: { color: string; style?: object }) => <List.Icon {...p} icon="chevron-right" />;
 
   return (
-    <View style={[styles.page, CAPPED_WIDTH, { backgroundColor: theme.colors.background }]} testID="settings-screen">
+    <View
+      style={[styles.page, CAPPED_WIDTH, { backgroundColor: theme.colors.background }]}
+      testID="settings-screen"
+    >
       <Appbar.Header>
         <Appbar.Content title={texts.tabSettings} />
       </Appbar.Header>
@@ -200,23 +203,27 @@ function SettingsBody({
         {addresses && (
           <List.Section>
             <List.Subheader>{texts.addressesSection}</List.Subheader>
-            <List.Item
-              title={texts.privateAddress}
-              description={() => (
-                <Text selectable style={styles.address} testID="settings-private-address">
+            {/* A plain row, not a list item: a list item without an action of its own is marked
+                disabled to assistive technology, and its copy button would be announced so too. */}
+            <View style={styles.addressRow} testID="settings-addresses">
+              <List.Icon icon="eye-off-outline" color={theme.colors.onSurfaceVariant} />
+              <View style={styles.addressText}>
+                <Text variant="bodyLarge">{texts.privateAddress}</Text>
+                <Text
+                  selectable
+                  style={[styles.address, { color: theme.colors.onSurfaceVariant }]}
+                  testID="settings-private-address"
+                >
                   {addresses.private.address}
                 </Text>
-              )}
-              left={(p) => <List.Icon {...p} icon="eye-off-outline" />}
-              right={() => (
-                <IconButton
-                  icon="content-copy"
-                  onPress={() => void copyPrivateAddress(addresses.private.address)}
-                  testID="settings-copy-private"
-                />
-              )}
-              testID="settings-addresses"
-            />
+              </View>
+              <IconButton
+                icon="content-copy"
+                onPress={() => void copyPrivateAddress(addresses.private.address)}
+                accessibilityLabel={texts.copyAddress}
+                testID="settings-copy-private"
+              />
+            </View>
             <Divider />
           </List.Section>
         )}
@@ -454,6 +461,15 @@ export function SettingsScreen() {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   address: { fontFamily: MONOSPACE, fontSize: 13 },
+  addressRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 16,
+    paddingLeft: 16,
+    paddingRight: 8,
+    paddingVertical: 8,
+  },
+  addressText: { flex: 1, minWidth: 0 },
   phraseContent: { gap: 12 },
   phrase: { fontSize: 16, lineHeight: 16 * 1.6 },
   phraseWarning: { fontSize: 13 },

@@ -1,0 +1,268 @@
+// Access and comfort in a real browser: axe-core's WCAG 2.1 A/AA rules on every main page in both
+// schemes and languages (no critical or serious finding allowed), the lock screen's focus, sixth-
+// digit submit and lockout countdown, capped width in a wide window, hidden amounts across a reload,
+// and payment links opening the send form. Screenshots go to test-results/screenshots/.
+import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+import { WalletKeys, deriveWalletAddresses, type WalletAddresses } from '../src/core';
+import {
+  BASE_URL,
+  byTestId,
+  launchBrowser,
+  newSession,
+  open,
+  pinRecord,
+  prefSet,
+  secureSet,
+  seriousAxeFindings,
+  textOf,
+  typeInto,
+  waitForText,
+  type AxeFinding,
+} from './harness';
+
+const PHRASE =
+  'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
+const PIN = '864209';
+const SCREENSHOTS = path.join(process.cwd(), 'test-results', 'screenshots');
+
+let browser: Browser;
+let record: string;
+let addresses: WalletAddresses;
+
+before(async () => {
+  browser = await launchBrowser();
+  record = pinRecord(PIN);
+  addresses = deriveWalletAddresses(await WalletKeys.create(PHRASE));
+  mkdirSync(SCREENSHOTS, { recursive: true });
+});
+after(async () => {
+  await browser?.close();
+});
+
+async function seedWallet(page: Page): Promise<void> {
+  await open(page, '/wallet');
+  await secureSet(page, 'velk_mnemonic', PHRASE);
+  await secureSet(page, 'velk_initialized', '1');
+  await secureSet(page, 'velk_pin_hash', record);
+}
+
+async function unlock(page: Page): Promise<void> {
+  await byTestId(page, 'lock-screen').waitFor();
+  await typeInto(page, 'lock-pin', PIN);
+}
+
+async function fieldValue(page: Page, id: string): Promise<string> {
+  const field = byTestId(page, id);
+  const isInput = await field.evaluate((el) => el.tagName === 'INPUT' || el.tagName === 'TEXTAREA');
+  return (isInput ? field : field.locator('input, textarea').first()).inputValue();
+}
+
+/** Lets running transitions (dialogs, snack bars, ripples) settle before a check or a screenshot. */
+const settle = (page: Page) => page.waitForTimeout(400);
+
+describe('axe-core WCAG 2.1 A/AA on the main pages', () => {
+  for (const [scheme, locale, lang] of [
+    ['light', 'en-US', 'en'],
+    ['dark', 'en-US', 'en'],
+    ['light', 'zh-CN', 'zh'],
+    ['dark', 'zh-CN', 'zh'],
+  ] as const) {
+    it(`finds nothing critical or serious (${scheme}, ${lang})`, async () => {
+      const { context, page } = await newSession(browser, { locale, colorScheme: scheme });
+      const found: Record<string, AxeFinding[]> = {};
+      const check = async (name: string) => {
+        await settle(page);
+        await page.screenshot({ path: path.join(SCREENSHOTS, `${name}-${scheme}-${lang}.png`), fullPage: true });
+        const findings = await seriousAxeFindings(page);
+        if (findings.length > 0) found[name] = findings;
+      };
+
+      await open(page, '/wallet');
+      await byTestId(page, 'onboarding-create').waitFor();
+      await check('onboarding');
+      if (scheme === 'light' && lang === 'en') {
+        // The import field shows two lines and grows with a longer text.
+        await byTestId(page, 'onboarding-import').click();
+        const field = byTestId(page, 'import-field');
+        const empty = (await field.boundingBox())!.height;
+        await typeInto(page, 'import-field', Array(24).fill('abandon').join(' '));
+        await page.waitForFunction(
+          (h) => document.querySelector('[data-testid="import-field"]')!.getBoundingClientRect().height > h + 10,
+          empty,
+        );
+        const lineHeight = await field.evaluate((el) => parseFloat(getComputedStyle(el).lineHeight) || 20);
+        assert.ok(empty >= 2 * lineHeight, `empty import field ${empty} px for line height ${lineHeight}`);
+        await check('import');
+        await byTestId(page, 'import-back').click();
+      }
+      await byTestId(page, 'onboarding-create').click();
+      await byTestId(page, 'backup-phrase').waitFor({ timeout: 30_000 });
+      await check('phrase-card');
+      await byTestId(page, 'backup-done').click();
+      await byTestId(page, 'backup-check').waitFor();
+      await check('backup-check');
+      await byTestId(page, 'backup-skip').click();
+      await byTestId(page, 'pin-setup-screen').waitFor({ timeout: 30_000 });
+      await check('pin-setup');
+      await typeInto(page, 'pin-setup-new', PIN);
+      await typeInto(page, 'pin-setup-confirm', PIN);
+      await byTestId(page, 'pin-setup-save').click();
+      await byTestId(page, 'home-wallet').waitFor({ timeout: 30_000 });
+      await byTestId(page, 'backup-reminder').waitFor();
+      await check('home');
+      for (const tab of ['receive', 'send', 'settings'] as const) {
+        await byTestId(page, `tab-${tab}`).click();
+        await byTestId(page, `${tab}-screen`).waitFor();
+        if (tab === 'receive') await byTestId(page, 'receive-address').waitFor();
+        await check(tab);
+        if (tab === 'settings') {
+          // The address row holds the copy button: neither is announced as unavailable.
+          const disabled = page.locator(
+            '[data-testid="settings-addresses"][aria-disabled="true"], [data-testid="settings-addresses"] [aria-disabled="true"]',
+          );
+          assert.equal(await disabled.count(), 0);
+        }
+      }
+      await page.reload();
+      await byTestId(page, 'lock-screen').waitFor();
+      await check('lock');
+      assert.deepEqual(found, {});
+      await context.close();
+    });
+  }
+});
+
+describe('lock screen', () => {
+  it('focuses the PIN field on open and unlocks at the sixth digit', async () => {
+    const { context, page } = await newSession(browser);
+    await seedWallet(page);
+    await page.reload();
+    await byTestId(page, 'lock-screen').waitFor();
+    await page.waitForFunction(
+      `document.activeElement?.closest('[data-testid="lock-pin"]') !== null || document.activeElement?.getAttribute('data-testid') === 'lock-pin'`,
+    );
+    await page.keyboard.type(PIN.slice(0, 5));
+    await settle(page);
+    assert.equal(await byTestId(page, 'lock-screen').count(), 1);
+    await page.keyboard.type(PIN.slice(5));
+    await byTestId(page, 'home-shell').waitFor({ timeout: 30_000 });
+    await context.close();
+  });
+
+  it('counts a running block down in its own text until it ends', async () => {
+    const { context, page } = await newSession(browser);
+    await seedWallet(page);
+    await prefSet(page, 'pin_fail_count', '5');
+    await prefSet(page, 'pin_blocked_until_ms', String(Date.now() + 4_000));
+    await page.reload();
+    const countdown = byTestId(page, 'lock-countdown');
+    await countdown.waitFor();
+    const seconds = async () =>
+      Number(/^尝试过多，请 (\d+) 秒后再试 \/ Too many attempts, retry in \1 s$/.exec(await countdown.innerText())?.[1]);
+    const first = await seconds();
+    assert.ok(first >= 1 && first <= 4, `first ${first}`);
+    await page.waitForFunction(
+      (n) => {
+        const text = document.querySelector('[data-testid="lock-countdown"]')?.textContent ?? '';
+        return text.includes(`retry in ${n} s`);
+      },
+      first - 1 || 1,
+    );
+    await countdown.waitFor({ state: 'detached', timeout: 10_000 });
+    await typeInto(page, 'lock-pin', PIN);
+    await byTestId(page, 'home-shell').waitFor({ timeout: 30_000 });
+    await context.close();
+  });
+});
+
+describe('wide windows', () => {
+  it('cap the content at 560 px, centred, on home, receive, settings and bridge', async () => {
+    const { context, page } = await newSession(browser, { viewport: { width: 1400, height: 900 } });
+    await seedWallet(page);
+    await page.goto(BASE_URL + '/bridge');
+    await unlock(page);
+    const assertCapped = async (id: string) => {
+      const box = (await byTestId(page, id).boundingBox())!;
+      assert.ok(box.width <= 560 && box.width > 400, `${id} is ${box.width} px wide`);
+      assert.ok(Math.abs(box.x + box.width / 2 - 700) <= 2, `${id} is not centred (x ${box.x})`);
+    };
+    await byTestId(page, 'bridge-deposit-address').waitFor({ timeout: 30_000 });
+    await assertCapped('bridge-screen');
+    await page.screenshot({ path: path.join(SCREENSHOTS, 'wide-bridge.png') });
+    await byTestId(page, 'bridge-back').click();
+    await byTestId(page, 'home-wallet').waitFor({ timeout: 30_000 });
+    assert.equal(new URL(page.url()).pathname, '/');
+    await assertCapped('home-wallet');
+    await page.screenshot({ path: path.join(SCREENSHOTS, 'wide-home.png') });
+    for (const tab of ['receive', 'settings'] as const) {
+      await byTestId(page, `tab-${tab}`).click();
+      await assertCapped(`${tab}-screen`);
+    }
+    await page.screenshot({ path: path.join(SCREENSHOTS, 'wide-settings.png') });
+    await context.close();
+  });
+});
+
+describe('hidden amounts', () => {
+  it('the eye button hides every amount on home, receive and send, and the choice survives a reload', async () => {
+    const { context, page } = await newSession(browser);
+    await seedWallet(page);
+    await page.reload();
+    await unlock(page);
+    await byTestId(page, 'home-wallet').waitFor({ timeout: 30_000 });
+    await waitForText(page, 'home-total', '0.00000000');
+    await byTestId(page, 'home-hide-balances').click();
+    const assertHidden = async () => {
+      await waitForText(page, 'home-total', '••••');
+      assert.equal(await textOf(page, 'balance-native'), '••••');
+      assert.equal(await textOf(page, 'balance-wvelk'), '••••');
+      await byTestId(page, 'tab-send').click();
+      assert.match(await textOf(page, 'send-available'), /^Available: •••• VELK$/);
+      await byTestId(page, 'tab-home').click();
+    };
+    await assertHidden();
+    assert.equal(await page.evaluate(`localStorage.getItem('velk.prefs.hide_balances')`), 'true');
+    await page.screenshot({ path: path.join(SCREENSHOTS, 'home-hidden-en.png'), fullPage: true });
+    await page.reload();
+    await unlock(page);
+    await byTestId(page, 'home-wallet').waitFor({ timeout: 30_000 });
+    await assertHidden();
+    await byTestId(page, 'home-hide-balances').click();
+    await waitForText(page, 'home-total', '0.00000000');
+    await context.close();
+  });
+});
+
+describe('payment links', () => {
+  it('/pay?uri=velk:…?amount=1.5 fills the send form after unlocking, and never pays', async () => {
+    const { context, page } = await newSession(browser);
+    await seedWallet(page);
+    const uri = `velk:${addresses.plain.address}?amount=1.5`;
+    await page.goto(`${BASE_URL}/pay?uri=${encodeURIComponent(uri)}`);
+    await byTestId(page, 'lock-screen').waitFor();
+    assert.equal(await byTestId(page, 'send-screen').count(), 0);
+    await typeInto(page, 'lock-pin', PIN);
+    await byTestId(page, 'send-screen').waitFor({ timeout: 30_000 });
+    await page.waitForFunction(`!!document.querySelector('[data-testid="tab-content-send"]')?.checkVisibility()`);
+    assert.equal(await fieldValue(page, 'send-recipient'), addresses.plain.address);
+    assert.equal(await fieldValue(page, 'send-amount'), '1.5');
+    assert.equal(await byTestId(page, 'pin-prompt').count(), 0);
+    assert.equal(new URL(page.url()).pathname, '/');
+    await context.close();
+  });
+
+  it('a malformed link shows the invalid-code message on the send tab', async () => {
+    const { context, page } = await newSession(browser);
+    await seedWallet(page);
+    await page.goto(`${BASE_URL}/pay?uri=${encodeURIComponent(`velk:${addresses.plain.address}?amount=abc`)}`);
+    await unlock(page);
+    await byTestId(page, 'send-error').waitFor({ timeout: 30_000 });
+    assert.match(await textOf(page, 'send-error'), /^Invalid QR code: /);
+    assert.equal(await fieldValue(page, 'send-recipient'), '');
+    await context.close();
+  });
+});
