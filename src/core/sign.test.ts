@@ -1,7 +1,7 @@
 import { schnorr, secp256k1 } from '@noble/curves/secp256k1.js';
 import { ripemd160 } from '@noble/hashes/legacy.js';
 import { sha256 } from '@noble/hashes/sha2.js';
-import { CHINESE, ENGLISH, setCurrentTexts } from '../shell/texts';
+import { CHINESE, ENGLISH, setCurrentTexts } from '../base/texts';
 import { bytesToHex, hexToBytes, intToBytes32 } from './codecs';
 import { CURVE_ORDER, ecdsaSign } from './ecdsa';
 import { ArgumentError, FormatError } from './errors';

@@ -1,7 +1,7 @@
 // Signing of the wallet's transactions: P2WPKH inputs with ECDSA over the BIP-143 digest, P2TR
 // key-path inputs with BIP-340 Schnorr over the TapSighash digest. Every input is signed with the
 // same key. Nothing is signed until the key and every spent output have been checked.
-import { pickText } from '../shell/texts';
+import { pickText } from '../base/texts';
 import { ArgumentError, FormatError, StateError } from './errors';
 import { CURVE_ORDER, ecdsaSign, multiplyBase } from './ecdsa';
 import { schnorrSign } from './schnorr';

@@ -1,7 +1,7 @@
 // The chain's transaction wire format. Every version except 3 uses the Bitcoin segregated-witness
 // layout; version 3 is the confidential layout (an extra flag byte per input, prefix-tagged amounts,
 // nonces and range proofs per output).
-import { currentTexts, pickText } from '../shell/texts';
+import { currentTexts, pickText } from '../base/texts';
 import { FormatError } from './errors';
 
 export interface TxInput {
