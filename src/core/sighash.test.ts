@@ -5,7 +5,7 @@ import { Transaction as BitcoinJsTransaction } from 'bitcoinjs-lib';
 import { CHINESE, ENGLISH, setCurrentTexts } from '../base/texts';
 import { ArgumentError, ValueRangeError } from './errors';
 import { segwitV0Digest, segwitV0Hashes, taggedHash, taprootDigest, taprootMessage } from './sighash';
-import type { PrevOut } from './sign';
+import type { PrevOut } from './tx';
 import { bytesToHex } from './codecs';
 import { parseTransaction, serializeTransaction, type Transaction } from './tx';
 

@@ -6,7 +6,8 @@ import { bytesToHex, hexToBytes, intToBytes32 } from './codecs';
 import { CURVE_ORDER, ecdsaSign } from './ecdsa';
 import { ArgumentError, FormatError } from './errors';
 import { segwitV0Digest, taprootDigest } from './sighash';
-import { compressedPublicKey, signDigest, signTransaction, type PrevOut } from './sign';
+import { compressedPublicKey, signDigest, signTransaction } from './sign';
+import type { PrevOut } from './tx';
 import { parseTransaction, serializeTransaction, type Transaction } from './tx';
 
 const KEY_HEX = '619c335025c7f4012e556c2a58b2506e30b8511b53ade95ea316fd8c3286feb9';

@@ -15,14 +15,7 @@ import {
   type TaprootHashes,
 } from './sighash';
 import { bytesToInt, hexToBytesExact, intToBytes32, strip0x } from './codecs';
-import { checkU64, parseTransaction, serializeTransaction, transactionHex } from './tx';
-
-/** The output an input spends, given in input order. */
-export interface PrevOut {
-  scriptPubKey: Uint8Array;
-  /** Unsigned 64-bit micro-units. */
-  amount: bigint;
-}
+import { checkU64, parseTransaction, serializeTransaction, transactionHex, type PrevOut } from './tx';
 
 function isP2wpkh(script: Uint8Array): boolean {
   return script.length === 22 && script[0] === 0x00 && script[1] === 0x14;

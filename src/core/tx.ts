@@ -35,6 +35,13 @@ export interface Transaction {
   lockTime: number;
 }
 
+/** The output an input spends, given in input order. */
+export interface PrevOut {
+  scriptPubKey: Uint8Array;
+  /** Unsigned 64-bit micro-units. */
+  amount: bigint;
+}
+
 const CONFIDENTIAL_VERSION = 3;
 // 64-bit amounts go through DataView's BigInt accessors where the engine has them.
 const NATIVE_U64 = typeof DataView.prototype.getBigUint64 === 'function';

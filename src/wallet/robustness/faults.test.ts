@@ -39,7 +39,7 @@ import {
   type RobustClients,
   type ShownBalance,
   type TestWallet,
-} from './harness';
+} from '../testing/robustnessHarness';
 
 jest.setTimeout(20_000);
 

@@ -29,7 +29,7 @@ import {
   storedPending,
   type RobustClients,
   type TestWallet,
-} from './harness';
+} from '../testing/robustnessHarness';
 
 jest.setTimeout(90_000);
 
