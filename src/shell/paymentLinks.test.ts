@@ -1,6 +1,6 @@
 import { routePaymentLink } from '../core/paymentUri';
 import { systemPathForUrl } from './paymentLinks';
-import { ENGLISH, setCurrentTexts } from './texts';
+import { ENGLISH, setCurrentTexts } from '../base/texts';
 
 const PLAIN = 'velk1qw508d6qejxtdg4y5r3zarvary0c5xw7kygt080';
 

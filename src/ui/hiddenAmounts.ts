@@ -1,7 +1,7 @@
 // Hiding amounts: the eye button on the home total card hides every amount on home, receive and
 // send behind dots. The choice is a preference; screens read it through `useHiddenAmounts`.
 import { createContext, createElement, useContext, useSyncExternalStore, type ReactNode } from 'react';
-import type { Watchable } from '../shell/observable';
+import type { Watchable } from '../base/observable';
 
 export const HIDDEN_AMOUNT = '••••';
 

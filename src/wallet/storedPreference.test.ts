@@ -1,5 +1,5 @@
 import { PreferencesStore } from '../security/preferencesStore';
-import { createMemoryPlatform } from '../shell/platform/memory';
+import { createMemoryPlatform } from '../base/testing/memoryPlatform';
 import { appearanceChoice, backupUnconfirmedChoice, hideBalancesChoice } from './storedPreference';
 
 function prefsWith(values: Record<string, string> = {}) {

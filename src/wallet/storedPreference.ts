@@ -1,6 +1,6 @@
 // Small user choices kept as preferences and watched by the screens: whether the back-up of a new
 // recovery phrase is still unconfirmed, whether amounts are hidden, and the appearance.
-import { StateHolder } from '../shell/observable';
+import { StateHolder } from '../base/observable';
 
 /** The slice of the preferences store these choices need. */
 export interface ChoicePreferences {

@@ -4,7 +4,7 @@ import { useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
 import { backupQuestions, type BackupQuestion, type RandomBelow } from '../../core/backupCheck';
-import type { LocalizedTexts } from '../../shell/texts';
+import type { LocalizedTexts } from '../../base/texts';
 import { ScreenCaptureGuard } from '../ScreenCaptureGuard';
 
 export function wordPositionLabel(texts: LocalizedTexts, position: number): string {

@@ -2,8 +2,8 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { PaperProvider } from 'react-native-paper';
 import { generateRecoveryPhrase } from '../../core/bip39';
 import { BiometricAuth, PinService, PreferencesStore, SecureStore } from '../../security';
-import { createMemoryPlatform } from '../../shell/platform/memory';
-import { ENGLISH } from '../../shell/texts';
+import { createMemoryPlatform } from '../../base/testing/memoryPlatform';
+import { ENGLISH } from '../../base/texts';
 import { BackupReminderView } from './BackupReminder';
 
 const PIN = '246813';

@@ -13,7 +13,7 @@ import {
   secureStoreProvider,
   textsProvider,
 } from '../../shell/providers';
-import type { LocalizedTexts } from '../../shell/texts';
+import type { LocalizedTexts } from '../../base/texts';
 import { useIsMounted } from '../hooks';
 import { ScreenCaptureGuard } from '../ScreenCaptureGuard';
 import { PinPromptProvider, usePinPrompt } from '../security';

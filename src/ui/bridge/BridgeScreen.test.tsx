@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
-import { createMemoryPlatform } from '../../shell/platform/memory';
-import { CHINESE, ENGLISH, type LocalizedTexts } from '../../shell/texts';
+import { createMemoryPlatform } from '../../base/testing/memoryPlatform';
+import { CHINESE, ENGLISH, type LocalizedTexts } from '../../base/texts';
 import { CLIPBOARD_EXPIRY_MS } from '../clipboard';
 import { BridgeView } from './BridgeScreen';
 

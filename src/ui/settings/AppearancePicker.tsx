@@ -1,6 +1,6 @@
 // The appearance dialog: follow the system, or always light or dark.
 import { Dialog, List, Portal } from 'react-native-paper';
-import type { LocalizedTexts } from '../../shell/texts';
+import type { LocalizedTexts } from '../../base/texts';
 import { APPEARANCES, type Appearance } from '../../wallet/storedPreference';
 
 export function appearanceLabel(appearance: Appearance, texts: LocalizedTexts): string {
