@@ -1,5 +1,6 @@
 // The app root: start-up, the provider container, the theme and the page slot.
 import { Slot, usePathname, useRouter } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState, type ReactNode } from 'react';
 import { Platform as RNPlatform, StyleSheet, useColorScheme, View } from 'react-native';
 import { PaperProvider, Text } from 'react-native-paper';
@@ -57,6 +58,7 @@ function ThemedApp({ container, children }: { container: Container; children: Re
   }, [theme]);
   return (
     <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
+      <StatusBar style={theme.dark ? 'light' : 'dark'} />
       <HiddenAmountsProvider source={container.read(hideBalancesProvider)}>{children}</HiddenAmountsProvider>
     </PaperProvider>
   );

@@ -11,6 +11,12 @@ import { EMPTY_NODE, fakeBsc, fakeNode } from '../../wallet/testing/fakeServices
 import { WalletController } from '../../wallet/walletController';
 import { OnboardingScreen } from './OnboardingScreen';
 
+// The real guard keeps the screen out of screenshots on Android and iOS; here it marks where it is active.
+jest.mock('../ScreenCaptureGuard', () => {
+  const { Text } = jest.requireActual('react-native');
+  return { ScreenCaptureGuard: () => <Text testID="capture-guard" /> };
+});
+
 function renderOnboarding(options: MemoryPlatformOptions = {}) {
   const platform = createMemoryPlatform({ locale: 'en', ...options });
   const secure = new SecureStore(platform.secureStorage);
@@ -136,11 +142,14 @@ describe('OnboardingScreen', () => {
     expect(screen.getByText(ENGLISH.recoveryPhraseWarning)).toBeTruthy();
     expect(holds).toEqual({ taken: 1, released: 0 });
 
+    // Screenshots are kept out while the phrase is shown, and while the check runs.
+    expect(screen.getAllByTestId('capture-guard').length).toBeGreaterThan(0);
     // The back-up is unconfirmed from before the phrase is first shown: a reload now keeps it so.
     expect(platform.prefsMap.get('backup_unconfirmed')).toBe('true');
 
     fireEvent.press(screen.getByTestId('backup-done'));
     expect(screen.queryByTestId('backup-card')).toBeNull();
+    expect(screen.getAllByTestId('capture-guard').length).toBeGreaterThan(0);
     answerCheck(stored!);
     fireEvent.press(await screen.findByTestId('biometric-offer-yes'));
     await waitFor(() => expect(goHome).toHaveBeenCalledTimes(1));

@@ -148,7 +148,7 @@ export function OnboardingScreen({
     if (busy) return;
     setBusy(true);
     if (passed) await backupUnconfirmed?.set(false);
-    if (isMounted()) setChecking(false);
+    // The check stays on screen (the phrase is not shown again) until the page is left.
     await finish();
   };
 
