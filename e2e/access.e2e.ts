@@ -266,3 +266,36 @@ describe('payment links', () => {
     await context.close();
   });
 });
+
+describe('appearance setting', () => {
+  it('Dark in a light system turns the pages dark, and the choice survives a reload', async () => {
+    const { context, page } = await newSession(browser, { colorScheme: 'light' });
+    await seedWallet(page);
+    await page.goto(BASE_URL + '/settings');
+    await unlock(page);
+    const background = () =>
+      page.evaluate(`getComputedStyle(document.querySelector('[data-testid="settings-screen"]')).backgroundColor`);
+    await byTestId(page, 'settings-appearance').waitFor({ timeout: 30_000 });
+    const light = await background();
+    assert.match(await textOf(page, 'settings-appearance'), /Appearance\s+System/);
+    await byTestId(page, 'settings-appearance').click();
+    await byTestId(page, 'appearance-option-dark').click();
+    await page.waitForFunction(
+      (before) =>
+        getComputedStyle(document.querySelector('[data-testid="settings-screen"]')!).backgroundColor !== before,
+      light,
+    );
+    const dark = (await background()) as string;
+    const [r, g, b] = dark.match(/\d+/g)!.map(Number);
+    assert.ok(r + g + b < 150, `dark background ${dark}`);
+    assert.equal(await page.evaluate(`localStorage.getItem('velk.prefs.app_appearance')`), 'dark');
+    await settle(page);
+    await page.screenshot({ path: path.join(SCREENSHOTS, 'settings-appearance-dark-en.png'), fullPage: true });
+    await page.reload();
+    await unlock(page);
+    await byTestId(page, 'settings-appearance').waitFor({ timeout: 30_000 });
+    assert.equal(await background(), dark);
+    assert.match(await textOf(page, 'settings-appearance'), /Appearance\s+Dark/);
+    await context.close();
+  });
+});

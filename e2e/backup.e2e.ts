@@ -40,7 +40,8 @@ async function answer(page: Page, phrase: string, right = true): Promise<void> {
   const ids = await page
     .locator('[data-testid^="backup-choice-"]')
     .evaluateAll((nodes) => nodes.map((n) => n.getAttribute('data-testid')!));
-  const wrong = ids.find((id) => id !== `backup-choice-${word}`)!;
+  // Paper adds suffixed test ids to the parts of a button: only the buttons themselves count.
+  const wrong = ids.find((id) => /^backup-choice-[a-z]+$/.test(id) && id !== `backup-choice-${word}`)!;
   await byTestId(page, wrong).click();
 }
 

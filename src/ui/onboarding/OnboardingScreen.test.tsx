@@ -60,7 +60,7 @@ function answerCheck(phrase: string, wrongAt?: number) {
     const right = words[position - 1];
     if (step === wrongAt) {
       const wrong = screen
-        .getAllByTestId(/^backup-choice-/)
+        .getAllByTestId(/^backup-choice-[a-z]+$/)
         .map((node) => String(node.props.testID).slice('backup-choice-'.length))
         .find((word) => word !== right)!;
       fireEvent.press(screen.getByTestId(`backup-choice-${wrong}`));
