@@ -127,9 +127,15 @@ describe('axe-core WCAG 2.1 A/AA on the main pages', () => {
           assert.equal(await disabled.count(), 0);
         }
       }
-      await page.reload();
+      await page.goto(BASE_URL + '/bridge');
       await byTestId(page, 'lock-screen').waitFor();
       await check('lock');
+      await typeInto(page, 'lock-pin', PIN);
+      await byTestId(page, 'bridge-deposit-address').waitFor({ timeout: 30_000 });
+      await check('bridge');
+      await byTestId(page, 'bridge-tab-redeem').click();
+      await byTestId(page, 'bridge-redeem-note').waitFor();
+      await check('bridge-redeem');
       assert.deepEqual(found, {});
       await context.close();
     });
@@ -193,6 +199,10 @@ describe('wide windows', () => {
     await byTestId(page, 'bridge-deposit-address').waitFor({ timeout: 30_000 });
     await assertCapped('bridge-screen');
     await page.screenshot({ path: path.join(SCREENSHOTS, 'wide-bridge.png') });
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(BASE_URL).origin });
+    await byTestId(page, 'bridge-copy-deposit').click();
+    await page.getByText('Address copied', { exact: true }).waitFor();
+    assert.equal(await page.evaluate('navigator.clipboard.readText()'), addresses.plain.address);
     await byTestId(page, 'bridge-back').click();
     await byTestId(page, 'home-wallet').waitFor({ timeout: 30_000 });
     assert.equal(new URL(page.url()).pathname, '/');

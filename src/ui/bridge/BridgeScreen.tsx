@@ -168,7 +168,12 @@ export function BridgeView({ texts, plainAddress, clipboard, onBack }: BridgeVie
     >
       <Appbar.Header>
         {onBack && (
-          <Appbar.BackAction onPress={onBack} accessibilityLabel={texts.backToHome} testID="bridge-back" />
+          <Appbar.Action
+            icon="arrow-left"
+            onPress={onBack}
+            accessibilityLabel={texts.backToHome}
+            testID="bridge-back"
+          />
         )}
         <Appbar.Content title={texts.bridge} />
       </Appbar.Header>
