@@ -545,10 +545,10 @@ class DevnetImpl implements Devnet {
         } catch (e) {
           throw new CtRequestError(`"tx_hex" is not a transaction: ${(e as Error).message}`);
         }
-        return xctout(tx, body.vout);
+        return xctout(tx, body.vout, this.ctMisbehaviour);
       }
       case 'rewind':
-        return rewind(this.ct, body);
+        return rewind(this.ct, body, this.ctMisbehaviour);
       case 'build': {
         const mis = this.ctMisbehaviour;
         const result = build(this.ct, body, {
