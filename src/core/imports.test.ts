@@ -15,6 +15,8 @@ const FORBIDDEN = [
   /^@scure\/(base|bip32|btc-signer)/,
   /^@scure\/bip39$/,
   /^bitcoinjs-lib/,
+  /^@vulpemventures\//,
+  /(^|\/)devnet(\/|$)/,
   /^\.\.\/(net|wallet|security|ui|app)\//,
 ];
 

@@ -7,7 +7,14 @@ export {
   type TxInput,
   type TxOutput,
 } from './tx';
-export { segwitV0Digest, taggedHash, taprootDigest } from './sighash';
+export {
+  confidentialDigest,
+  segwitV0Digest,
+  taggedHash,
+  taprootDigest,
+  type ConfidentialPrevOut,
+} from './sighash';
+export { transactionId } from './txid';
 export { ecdsaSign } from './ecdsa';
 export { schnorrSign } from './schnorr';
 export { compressedPublicKey, signDigest, signTransaction, type PrevOut } from './sign';
