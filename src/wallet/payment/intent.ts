@@ -14,7 +14,6 @@ import {
   bytesEqual,
   bytesToHex,
   commitmentOpens,
-  confidentialDigest,
   hexToBytes,
   hexToBytesPrefixed,
   parseTransaction,
@@ -23,6 +22,7 @@ import {
   type Transaction,
   type TxOutput,
 } from '../../core';
+import { checkConfidentialPrevOuts, confidentialDigestWith, confidentialHashes } from '../../core/sighash';
 import type { BuildOutputMeta } from '../../net';
 import { currentTexts } from '../../shell/texts';
 import { PAYMENT_INPUT_SEQUENCE } from './outputs';
@@ -179,7 +179,10 @@ export function checkBuild(expected: PaymentExpectation, reply: BuiltReply): Che
   const { tx, spends } = checkPaymentIntent(expected, reply.txNoWitnessHex, reply.outputsMeta);
   if (reply.digests.length !== tx.inputs.length) throw new StateError(texts.ctInputCountMismatch);
   const prevOuts = prevOutsOf(expected, spends);
-  const digests = tx.inputs.map((_, i) => confidentialDigest(tx, prevOuts, i));
+  // The field hashes (hashOutputs covers every range proof) are shared by all inputs.
+  checkConfidentialPrevOuts(tx, prevOuts, 0);
+  const hashes = confidentialHashes(tx);
+  const digests = tx.inputs.map((_, i) => confidentialDigestWith(hashes, tx, prevOuts[i], i));
   digests.forEach((digest, i) => {
     let theirs: Uint8Array;
     try {
