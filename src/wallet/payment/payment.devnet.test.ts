@@ -216,6 +216,21 @@ describe.each(MODES)('on a node in %s mode', (mode) => {
     expect((await privateAmounts(service, wallet)).reduce((s, a) => s + a, 0n)).toBe(0n);
   });
 
+  it('empties confidential funds with MAX to a private recipient', async () => {
+    const { service } = setup();
+    const wallet = testWallet();
+    const recipient = testWallet();
+    await fund(wallet, { privateCt: [60_000_000n, 40_000_000n] });
+
+    const max = await service.maxSendable(wallet.fromAddress, wallet.privateKeyHex, wallet.privateAddress);
+    expect(max).toBe(VELK - confidentialBeforeBuildFee(2));
+    const result = await service.pay(payTo(recipient.privateAddress, max, true), wallet);
+    expect(result.ok).toBe(true);
+    await devnet.mine(1);
+    expect(await privateAmounts(service, recipient)).toEqual([max]);
+    expect((await privateAmounts(service, wallet)).reduce((s, a) => s + a, 0n)).toBe(0n);
+  });
+
   it('pays again after a MAX payment from plain funds left a zero change', async () => {
     const { service } = setup();
     const wallet = testWallet();
@@ -346,24 +361,30 @@ describe('a misbehaving CT helper', () => {
   });
 });
 
-it.each([
-  ['a helper that oversizes its first build', () => devnet.setCtMisbehaviour('oversize-once')],
-  ['range proofs larger than estimated', () => devnet.setCtOversize(true)],
-])('rebuilds once with the fee of the real size for %s', async (_name, arrange) => {
-  const { service, signer, builds } = setup();
-  const wallet = testWallet();
-  const recipient = testWallet();
-  await fund(wallet, { plain: [30_000_000n], privateCt: [40_000_000n] });
-  arrange();
+it.each(
+  MODES.flatMap((mode) => [
+    [mode, 'a helper that oversizes its first build', () => devnet.setCtMisbehaviour('oversize-once')],
+    [mode, 'range proofs larger than estimated', () => devnet.setCtOversize(true)],
+  ]) as [string, string, () => void][],
+)(
+  'on a node in %s mode, rebuilds once with the fee of the real size for %s',
+  async (mode, _name, arrange) => {
+    devnet.setMode(mode as (typeof MODES)[number]);
+    const { service, signer, builds } = setup();
+    const wallet = testWallet();
+    const recipient = testWallet();
+    await fund(wallet, { plain: [30_000_000n], privateCt: [40_000_000n] });
+    arrange();
 
-  const result = await service.pay(payTo(recipient.privateAddress, 50_000_000n), wallet);
-  expect(result.ok).toBe(true);
-  expect(builds).toHaveLength(2);
-  const realFee = confidentialAfterBuildFee(builds[0].txNoWitnessHex, 2);
-  expect(realFee).toBeGreaterThan(confidentialBeforeBuildFee(2));
-  expect(explicitFee(await rawTransaction(result.txid!))).toBe(realFee);
-  expect(signer.count()).toBe(2);
-  await devnet.mine(1);
-  expect(await privateAmounts(service, recipient)).toEqual([50_000_000n]);
-  expect(await privateAmounts(service, wallet)).toEqual([70_000_000n - 50_000_000n - realFee]);
-});
+    const result = await service.pay(payTo(recipient.privateAddress, 50_000_000n), wallet);
+    expect(result.ok).toBe(true);
+    expect(builds).toHaveLength(2);
+    const realFee = confidentialAfterBuildFee(builds[0].txNoWitnessHex, 2);
+    expect(realFee).toBeGreaterThan(confidentialBeforeBuildFee(2));
+    expect(explicitFee(await rawTransaction(result.txid!))).toBe(realFee);
+    expect(signer.count()).toBe(2);
+    await devnet.mine(1);
+    expect(await privateAmounts(service, recipient)).toEqual([50_000_000n]);
+    expect(await privateAmounts(service, wallet)).toEqual([70_000_000n - 50_000_000n - realFee]);
+  },
+);
