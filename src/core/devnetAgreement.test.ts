@@ -3,13 +3,16 @@
 // with explicit, hidden and null amounts, go through the wallet's functions and the devnet's.
 import fc from 'fast-check';
 import { Transaction as BitcoinJsTransaction } from 'bitcoinjs-lib';
+import { secp256k1 } from '@noble/curves/secp256k1.js';
+import { build, loadCtContext, type CtContext } from '../../devnet/ct';
 import { confidentialDigest as chainDigest, type SpentOutput } from '../../devnet/sighash';
 import { txidOf, type Tx } from '../../devnet/tx';
 import { CHINESE, ENGLISH, setCurrentTexts } from '../shell/texts';
-import { bytesToHex } from './codecs';
+import { bytesToHex, hexToBytes } from './codecs';
+import { commitmentOpens } from './commitment';
 import { ArgumentError, FormatError, ValueRangeError } from './errors';
 import { confidentialDigest, type ConfidentialPrevOut } from './sighash';
-import { serializeTransaction, type Transaction, type TxInput, type TxOutput } from './tx';
+import { parseTransaction, serializeTransaction, type Transaction, type TxInput, type TxOutput } from './tx';
 import { transactionId } from './txid';
 
 const numRuns = Number(process.env.FC_RUNS ?? 300);
@@ -298,5 +301,108 @@ describe('transactionId', () => {
     expect(transactionId(tx)).toBe(id);
     tx.outputs[0].value = 2n;
     expect(transactionId(tx)).not.toBe(id);
+  });
+});
+
+// A real build of the devnet's CT helper (secp256k1-zkp commitments and range proofs, the balancing
+// blind on the last hidden output): from the transaction alone, plus what the wallet knows of the coins
+// it spends, the device arrives at the helper's digests, and every hidden amount opens with its blind.
+describe("on a build of the devnet's CT helper", () => {
+  let ctx: CtContext;
+  beforeAll(async () => {
+    ctx = await loadCtContext();
+  });
+
+  const script = (fill: number) => Uint8Array.of(0x00, 0x14, ...new Uint8Array(20).fill(fill));
+  const blindOf = (fill: number) => new Uint8Array(32).fill(fill);
+
+  it.each<[string, { amount: bigint; hidden: boolean }[], boolean]>([
+    [
+      'plain coins to a private recipient',
+      [
+        { amount: 300_000_000n, hidden: false },
+        { amount: 50_000_000n, hidden: false },
+      ],
+      true,
+    ],
+    [
+      'mixed coins to a plain recipient',
+      [
+        { amount: 120_000_000n, hidden: true },
+        { amount: 80_000_000n, hidden: false },
+        { amount: 1_000_000n, hidden: true },
+      ],
+      false,
+    ],
+  ])('%s', (_, coins, privateRecipient) => {
+    const spent = coins.map((coin, i) => {
+      const commitment = coin.hidden
+        ? ctx.zkp.pedersen.commitment(coin.amount.toString(), ctx.generator, blindOf(i + 1))
+        : undefined;
+      return { txid: new Uint8Array(32).fill(0x40 + i), script: script(0x10 + i), coin, commitment };
+    });
+    const changeKey = secp256k1.getPublicKey(blindOf(0x77), true);
+    const recipientKey = secp256k1.getPublicKey(blindOf(0x55), true);
+    const amount = 100_000_000n;
+    const fee = 12_000n;
+    const total = coins.reduce((sum, c) => sum + c.amount, 0n);
+    const change = total - amount - fee;
+    const result = build(
+      ctx,
+      {
+        inputs: spent.map((s, i) => ({
+          txid_hex: bytesToHex(s.txid),
+          vout: i,
+          amount_micro: Number(s.coin.amount),
+          blind_hex: s.coin.hidden ? bytesToHex(blindOf(i + 1)) : '',
+          script_pubkey_hex: bytesToHex(s.script),
+        })),
+        outputs: [
+          {
+            script_pubkey_hex: bytesToHex(script(0xaa)),
+            amount_micro: Number(amount),
+            ...(privateRecipient ? { blinding_pub_hex: bytesToHex(recipientKey) } : {}),
+          },
+          {
+            script_pubkey_hex: bytesToHex(script(0xcc)),
+            amount_micro: Number(change),
+            blinding_pub_hex: bytesToHex(changeKey),
+          },
+        ],
+      },
+      {
+        lookup: (txid, vout) => {
+          const s = spent[vout];
+          if (s === undefined || bytesToHex(s.txid) !== bytesToHex(txid)) return undefined;
+          return { script: s.script, value: s.commitment ? 0n : s.coin.amount, commitment: s.commitment };
+        },
+        proofBits: 43,
+        misbehaviour: null,
+        misbehaviourBuilds: 0,
+      },
+    );
+
+    const tx = parseTransaction(result.txNoWitnessHex + '\n');
+    const prevOuts: ConfidentialPrevOut[] = spent.map((s) => ({
+      scriptPubKey: s.script,
+      amount: s.coin.amount,
+      commitment: s.commitment,
+    }));
+    expect(tx.inputs.map((_, i) => bytesToHex(confidentialDigest(tx, prevOuts, i)))).toEqual(result.digests);
+    expect(transactionId(tx)).toBe(txidOf(result.tx));
+
+    const expected = [amount, change];
+    const meta = result.outputsMeta;
+    expect(meta.map((m) => m.confidential)).toEqual([privateRecipient, true, false]);
+    expect(tx.outputs[2]).toMatchObject({ value: fee, scriptPubKey: new Uint8Array(0) });
+    if (!privateRecipient) expect(tx.outputs[0].value).toBe(amount);
+    for (const [i, m] of meta.entries()) {
+      if (!m.confidential) continue;
+      const commitment = tx.outputs[i].amountCommitment!;
+      const blind = hexToBytes(m.blind_hex);
+      expect(commitmentOpens(commitment, expected[i], blind)).toBe(true);
+      expect(commitmentOpens(commitment, expected[i] + 1n, blind)).toBe(false);
+      expect(commitmentOpens(commitment, expected[i], blindOf(0x99))).toBe(false);
+    }
   });
 });
