@@ -9,6 +9,8 @@ export {
 } from './tx';
 export {
   confidentialDigest,
+  confidentialDigestWith,
+  confidentialHashes,
   segwitV0Digest,
   taggedHash,
   taprootDigest,
