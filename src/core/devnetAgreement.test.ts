@@ -11,7 +11,7 @@ import { CHINESE, ENGLISH, setCurrentTexts } from '../shell/texts';
 import { bytesToHex, hexToBytes } from './codecs';
 import { commitmentOpens } from './commitment';
 import { ArgumentError, FormatError, ValueRangeError } from './errors';
-import { confidentialDigest, type ConfidentialPrevOut } from './sighash';
+import { confidentialDigest, confidentialDigests, type ConfidentialPrevOut } from './sighash';
 import { parseTransaction, serializeTransaction, type Transaction, type TxInput, type TxOutput } from './tx';
 import { transactionId } from './txid';
 
@@ -107,11 +107,13 @@ describe('confidentialDigest', () => {
       fc.property(withSpent, ([tx, prevOuts]) => {
         const theirTx = devnetTx(tx);
         const theirSpent = prevOuts.map(devnetSpent);
+        const all = confidentialDigests(tx, prevOuts).map(bytesToHex);
         tx.inputs.forEach((_, i) => {
-          expect(bytesToHex(confidentialDigest(tx, prevOuts, i))).toBe(
-            bytesToHex(chainDigest(theirTx, theirSpent, i)),
-          );
+          const theirs = bytesToHex(chainDigest(theirTx, theirSpent, i));
+          expect(bytesToHex(confidentialDigest(tx, prevOuts, i))).toBe(theirs);
+          expect(all[i]).toBe(theirs);
         });
+        expect(all).toHaveLength(tx.inputs.length);
       }),
       { numRuns },
     );
@@ -257,6 +259,8 @@ describe('confidentialDigest', () => {
     expect(() => confidentialDigest(tx, prevOuts, index)).toThrow(kind);
     setCurrentTexts(CHINESE);
     expect(() => confidentialDigest(tx, prevOuts, index)).toThrow(chinese);
+    // All inputs at once: the same refusals, apart from the index it does not take.
+    if (kind !== ValueRangeError) expect(() => confidentialDigests(tx, prevOuts)).toThrow(new kind(chinese));
   });
 });
 

@@ -214,10 +214,11 @@ function isP2wpkh(script: Uint8Array): boolean {
   return script.length === 22 && script[0] === 0x00 && script[1] === 0x14;
 }
 
+/** Checks a version-3 transaction and its spent outputs (and the input index when one is given). */
 export function checkConfidentialPrevOuts(
   tx: Transaction,
   prevOuts: readonly ConfidentialPrevOut[],
-  inputIndex: number,
+  inputIndex?: number,
 ): void {
   if (tx.version !== CONFIDENTIAL_VERSION) {
     throw new ArgumentError(
@@ -227,7 +228,12 @@ export function checkConfidentialPrevOuts(
       ),
     );
   }
-  checkIndex(tx, prevOuts, inputIndex);
+  if (inputIndex !== undefined) checkIndex(tx, prevOuts, inputIndex);
+  else if (prevOuts.length !== tx.inputs.length) {
+    throw new ArgumentError(
+      pickText('prevOuts 长度须与输入个数一致', 'prevOuts length must match the number of inputs'),
+    );
+  }
   for (const prevOut of prevOuts) {
     if (!isP2wpkh(prevOut.scriptPubKey)) {
       throw new FormatError(
@@ -298,4 +304,11 @@ export function confidentialDigest(
 ): Uint8Array {
   checkConfidentialPrevOuts(tx, prevOuts, inputIndex);
   return confidentialDigestWith(confidentialHashes(tx), tx, prevOuts[inputIndex], inputIndex);
+}
+
+/** The version-3 digest of every input, in input order, with the field hashes computed once. */
+export function confidentialDigests(tx: Transaction, prevOuts: readonly ConfidentialPrevOut[]): Uint8Array[] {
+  checkConfidentialPrevOuts(tx, prevOuts);
+  const hashes = confidentialHashes(tx);
+  return tx.inputs.map((_, i) => confidentialDigestWith(hashes, tx, prevOuts[i], i));
 }

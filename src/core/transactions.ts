@@ -9,8 +9,7 @@ export {
 } from './tx';
 export {
   confidentialDigest,
-  confidentialDigestWith,
-  confidentialHashes,
+  confidentialDigests,
   segwitV0Digest,
   taggedHash,
   taprootDigest,
