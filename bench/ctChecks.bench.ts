@@ -8,7 +8,7 @@ import { confidentialDigest as chainDigest } from '../devnet/sighash';
 import { parseTx } from '../devnet/tx';
 import { bytesEqual, bytesToHex, hexToBytes } from '../src/core/codecs';
 import { VALUE_GENERATOR, commitmentOpens, pedersenCommitment } from '../src/core/commitment';
-import { confidentialDigest, type ConfidentialPrevOut } from '../src/core/sighash';
+import { confidentialDigests, type ConfidentialPrevOut } from '../src/core/sighash';
 import { parseTransaction, serializeTransaction, type Transaction, type TxOutput } from '../src/core/tx';
 import { figure } from './harness';
 
@@ -64,7 +64,7 @@ const paymentHex = bytesToHex(serializeTransaction(payment));
 function deviceChecks(): number {
   const tx = parseTransaction(paymentHex);
   let ok = 0;
-  for (let i = 0; i < tx.inputs.length; i++) ok += confidentialDigest(tx, prevOuts, i)[0] >= 0 ? 1 : 0;
+  ok += confidentialDigests(tx, prevOuts).length;
   if (commitmentOpens(tx.outputs[0].amountCommitment!, recipientAmount, recipientBlind)) ok++;
   if (commitmentOpens(tx.outputs[1].amountCommitment!, changeAmount, changeBlind)) ok++;
   return ok;
@@ -74,8 +74,9 @@ function deviceChecks(): number {
 {
   const theirs = parseTx(hexToBytes(paymentHex));
   const spent = prevOuts.map((p) => ({ script: p.scriptPubKey, value: p.amount, commitment: p.commitment }));
+  const ours = confidentialDigests(payment, prevOuts);
   payment.inputs.forEach((_, i) => {
-    if (bytesToHex(confidentialDigest(payment, prevOuts, i)) !== bytesToHex(chainDigest(theirs, spent, i))) {
+    if (bytesToHex(ours[i]) !== bytesToHex(chainDigest(theirs, spent, i))) {
       throw new Error('confidential checks figure: the digest differs from the chain validator');
     }
   });
