@@ -6,7 +6,7 @@ import { CURVE_ORDER } from './bip32';
 import { bytesToHex, intToBytes32 } from './codecs';
 import { commitmentOpens, pedersenCommitment, VALUE_GENERATOR } from './commitment';
 import { ArgumentError } from './errors';
-import { CHINESE, ENGLISH, setCurrentTexts } from '../shell/texts';
+import { CHINESE, ENGLISH, setCurrentTexts } from '../base/texts';
 
 const numRuns = Number(process.env.FC_RUNS ?? 200);
 

@@ -7,7 +7,7 @@ import { secp256k1 } from '@noble/curves/secp256k1.js';
 import { build, loadCtContext, type CtContext } from '../../devnet/ct';
 import { confidentialDigest as chainDigest, type SpentOutput } from '../../devnet/sighash';
 import { txidOf, type Tx } from '../../devnet/tx';
-import { CHINESE, ENGLISH, setCurrentTexts } from '../shell/texts';
+import { CHINESE, ENGLISH, setCurrentTexts } from '../base/texts';
 import { bytesToHex, hexToBytes } from './codecs';
 import { commitmentOpens } from './commitment';
 import { ArgumentError, FormatError, ValueRangeError } from './errors';

@@ -4,15 +4,15 @@
 // per transaction and shared by every input.
 import { sha256 } from '@noble/hashes/sha2.js';
 import { utf8ToBytes } from '@noble/hashes/utils.js';
-import { pickText } from '../shell/texts';
+import { pickText } from '../base/texts';
 import { ArgumentError, FormatError, ValueRangeError } from './errors';
-import type { PrevOut } from './sign';
 import {
   ByteWriter,
   CONFIDENTIAL_VERSION,
   checkU64,
   compactSizeLength,
   confidentialOutputsBytes,
+  type PrevOut,
   type Transaction,
 } from './tx';
 

@@ -3,6 +3,7 @@ export {
   parseTransaction,
   serializeTransaction,
   spliceWitness,
+  type PrevOut,
   type Transaction,
   type TxInput,
   type TxOutput,
@@ -18,4 +19,4 @@ export {
 export { transactionId } from './txid';
 export { ecdsaSign } from './ecdsa';
 export { schnorrSign } from './schnorr';
-export { compressedPublicKey, signDigest, signTransaction, type PrevOut } from './sign';
+export { compressedPublicKey, signDigest, signTransaction } from './sign';

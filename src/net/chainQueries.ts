@@ -10,7 +10,7 @@ import {
   hexToBytes,
   type MicroAmount,
 } from '../core/codecs';
-import { pickText } from '../shell/texts';
+import { pickText } from '../base/texts';
 import { isAbsent, isJsonObject, type JsonObject } from './json';
 import type { NodeRpcClient } from './nodeRpcClient';
 import { RPC_CLIENT_ERROR, RpcException } from './rpcException';
