@@ -9,7 +9,7 @@ import { confidentialDigest as chainDigest, type SpentOutput } from '../../devne
 import { txidOf, type Tx } from '../../devnet/tx';
 import { CHINESE, ENGLISH, setCurrentTexts } from '../base/texts';
 import { bytesToHex, hexToBytes } from './codecs';
-import { commitmentOpens } from './commitment';
+import { commitmentOpens, pedersenCommitment } from './commitment';
 import { ArgumentError, FormatError, ValueRangeError } from './errors';
 import { confidentialDigest, confidentialDigests, type ConfidentialPrevOut } from './sighash';
 import { parseTransaction, serializeTransaction, type Transaction, type TxInput, type TxOutput } from './tx';
@@ -117,6 +117,33 @@ describe('confidentialDigest', () => {
       }),
       { numRuns },
     );
+  });
+
+  it('gives the worked example of the chain-rules page', () => {
+    const fill = (n: number, b: number) => new Uint8Array(n).fill(b);
+    const tx = parseTransaction(
+      '03000000011111111111111111111111111111111111111111111111111111111111111111010000' +
+        '0000fdffffff000208391c52efc6289c37c537a63e45c06ec1f91fd48250f2d62d278365d645a88f9e02' +
+        '222222222222222222222222222222222222222222222222222222222222222204aaaaaaaa1600143333' +
+        '3333333333333333333333333333333333330100000000000003e800000000000000',
+    );
+    expect(bytesToHex(tx.outputs[0].amountCommitment!)).toBe(
+      bytesToHex(pedersenCommitment(100_000_000n, fill(32, 0x01))),
+    );
+    const spentCommitment = pedersenCommitment(100_001_000n, fill(32, 0x01));
+    expect(bytesToHex(spentCommitment)).toBe(
+      '0995a13d3372580e4cda18194f0239bc1dfbced1f1a1b721a54144c7b1b997d577',
+    );
+    const script = Uint8Array.of(0x00, 0x14, ...fill(20, 0x44));
+    expect(
+      bytesToHex(
+        confidentialDigest(tx, [{ scriptPubKey: script, amount: 0n, commitment: spentCommitment }], 0),
+      ),
+    ).toBe('c8add16557d485209ea32aba2decd89f7dba338f1b09e8dc5777c498fdb87935');
+    expect(bytesToHex(confidentialDigest(tx, [{ scriptPubKey: script, amount: 100_001_000n }], 0))).toBe(
+      '48d9e257ebaec9a113508b4ed928c4938086e2431edc9658bc88057d6b6ea9dc',
+    );
+    expect(transactionId(tx)).toBe('725e10568105221d7d5508a64e7cee5a2f679db84d1b909197720e5fba3abcb8');
   });
 
   it('commits to the spent commitment, the explicit amount and every output field', () => {
