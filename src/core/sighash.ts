@@ -1,7 +1,7 @@
 // Signature digests: BIP-143 (SIGHASH_ALL) for P2WPKH inputs, the chain's own tagged
 // "TapSighash" digest for P2TR key-path inputs, and the chain's BIP-143-shaped digest for the
-// P2WPKH inputs of version-3 (confidential) transactions. The per-transaction field hashes are computed once
-// per transaction and shared by every input.
+// P2WPKH inputs of version-3 (confidential) transactions. The per-transaction field hashes are
+// computed once per transaction and shared by every input.
 import { sha256 } from '@noble/hashes/sha2.js';
 import { utf8ToBytes } from '@noble/hashes/utils.js';
 import { pickText } from '../base/texts';
