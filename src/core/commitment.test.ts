@@ -6,8 +6,11 @@ import { CURVE_ORDER } from './bip32';
 import { bytesToHex, intToBytes32 } from './codecs';
 import { commitmentOpens, pedersenCommitment, VALUE_GENERATOR } from './commitment';
 import { ArgumentError } from './errors';
+import { CHINESE, ENGLISH, setCurrentTexts } from '../base/texts';
 
 const numRuns = Number(process.env.FC_RUNS ?? 200);
+
+afterAll(() => setCurrentTexts(CHINESE));
 const U64_MAX = (1n << 64n) - 1n;
 
 let zkp: Secp256k1ZKP;
@@ -103,12 +106,16 @@ describe('commitmentOpens refuses', () => {
   });
 });
 
-it.each<[string, bigint, Uint8Array]>([
-  ['an amount of 2^64', 1n << 64n, ONE],
-  ['a negative amount', -1n, ONE],
-  ['a blind of n', 1n, intToBytes32(CURVE_ORDER)],
-  ['a 33-byte blind', 1n, new Uint8Array(33)],
-  ['the point at infinity', 0n, ZERO],
-])('pedersenCommitment refuses %s', (_, value, blind) => {
-  expect(() => pedersenCommitment(value, blind)).toThrow(ArgumentError);
+const OUT_OF_RANGE = ['commitment amount or blinding factor out of range', '金额或盲化因子超出范围'];
+it.each<[string, bigint, Uint8Array, string[]]>([
+  ['an amount of 2^64', 1n << 64n, ONE, OUT_OF_RANGE],
+  ['a negative amount', -1n, ONE, OUT_OF_RANGE],
+  ['a blind of n', 1n, intToBytes32(CURVE_ORDER), OUT_OF_RANGE],
+  ['a 33-byte blind', 1n, new Uint8Array(33), OUT_OF_RANGE],
+  ['the point at infinity', 0n, ZERO, ['the commitment is the point at infinity', '承诺为无穷远点']],
+])('pedersenCommitment refuses %s', (_, value, blind, [english, chinese]) => {
+  setCurrentTexts(ENGLISH);
+  expect(() => pedersenCommitment(value, blind)).toThrow(new ArgumentError(english));
+  setCurrentTexts(CHINESE);
+  expect(() => pedersenCommitment(value, blind)).toThrow(new ArgumentError(chinese));
 });

@@ -2,7 +2,7 @@
 // generator, written in secp256k1-zkp's 33-byte form (0x08 when y is a quadratic residue modulo p,
 // 0x09 when it is not, followed by x). Plain point arithmetic, so it runs where no WebAssembly does.
 import { secp256k1 } from '@noble/curves/secp256k1.js';
-import { pickText } from '../shell/texts';
+import { pickText } from '../base/texts';
 import { bytesToInt, hexToBytes, intToBytes32 } from './codecs';
 import { ArgumentError } from './errors';
 
@@ -49,7 +49,8 @@ function generatorH(): CurvePoint {
   if (valueGeneratorPoint === undefined) {
     const point = liftX(VALUE_GENERATOR.subarray(1), VALUE_GENERATOR[0] === 0x0a);
     if (point === undefined) throw new Error('value generator is not a curve point');
-    valueGeneratorPoint = point.precompute(8);
+    // A small table: quick to build on a phone, and it makes amount·H about four times faster.
+    valueGeneratorPoint = point.precompute(4);
   }
   return valueGeneratorPoint;
 }

@@ -3,13 +3,16 @@
 // with explicit, hidden and null amounts, go through the wallet's functions and the devnet's.
 import fc from 'fast-check';
 import { Transaction as BitcoinJsTransaction } from 'bitcoinjs-lib';
+import { secp256k1 } from '@noble/curves/secp256k1.js';
+import { build, loadCtContext, type CtContext } from '../../devnet/ct';
 import { confidentialDigest as chainDigest, type SpentOutput } from '../../devnet/sighash';
 import { txidOf, type Tx } from '../../devnet/tx';
-import { CHINESE, ENGLISH, setCurrentTexts } from '../shell/texts';
-import { bytesToHex } from './codecs';
+import { CHINESE, ENGLISH, setCurrentTexts } from '../base/texts';
+import { bytesToHex, hexToBytes } from './codecs';
+import { commitmentOpens, pedersenCommitment } from './commitment';
 import { ArgumentError, FormatError, ValueRangeError } from './errors';
-import { confidentialDigest, type ConfidentialPrevOut } from './sighash';
-import { serializeTransaction, type Transaction, type TxInput, type TxOutput } from './tx';
+import { confidentialDigest, confidentialDigests, type ConfidentialPrevOut } from './sighash';
+import { parseTransaction, serializeTransaction, type Transaction, type TxInput, type TxOutput } from './tx';
 import { transactionId } from './txid';
 
 const numRuns = Number(process.env.FC_RUNS ?? 300);
@@ -104,14 +107,43 @@ describe('confidentialDigest', () => {
       fc.property(withSpent, ([tx, prevOuts]) => {
         const theirTx = devnetTx(tx);
         const theirSpent = prevOuts.map(devnetSpent);
+        const all = confidentialDigests(tx, prevOuts).map(bytesToHex);
         tx.inputs.forEach((_, i) => {
-          expect(bytesToHex(confidentialDigest(tx, prevOuts, i))).toBe(
-            bytesToHex(chainDigest(theirTx, theirSpent, i)),
-          );
+          const theirs = bytesToHex(chainDigest(theirTx, theirSpent, i));
+          expect(bytesToHex(confidentialDigest(tx, prevOuts, i))).toBe(theirs);
+          expect(all[i]).toBe(theirs);
         });
+        expect(all).toHaveLength(tx.inputs.length);
       }),
       { numRuns },
     );
+  });
+
+  it('gives the worked example of the chain-rules page', () => {
+    const fill = (n: number, b: number) => new Uint8Array(n).fill(b);
+    const tx = parseTransaction(
+      '03000000011111111111111111111111111111111111111111111111111111111111111111010000' +
+        '0000fdffffff000208391c52efc6289c37c537a63e45c06ec1f91fd48250f2d62d278365d645a88f9e02' +
+        '222222222222222222222222222222222222222222222222222222222222222204aaaaaaaa1600143333' +
+        '3333333333333333333333333333333333330100000000000003e800000000000000',
+    );
+    expect(bytesToHex(tx.outputs[0].amountCommitment!)).toBe(
+      bytesToHex(pedersenCommitment(100_000_000n, fill(32, 0x01))),
+    );
+    const spentCommitment = pedersenCommitment(100_001_000n, fill(32, 0x01));
+    expect(bytesToHex(spentCommitment)).toBe(
+      '0995a13d3372580e4cda18194f0239bc1dfbced1f1a1b721a54144c7b1b997d577',
+    );
+    const script = Uint8Array.of(0x00, 0x14, ...fill(20, 0x44));
+    expect(
+      bytesToHex(
+        confidentialDigest(tx, [{ scriptPubKey: script, amount: 0n, commitment: spentCommitment }], 0),
+      ),
+    ).toBe('c8add16557d485209ea32aba2decd89f7dba338f1b09e8dc5777c498fdb87935');
+    expect(bytesToHex(confidentialDigest(tx, [{ scriptPubKey: script, amount: 100_001_000n }], 0))).toBe(
+      '48d9e257ebaec9a113508b4ed928c4938086e2431edc9658bc88057d6b6ea9dc',
+    );
+    expect(transactionId(tx)).toBe('725e10568105221d7d5508a64e7cee5a2f679db84d1b909197720e5fba3abcb8');
   });
 
   it('commits to the spent commitment, the explicit amount and every output field', () => {
@@ -254,6 +286,8 @@ describe('confidentialDigest', () => {
     expect(() => confidentialDigest(tx, prevOuts, index)).toThrow(kind);
     setCurrentTexts(CHINESE);
     expect(() => confidentialDigest(tx, prevOuts, index)).toThrow(chinese);
+    // All inputs at once: the same refusals, apart from the index it does not take.
+    if (kind !== ValueRangeError) expect(() => confidentialDigests(tx, prevOuts)).toThrow(new kind(chinese));
   });
 });
 
@@ -298,5 +332,108 @@ describe('transactionId', () => {
     expect(transactionId(tx)).toBe(id);
     tx.outputs[0].value = 2n;
     expect(transactionId(tx)).not.toBe(id);
+  });
+});
+
+// A real build of the devnet's CT helper (secp256k1-zkp commitments and range proofs, the balancing
+// blind on the last hidden output): from the transaction alone, plus what the wallet knows of the coins
+// it spends, the device arrives at the helper's digests, and every hidden amount opens with its blind.
+describe("on a build of the devnet's CT helper", () => {
+  let ctx: CtContext;
+  beforeAll(async () => {
+    ctx = await loadCtContext();
+  });
+
+  const script = (fill: number) => Uint8Array.of(0x00, 0x14, ...new Uint8Array(20).fill(fill));
+  const blindOf = (fill: number) => new Uint8Array(32).fill(fill);
+
+  it.each<[string, { amount: bigint; hidden: boolean }[], boolean]>([
+    [
+      'plain coins to a private recipient',
+      [
+        { amount: 300_000_000n, hidden: false },
+        { amount: 50_000_000n, hidden: false },
+      ],
+      true,
+    ],
+    [
+      'mixed coins to a plain recipient',
+      [
+        { amount: 120_000_000n, hidden: true },
+        { amount: 80_000_000n, hidden: false },
+        { amount: 1_000_000n, hidden: true },
+      ],
+      false,
+    ],
+  ])('%s', (_, coins, privateRecipient) => {
+    const spent = coins.map((coin, i) => {
+      const commitment = coin.hidden
+        ? ctx.zkp.pedersen.commitment(coin.amount.toString(), ctx.generator, blindOf(i + 1))
+        : undefined;
+      return { txid: new Uint8Array(32).fill(0x40 + i), script: script(0x10 + i), coin, commitment };
+    });
+    const changeKey = secp256k1.getPublicKey(blindOf(0x77), true);
+    const recipientKey = secp256k1.getPublicKey(blindOf(0x55), true);
+    const amount = 100_000_000n;
+    const fee = 12_000n;
+    const total = coins.reduce((sum, c) => sum + c.amount, 0n);
+    const change = total - amount - fee;
+    const result = build(
+      ctx,
+      {
+        inputs: spent.map((s, i) => ({
+          txid_hex: bytesToHex(s.txid),
+          vout: i,
+          amount_micro: Number(s.coin.amount),
+          blind_hex: s.coin.hidden ? bytesToHex(blindOf(i + 1)) : '',
+          script_pubkey_hex: bytesToHex(s.script),
+        })),
+        outputs: [
+          {
+            script_pubkey_hex: bytesToHex(script(0xaa)),
+            amount_micro: Number(amount),
+            ...(privateRecipient ? { blinding_pub_hex: bytesToHex(recipientKey) } : {}),
+          },
+          {
+            script_pubkey_hex: bytesToHex(script(0xcc)),
+            amount_micro: Number(change),
+            blinding_pub_hex: bytesToHex(changeKey),
+          },
+        ],
+      },
+      {
+        lookup: (txid, vout) => {
+          const s = spent[vout];
+          if (s === undefined || bytesToHex(s.txid) !== bytesToHex(txid)) return undefined;
+          return { script: s.script, value: s.commitment ? 0n : s.coin.amount, commitment: s.commitment };
+        },
+        proofBits: 43,
+        misbehaviour: null,
+        misbehaviourBuilds: 0,
+      },
+    );
+
+    const tx = parseTransaction(result.txNoWitnessHex + '\n');
+    const prevOuts: ConfidentialPrevOut[] = spent.map((s) => ({
+      scriptPubKey: s.script,
+      amount: s.coin.amount,
+      commitment: s.commitment,
+    }));
+    expect(tx.inputs.map((_, i) => bytesToHex(confidentialDigest(tx, prevOuts, i)))).toEqual(result.digests);
+    expect(transactionId(tx)).toBe(txidOf(result.tx));
+
+    const expected = [amount, change];
+    const meta = result.outputsMeta!;
+    expect(meta.map((m) => m.confidential)).toEqual([privateRecipient, true, false]);
+    expect(tx.outputs[2]).toMatchObject({ value: fee, scriptPubKey: new Uint8Array(0) });
+    if (!privateRecipient) expect(tx.outputs[0].value).toBe(amount);
+    for (const [i, m] of meta.entries()) {
+      if (!m.confidential) continue;
+      const commitment = tx.outputs[i].amountCommitment!;
+      const blind = hexToBytes(m.blind_hex);
+      expect(commitmentOpens(commitment, expected[i], blind)).toBe(true);
+      expect(commitmentOpens(commitment, expected[i] + 1n, blind)).toBe(false);
+      expect(commitmentOpens(commitment, expected[i], blindOf(0x99))).toBe(false);
+    }
   });
 });

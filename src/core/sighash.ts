@@ -1,18 +1,18 @@
 // Signature digests: BIP-143 (SIGHASH_ALL) for P2WPKH inputs, the chain's own tagged
 // "TapSighash" digest for P2TR key-path inputs, and the chain's BIP-143-shaped digest for the
-// P2WPKH inputs of version-3 (confidential) transactions. The per-transaction field hashes are computed once
-// per transaction and shared by every input.
+// P2WPKH inputs of version-3 (confidential) transactions. The per-transaction field hashes are
+// computed once per transaction and shared by every input.
 import { sha256 } from '@noble/hashes/sha2.js';
 import { utf8ToBytes } from '@noble/hashes/utils.js';
-import { pickText } from '../shell/texts';
+import { pickText } from '../base/texts';
 import { ArgumentError, FormatError, ValueRangeError } from './errors';
-import type { PrevOut } from './sign';
 import {
   ByteWriter,
   CONFIDENTIAL_VERSION,
   checkU64,
   compactSizeLength,
   confidentialOutputsBytes,
+  type PrevOut,
   type Transaction,
 } from './tx';
 
@@ -214,10 +214,11 @@ function isP2wpkh(script: Uint8Array): boolean {
   return script.length === 22 && script[0] === 0x00 && script[1] === 0x14;
 }
 
+/** Checks a version-3 transaction and its spent outputs (and the input index when one is given). */
 export function checkConfidentialPrevOuts(
   tx: Transaction,
   prevOuts: readonly ConfidentialPrevOut[],
-  inputIndex: number,
+  inputIndex?: number,
 ): void {
   if (tx.version !== CONFIDENTIAL_VERSION) {
     throw new ArgumentError(
@@ -227,7 +228,12 @@ export function checkConfidentialPrevOuts(
       ),
     );
   }
-  checkIndex(tx, prevOuts, inputIndex);
+  if (inputIndex !== undefined) checkIndex(tx, prevOuts, inputIndex);
+  else if (prevOuts.length !== tx.inputs.length) {
+    throw new ArgumentError(
+      pickText('prevOuts 长度须与输入个数一致', 'prevOuts length must match the number of inputs'),
+    );
+  }
   for (const prevOut of prevOuts) {
     if (!isP2wpkh(prevOut.scriptPubKey)) {
       throw new FormatError(
@@ -298,4 +304,11 @@ export function confidentialDigest(
 ): Uint8Array {
   checkConfidentialPrevOuts(tx, prevOuts, inputIndex);
   return confidentialDigestWith(confidentialHashes(tx), tx, prevOuts[inputIndex], inputIndex);
+}
+
+/** The version-3 digest of every input, in input order, with the field hashes computed once. */
+export function confidentialDigests(tx: Transaction, prevOuts: readonly ConfidentialPrevOut[]): Uint8Array[] {
+  checkConfidentialPrevOuts(tx, prevOuts);
+  const hashes = confidentialHashes(tx);
+  return tx.inputs.map((_, i) => confidentialDigestWith(hashes, tx, prevOuts[i], i));
 }

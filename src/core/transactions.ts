@@ -3,12 +3,14 @@ export {
   parseTransaction,
   serializeTransaction,
   spliceWitness,
+  type PrevOut,
   type Transaction,
   type TxInput,
   type TxOutput,
 } from './tx';
 export {
   confidentialDigest,
+  confidentialDigests,
   segwitV0Digest,
   taggedHash,
   taprootDigest,
@@ -17,4 +19,4 @@ export {
 export { transactionId } from './txid';
 export { ecdsaSign } from './ecdsa';
 export { schnorrSign } from './schnorr';
-export { compressedPublicKey, signDigest, signTransaction, type PrevOut } from './sign';
+export { compressedPublicKey, signDigest, signTransaction } from './sign';

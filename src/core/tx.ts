@@ -1,7 +1,7 @@
 // The chain's transaction wire format. Every version except 3 uses the Bitcoin segregated-witness
 // layout; version 3 is the confidential layout (an extra flag byte per input, prefix-tagged amounts,
 // nonces and range proofs per output).
-import { currentTexts, pickText } from '../shell/texts';
+import { currentTexts, pickText } from '../base/texts';
 import { FormatError } from './errors';
 
 export interface TxInput {
@@ -33,6 +33,13 @@ export interface Transaction {
   inputs: TxInput[];
   outputs: TxOutput[];
   lockTime: number;
+}
+
+/** The output an input spends, given in input order. */
+export interface PrevOut {
+  scriptPubKey: Uint8Array;
+  /** Unsigned 64-bit micro-units. */
+  amount: bigint;
 }
 
 export const CONFIDENTIAL_VERSION = 3;
@@ -504,12 +511,29 @@ function compactSizeHex(n: number): string {
   return transactionHex(w.bytes);
 }
 
+/**
+ * Inserts witness stacks into a transaction without witness data. It takes what `parseTransaction`
+ * takes: surrounding white space, either case, and a marker and flag whose stacks are all empty (the
+ * same transaction written the long way); a transaction that already carries witness items is refused.
+ * The result is lowercase hex.
+ */
 export function spliceWitness(hex: string, stacks: Uint8Array[][]): string {
-  if (hex.length < 16) throw new FormatError(currentTexts().ctHexTooShort);
+  const text = hex.trim();
+  if (text.length < 16) throw new FormatError(currentTexts().ctHexTooShort);
+  let bytes = transactionBytes(text);
+  if (bytes[4] === 0x00 && bytes[5] === 0x01) {
+    const tx = parseTransaction(text);
+    if (tx.inputs.some((input) => input.witness.length > 0)) {
+      throw new FormatError(pickText('交易已含 witness 数据', 'transaction already carries witness data'));
+    }
+    // The same fields written without marker, flag and the empty stacks.
+    bytes = serializeTransaction(tx);
+  }
   let witness = '';
   for (const stack of stacks) {
     witness += compactSizeHex(stack.length);
     for (const item of stack) witness += compactSizeHex(item.length) + transactionHex(item);
   }
-  return hex.slice(0, 8) + '0001' + hex.slice(8, hex.length - 8) + witness + hex.slice(hex.length - 8);
+  const body = transactionHex(bytes);
+  return body.slice(0, 8) + '0001' + body.slice(8, body.length - 8) + witness + body.slice(body.length - 8);
 }

@@ -13,7 +13,7 @@ import { getRawTransactionHex } from '../net/chainQueries';
 import { CtHelperException, type CtHelperClient, type XctoutResult } from '../net/ctHelperClient';
 import type { NodeRpcClient } from '../net/nodeRpcClient';
 import type { Utxo } from '../net/types';
-import { currentTexts } from '../shell/texts';
+import { currentTexts } from '../base/texts';
 
 export interface UnblindedOutput {
   readonly amountMicro: MicroAmount;

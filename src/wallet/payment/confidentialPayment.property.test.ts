@@ -12,7 +12,7 @@ import { confidentialDigest, type SpentOutput } from '../../../devnet/sighash';
 import { parseTx, serializeTx, type Tx } from '../../../devnet/tx';
 import { bytesToHex, type AddressEntry } from '../../core';
 import type { BuildResult, CtBuildInput, CtBuildOutput, Utxo } from '../../net';
-import { ENGLISH, setCurrentTexts } from '../../shell/texts';
+import { ENGLISH, setCurrentTexts } from '../../base/texts';
 import { payConfidential, type ConfidentialContext } from './confidentialPayment';
 import { confidentialBeforeBuildFee } from './fees';
 import { MemoryChain, countingSigner, testWallet, utxo } from './testing/memoryChain';

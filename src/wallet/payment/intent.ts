@@ -14,6 +14,7 @@ import {
   bytesEqual,
   bytesToHex,
   commitmentOpens,
+  confidentialDigests,
   hexToBytes,
   hexToBytesPrefixed,
   parseTransaction,
@@ -22,9 +23,8 @@ import {
   type Transaction,
   type TxOutput,
 } from '../../core';
-import { checkConfidentialPrevOuts, confidentialDigestWith, confidentialHashes } from '../../core/sighash';
 import type { BuildOutputMeta } from '../../net';
-import { currentTexts } from '../../shell/texts';
+import { currentTexts } from '../../base/texts';
 import { PAYMENT_INPUT_SEQUENCE } from './outputs';
 import type { SpentInput } from './types';
 
@@ -179,10 +179,7 @@ export function checkBuild(expected: PaymentExpectation, reply: BuiltReply): Che
   const { tx, spends } = checkPaymentIntent(expected, reply.txNoWitnessHex, reply.outputsMeta);
   if (reply.digests.length !== tx.inputs.length) throw new StateError(texts.ctInputCountMismatch);
   const prevOuts = prevOutsOf(expected, spends);
-  // The field hashes (hashOutputs covers every range proof) are shared by all inputs.
-  checkConfidentialPrevOuts(tx, prevOuts, 0);
-  const hashes = confidentialHashes(tx);
-  const digests = tx.inputs.map((_, i) => confidentialDigestWith(hashes, tx, prevOuts[i], i));
+  const digests = confidentialDigests(tx, prevOuts);
   digests.forEach((digest, i) => {
     let theirs: Uint8Array;
     try {

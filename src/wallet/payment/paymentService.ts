@@ -27,8 +27,8 @@ import {
   getUtxos,
   type Utxo,
 } from '../../net';
-import { debugLog } from '../../shell/log';
-import { currentTexts, pickText } from '../../shell/texts';
+import { debugLog } from '../../base/log';
+import { currentTexts, pickText } from '../../base/texts';
 import {
   collectPrivateInputs,
   payConfidential,

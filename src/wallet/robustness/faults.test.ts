@@ -10,8 +10,8 @@
 // lets late ones surface there.
 import type { Devnet, Fault } from '../../../devnet';
 import { PinnedHttp } from '../../net/pinnedHttp';
-import { setLogSink } from '../../shell/log';
-import { ENGLISH, setCurrentTexts } from '../../shell/texts';
+import { setLogSink } from '../../base/log';
+import { ENGLISH, setCurrentTexts } from '../../base/texts';
 import { NodeStatusController, type PollScheduler } from '../nodeStatus';
 import { broadcastTransaction } from '../../net/chainQueries';
 import {
@@ -42,7 +42,7 @@ import {
   type RobustClients,
   type ShownBalance,
   type TestWallet,
-} from './harness';
+} from '../testing/robustnessHarness';
 
 jest.setTimeout(20_000);
 
