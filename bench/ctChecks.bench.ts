@@ -1,15 +1,16 @@
 // The device-side checks of a confidential payment before it is signed: the parse of the helper's
-// transaction (two ~4.2 KB range proofs), the version-3 digest of every input and the openings of the
-// two hidden output amounts. The peer does the same work with the chain's own tools: the devnet
+// transaction (two ~4.2 KB range proofs), the version-3 digest of every input compared with the
+// helper's, the openings of the two hidden output amounts and the intent check (`checkBuild`). The peer does the same work with the chain's own tools: the devnet
 // validator's parser and digest, and secp256k1-zkp (WebAssembly) recomputing the two commitments.
 import secp256k1Zkp, { type Secp256k1ZKP } from '@vulpemventures/secp256k1-zkp';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { confidentialDigest as chainDigest } from '../devnet/sighash';
 import { parseTx } from '../devnet/tx';
 import { bytesEqual, bytesToHex, hexToBytes } from '../src/core/codecs';
-import { VALUE_GENERATOR, commitmentOpens, pedersenCommitment } from '../src/core/commitment';
+import { VALUE_GENERATOR, pedersenCommitment } from '../src/core/commitment';
 import { confidentialDigests, type ConfidentialPrevOut } from '../src/core/sighash';
-import { parseTransaction, serializeTransaction, type Transaction, type TxOutput } from '../src/core/tx';
+import { serializeTransaction, type Transaction, type TxOutput } from '../src/core/tx';
+import { checkBuild, type PaymentExpectation } from '../src/wallet/payment/intent';
 import { figure } from './harness';
 
 const seeded = (label: string, n: number) => {
@@ -40,13 +41,13 @@ const payment: Transaction = {
     prevTxid: seeded(`input ${i}`, 32),
     prevVout: i % 2,
     scriptSig: new Uint8Array(0),
-    sequence: 0xffffffff,
+    sequence: 0xfffffffd,
     witness: [],
   })),
   outputs: [
     hidden('recipient', recipientAmount, recipientBlind),
     hidden('change', changeAmount, changeBlind),
-    { value: 12_000n, scriptPubKey: new Uint8Array(0) },
+    { value: 40_000_000n, scriptPubKey: new Uint8Array(0) },
   ],
   lockTime: 0,
 };
@@ -61,13 +62,34 @@ const prevOuts: ConfidentialPrevOut[] = payment.inputs.map((_, i) =>
 );
 const paymentHex = bytesToHex(serializeTransaction(payment));
 
+// The helper's reply and the payment as the wallet computed it: 20 VELK in, fee 0.4.
+const reply = {
+  txNoWitnessHex: paymentHex,
+  digests: confidentialDigests(payment, prevOuts).map(bytesToHex),
+  outputsMeta: [
+    { vout: 0, confidential: true, blindHex: bytesToHex(recipientBlind) },
+    { vout: 1, confidential: true, blindHex: bytesToHex(changeBlind) },
+  ],
+};
+const expectation: PaymentExpectation = {
+  recipientScriptHex: bytesToHex(p2wpkh('recipient')),
+  recipientHidden: true,
+  amount: recipientAmount,
+  changeScriptHex: bytesToHex(p2wpkh('change')),
+  change: changeAmount,
+  fee: 40_000_000n,
+  inputs: payment.inputs.map((input, i) => ({
+    txid: input.prevTxid,
+    vout: input.prevVout,
+    amount: prevOuts[i].amount,
+    script: bytesToHex(prevOuts[i].scriptPubKey),
+    commitment: prevOuts[i].commitment,
+  })),
+};
+
+/** Parse, intent, 5 digests compared with the helper's, 2 openings: 7 when everything passes. */
 function deviceChecks(): number {
-  const tx = parseTransaction(paymentHex);
-  let ok = 0;
-  ok += confidentialDigests(tx, prevOuts).length;
-  if (commitmentOpens(tx.outputs[0].amountCommitment!, recipientAmount, recipientBlind)) ok++;
-  if (commitmentOpens(tx.outputs[1].amountCommitment!, changeAmount, changeBlind)) ok++;
-  return ok;
+  return checkBuild(expectation, reply).digests.length + 2;
 }
 
 // The figure only counts if the checks are the chain's and they pass.
@@ -103,7 +125,7 @@ async function peerChecks(): Promise<number> {
 }
 
 figure({
-  name: 'Device-side checks of one two-output, five-input confidential payment',
+  name: 'Device-side checks of one two-output, five-input confidential payment (digest, openings, intent)',
   ours: () => {
     if (deviceChecks() !== 7) throw new Error('confidential checks figure: a check failed');
   },
@@ -112,5 +134,5 @@ figure({
   },
   peerName: 'devnet parser and digest + secp256k1-zkp (WebAssembly) commitments',
   goal: 'baseline',
-  note: 'parse of the ~8.6 KB transaction, 5 version-3 digests, 2 commitment openings (@noble/curves)',
+  note: "parse of the ~8.6 KB transaction, the intent check, 5 version-3 digests compared with the helper's, 2 commitment openings (@noble/curves)",
 });
