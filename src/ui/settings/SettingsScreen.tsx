@@ -17,6 +17,7 @@ import {
 } from 'react-native-paper';
 import { describeError, type WalletAddresses } from '../../core';
 import { changePin, type BiometricAuth, type PinService, type SecureStore } from '../../security';
+import { logOut } from '../../wallet/logOut';
 import { useProvider, useWatch } from '../../shell/container';
 import { languageLabel, type AppLanguage } from '../../base/language';
 import type { Clipboard } from '../../base/platform/types';
@@ -150,27 +151,20 @@ function SettingsBody({
     showSnack(texts.recoveryPhraseShown);
   };
 
-  const logOut = async () => {
+  const confirmLogOut = async () => {
     setLogOutOpen(false);
     if (!isMounted()) return;
-    if (!(await authorize(texts.logOutReason))) {
-      showSnack(texts.logOutAuthFailed);
-      return;
-    }
-    try {
-      await secureStore.removePhrase();
-      await secureStore.clearInitialized();
-      await pinService.clearPin();
-    } catch (error) {
-      // The flow stops at the failing removal; nothing after it runs.
-      showSnack(SETTINGS_TEXTS.logOutFailed + describeError(error));
-      return;
-    }
-    resetWallet();
-    // The gate takes the page away at its next rebuild; the location changes before that.
-    const shown = isMounted();
-    bumpWalletEpoch();
-    if (shown) navigateToWallet();
+    const result = await logOut({
+      authorize: () => authorize(texts.logOutReason),
+      secureStore,
+      pinService,
+      resetWallet,
+      bumpWalletEpoch,
+      isShown: isMounted,
+      leave: navigateToWallet,
+    });
+    if (result.kind === 'notAuthorized') showSnack(texts.logOutAuthFailed);
+    if (result.kind === 'failed') showSnack(SETTINGS_TEXTS.logOutFailed + describeError(result.error));
   };
 
   const errorColor = theme.colors.error;
@@ -308,7 +302,7 @@ function SettingsBody({
               mode="contained"
               buttonColor={errorColor}
               textColor={theme.colors.onError}
-              onPress={() => void logOut()}
+              onPress={() => void confirmLogOut()}
               testID="logout-confirm"
             >
               {texts.logOutConfirm}
