@@ -33,7 +33,13 @@ function layerBlocks() {
       // A folder pattern would hide the two modules from the re-inclusion below: list shell's files instead.
       const shell = new Set(upward('shell'));
       group.splice(0, group.length, ...group.filter((p) => !shell.has(p)), ...upward('shell/*'));
-      group.push(...UI_MAY_READ.flatMap((path) => upward(path).filter((p) => !p.endsWith('**')).map((p) => `!${p}`)));
+      group.push(
+        ...UI_MAY_READ.flatMap((path) =>
+          upward(path)
+            .filter((p) => !p.endsWith('**'))
+            .map((p) => `!${p}`),
+        ),
+      );
     }
     const patterns = [
       {

@@ -95,7 +95,11 @@ function layerViolations(): string[] {
 
 it('each layer imports only the layers below it; base and core stay pure', () => {
   expect(sourceFiles(path.join(SRC, 'core')).filter((f) => !isTest(f)).length).toBeGreaterThan(5);
-  expect(readdirSync(SRC).filter((name) => !name.includes('.')).sort()).toEqual(Object.keys(LAYERS).sort());
+  expect(
+    readdirSync(SRC)
+      .filter((name) => !name.includes('.'))
+      .sort(),
+  ).toEqual(Object.keys(LAYERS).sort());
   expect(layerViolations()).toEqual([]);
 });
 

@@ -26,7 +26,11 @@ async function setup(options: MemoryPlatformOptions & { pins?: (string | null)[]
   const secure = new SecureStore(platform.secureStorage);
   const pinService = new PinService(secure);
   await pinService.setPin(PIN);
-  const biometrics = new BiometricAuth(platform.biometrics, secure, new PreferencesStore(platform.preferences));
+  const biometrics = new BiometricAuth(
+    platform.biometrics,
+    secure,
+    new PreferencesStore(platform.preferences),
+  );
   const reports: string[] = [];
   const pins = [...(options.pins ?? [PIN])];
   let pinPrompts = 0;
@@ -130,11 +134,20 @@ describe('promptBiometrics', () => {
     ['off', {}, 'off', []],
     ['passed', BIO_ON, 'passed', [REASON]],
     ['refused', { ...BIO_ON, biometrics: { defaultResult: { success: false } } }, 'refused', [REASON]],
-    ['unanswered within the limit', { ...BIO_ON, biometrics: { defaultResult: 'hang' } }, 'refused', [REASON]],
+    [
+      'unanswered within the limit',
+      { ...BIO_ON, biometrics: { defaultResult: 'hang' } },
+      'refused',
+      [REASON],
+    ],
   ] as const)('%s', async (_name, options, outcome, prompts) => {
     const platform = createMemoryPlatform(options as MemoryPlatformOptions);
     const secure = new SecureStore(platform.secureStorage);
-    const biometrics = new BiometricAuth(platform.biometrics, secure, new PreferencesStore(platform.preferences));
+    const biometrics = new BiometricAuth(
+      platform.biometrics,
+      secure,
+      new PreferencesStore(platform.preferences),
+    );
     expect(await promptBiometrics(biometrics, REASON, 10)).toBe(outcome);
     expect(platform.bio.prompts).toEqual(prompts);
   });
