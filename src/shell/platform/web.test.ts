@@ -1,17 +1,8 @@
 import { base64Decode, base64Encode } from '../../security/base64';
-import {
-  PREFERENCES_PREFIX,
-  SECURE_VALUE_PREFIX,
-  WEBAUTHN_CREDENTIAL_KEY,
-  createEncryptedStorage,
-  createIndexedDbKeyHolder,
-  createWebAuthnBiometrics,
-  createWebLifecycle,
-  createWebPreferences,
-  languageCodeOf,
-  type KeyValueArea,
-  type WebAuthnEnv,
-} from './web';
+import type { KeyValueArea } from './keyValueArea';
+import { PREFERENCES_PREFIX, createWebLifecycle, createWebPreferences, languageCodeOf } from './web';
+import { WEBAUTHN_CREDENTIAL_KEY, createWebAuthnBiometrics, type WebAuthnEnv } from './webAuthn';
+import { SECURE_VALUE_PREFIX, createEncryptedStorage, createIndexedDbKeyHolder } from './webSecureStorage';
 
 const subtle = globalThis.crypto.subtle;
 const PHRASE = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
