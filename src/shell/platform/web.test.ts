@@ -3,9 +3,10 @@ import type { KeyValueArea } from './keyValueArea';
 import { PREFERENCES_PREFIX, createWebLifecycle, createWebPreferences, languageCodeOf } from './web';
 import { WEBAUTHN_CREDENTIAL_KEY, createWebAuthnBiometrics, type WebAuthnEnv } from './webAuthn';
 import { SECURE_VALUE_PREFIX, createEncryptedStorage, createIndexedDbKeyHolder } from './webSecureStorage';
+import { LEGAL_WINNER_PHRASE } from '../../core/testing/fixtures';
 
 const subtle = globalThis.crypto.subtle;
-const PHRASE = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
+const PHRASE = LEGAL_WINNER_PHRASE;
 
 class MemoryArea implements KeyValueArea {
   readonly map = new Map<string, string>();
