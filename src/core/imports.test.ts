@@ -2,8 +2,9 @@
 // them (type-only imports count too): base ← core ← net, security ← wallet ← ui ← shell ← app.
 // base and core are pure TypeScript: no UI toolkit, no platform modules, no I/O, no network, and none
 // of the libraries that only the tests use as independent references. The ESLint blocks in
-// eslint.config.mjs hold the same table; this test resolves every relative import to be sure.
-import { readdirSync, readFileSync } from 'node:fs';
+// eslint.config.mjs hold the same table; this test resolves every relative import to be sure, and
+// also finds import cycles between modules (type-only ones included).
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
 const SRC = path.resolve(__dirname, '..');
@@ -93,6 +94,52 @@ function layerViolations(): string[] {
   return found;
 }
 
+/** The module a relative import names, or null when it is not a source file (an asset). */
+function moduleFile(from: string, specifier: string): string | null {
+  const resolved = path.resolve(path.dirname(from), specifier);
+  const found = ['.ts', '.tsx', '/index.ts', '/index.tsx'].map((ext) => resolved + ext).find(existsSync);
+  return found ?? null;
+}
+
+/** One import cycle of `graph` as the list of its modules, the first repeated at the end; null when none. */
+function findCycle(graph: ReadonlyMap<string, readonly string[]>): string[] | null {
+  const state = new Map<string, 'open' | 'done'>();
+  const trail: string[] = [];
+  const visit = (node: string): string[] | null => {
+    if (state.get(node) === 'done') return null;
+    if (state.get(node) === 'open') return [...trail.slice(trail.indexOf(node)), node];
+    state.set(node, 'open');
+    trail.push(node);
+    for (const next of graph.get(node) ?? []) {
+      const cycle = visit(next);
+      if (cycle) return cycle;
+    }
+    trail.pop();
+    state.set(node, 'done');
+    return null;
+  };
+  for (const node of graph.keys()) {
+    const cycle = visit(node);
+    if (cycle) return cycle;
+  }
+  return null;
+}
+
+function importGraph(): Map<string, string[]> {
+  const graph = new Map<string, string[]>();
+  for (const file of sourceFiles(SRC).filter((f) => !isTest(f))) {
+    const modules = importsOf(readFileSync(file, 'utf8'))
+      .filter((specifier) => specifier.startsWith('.'))
+      .map((specifier) => moduleFile(file, specifier))
+      .filter((module): module is string => module !== null && module.startsWith(SRC + path.sep));
+    graph.set(
+      path.relative(SRC, file),
+      modules.map((module) => path.relative(SRC, module)),
+    );
+  }
+  return graph;
+}
+
 it('each layer imports only the layers below it; base and core stay pure', () => {
   expect(sourceFiles(path.join(SRC, 'core')).filter((f) => !isTest(f)).length).toBeGreaterThan(5);
   expect(
@@ -101,6 +148,24 @@ it('each layer imports only the layers below it; base and core stay pure', () =>
       .sort(),
   ).toEqual(Object.keys(LAYERS).sort());
   expect(layerViolations()).toEqual([]);
+});
+
+it('no module imports itself through others', () => {
+  const graph = importGraph();
+  expect(graph.size).toBeGreaterThan(100);
+  expect(findCycle(graph)).toBeNull();
+});
+
+it('finds a cycle where there is one', () => {
+  const graph = new Map([
+    ['a', ['b']],
+    ['b', ['c', 'd']],
+    ['c', []],
+    ['d', ['b']],
+  ]);
+  expect(findCycle(graph)).toEqual(['b', 'd', 'b']);
+  graph.set('d', []);
+  expect(findCycle(graph)).toBeNull();
 });
 
 it('the core holds no components', () => {
