@@ -21,26 +21,24 @@ const UI_MAY_READ = ['shell/container', 'shell/providers'];
 // Pure layers: no UI toolkit and no platform modules.
 const PURE = ['react', 'react-*', 'react-native*', 'expo*', '@expo/*'];
 
-function upward(folder, depth = 5) {
-  return Array.from({ length: depth }, (_, i) => '../'.repeat(i + 1) + folder).flatMap((p) => [p, `${p}/**`]);
+/** Relative import paths from up to five folders deep to `target` (and, unless `exact`, what is in it). */
+function upward(target, exact = false) {
+  const paths = Array.from({ length: 5 }, (_, i) => '../'.repeat(i + 1) + target);
+  return exact ? paths : paths.flatMap((p) => [p, `${p}/**`]);
 }
 
 function layerBlocks() {
   return Object.entries(LAYERS).map(([layer, allowed]) => {
-    const forbidden = Object.keys(LAYERS).filter((other) => other !== layer && !allowed.includes(other));
-    const group = [...forbidden, 'devnet'].flatMap((folder) => upward(folder));
-    if (layer === 'ui') {
-      // A folder pattern would hide the two modules from the re-inclusion below: list shell's files instead.
-      const shell = new Set(upward('shell'));
-      group.splice(0, group.length, ...group.filter((p) => !shell.has(p)), ...upward('shell/*'));
-      group.push(
-        ...UI_MAY_READ.flatMap((path) =>
-          upward(path)
-            .filter((p) => !p.endsWith('**'))
-            .map((p) => `!${p}`),
-        ),
-      );
-    }
+    const forbidden = [
+      ...Object.keys(LAYERS).filter((other) => other !== layer && !allowed.includes(other)),
+      'devnet',
+    ];
+    const group = forbidden.flatMap((folder) =>
+      // A pattern for the shell folder itself would keep the two modules from being let through again.
+      layer === 'ui' && folder === 'shell' ? upward('shell/*') : upward(folder),
+    );
+    if (layer === 'ui')
+      group.push(...UI_MAY_READ.flatMap((module) => upward(module, true).map((p) => `!${p}`)));
     const patterns = [
       {
         group,
