@@ -34,3 +34,4 @@ export {
   type PendingTx,
 } from './pendingTx';
 export { connectRefreshTriggers, type RefreshTriggerDeps } from './refreshTriggers';
+export { logOut, type LogOutDeps, type LogOutResult } from './logOut';

@@ -35,6 +35,7 @@ import {
   type PaymentExpectation,
 } from '.';
 import { MemoryChain, VELK, countingSigner, testWallet, utxo } from './testing/memoryChain';
+import { ABANDON_ABOUT_PHRASE } from '../../core/testing/fixtures';
 
 const logLines: string[] = [];
 const previousSink = setLogSink((line) => logLines.push(line));
@@ -637,8 +638,7 @@ describe('pay', () => {
 });
 
 describe('the hand-over to the pending list and the payment keys', () => {
-  const PHRASE =
-    'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
+  const PHRASE = ABANDON_ABOUT_PHRASE;
 
   it('records with the plain address, or "" without one, and never rejects', async () => {
     const recorded: string[][] = [];
