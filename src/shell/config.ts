@@ -1,5 +1,7 @@
-// Build-time settings. Expo inlines EXPO_PUBLIC_* variables when the bundle is built, so each
-// value is fixed for a given build; the defaults point at the local devnet (`npm run devnet`).
+// Build-time settings. app.config.js reads the EXPO_PUBLIC_* variables once into the app config's
+// `extra.velk`; the bundle reads that object through expo-constants, and the native pinning plugin
+// takes its hosts from the same object. The defaults (in app.config.js) point at the local devnet.
+import { appExtra } from '../base/appExtra';
 
 export interface AppConfig {
   /** Native node JSON-RPC endpoint (path /rpc), reached over the pinned transport. */
@@ -10,30 +12,35 @@ export interface AppConfig {
   readonly bscRpcUrl: string;
   /** wVELK token contract on BSC. */
   readonly tokenContractAddress: string;
+  /** The hosts that trust only the bundled chain (the node's and the CT helper's). */
+  readonly pinnedHosts: readonly string[];
 }
 
-export const DEVNET_HTTPS_PORT = 18443;
-export const DEVNET_HTTP_PORT = 18444;
+const TEXT_SETTINGS = ['nodeRpcUrl', 'ctHelperUrl', 'bscRpcUrl', 'tokenContractAddress'] as const;
 
-export const DEFAULT_CONFIG: AppConfig = Object.freeze({
-  nodeRpcUrl: `https://127.0.0.1:${DEVNET_HTTPS_PORT}/rpc`,
-  ctHelperUrl: `https://127.0.0.1:${DEVNET_HTTPS_PORT}/ct`,
-  bscRpcUrl: `https://127.0.0.1:${DEVNET_HTTPS_PORT}/bsc/`,
-  tokenContractAddress: '0x5E1c4F2B5e7D0C3A9b8F6a4D2C1E0f9A8B7C6d5e',
-});
-
-function nonEmpty(value: string | undefined): string | undefined {
-  return value !== undefined && value.trim() !== '' ? value.trim() : undefined;
+/** The service settings in an app config's `extra`; fails when the build carries none. */
+export function readAppConfig(extra: unknown): AppConfig {
+  const velk = (extra as { velk?: Record<string, unknown> } | null | undefined)?.velk;
+  if (typeof velk !== 'object' || velk === null) {
+    throw new Error('The app config carries no service settings (extra.velk): build with app.config.js');
+  }
+  for (const key of TEXT_SETTINGS) {
+    if (typeof velk[key] !== 'string') throw new Error(`The app config's extra.velk.${key} is not a text`);
+  }
+  const hosts = velk.pinnedHosts;
+  if (!Array.isArray(hosts) || !hosts.every((host) => typeof host === 'string')) {
+    throw new Error("The app config's extra.velk.pinnedHosts is not a list of host names");
+  }
+  return Object.freeze({
+    nodeRpcUrl: velk.nodeRpcUrl as string,
+    ctHelperUrl: velk.ctHelperUrl as string,
+    bscRpcUrl: velk.bscRpcUrl as string,
+    tokenContractAddress: velk.tokenContractAddress as string,
+    pinnedHosts: Object.freeze([...(hosts as string[])]),
+  });
 }
 
-// Each variable is spelled out in full: the bundler only inlines literal process.env.EXPO_PUBLIC_* reads.
-export const config: AppConfig = Object.freeze({
-  nodeRpcUrl: nonEmpty(process.env.EXPO_PUBLIC_NODE_RPC_URL) ?? DEFAULT_CONFIG.nodeRpcUrl,
-  ctHelperUrl: nonEmpty(process.env.EXPO_PUBLIC_CT_HELPER_URL) ?? DEFAULT_CONFIG.ctHelperUrl,
-  bscRpcUrl: nonEmpty(process.env.EXPO_PUBLIC_BSC_RPC_URL) ?? DEFAULT_CONFIG.bscRpcUrl,
-  tokenContractAddress:
-    nonEmpty(process.env.EXPO_PUBLIC_TOKEN_CONTRACT_ADDRESS) ?? DEFAULT_CONFIG.tokenContractAddress,
-});
+export const config: AppConfig = readAppConfig(appExtra());
 
 /** True only in web builds made for the browser tests (enables the store-seeding hook). */
 export const testHooksEnabled: boolean = process.env.EXPO_PUBLIC_TEST_HOOKS === '1';
