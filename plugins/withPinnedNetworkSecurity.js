@@ -172,8 +172,11 @@ function withIosPinning(config, options) {
     for (const file of fs.existsSync(folder) ? fs.readdirSync(folder) : []) {
       if (PINNED_CER.test(file) && !wanted.has(file)) {
         const filepath = `${projectName}/${file}`;
-        if (project.hasFile(filepath)) project.removeResourceFile(filepath, { target: project.getFirstTarget().uuid });
-        if (project.hasFile(file)) project.removeResourceFile(file, { target: project.getFirstTarget().uuid });
+        if (project.hasFile(filepath)) {
+          const group =
+            project.findPBXGroupKey({ name: projectName }) || project.findPBXGroupKey({ path: projectName });
+          project.removeResourceFile(filepath, { target: project.getFirstTarget().uuid }, group);
+        }
         fs.rmSync(path.join(folder, file));
       }
     }

@@ -80,7 +80,10 @@ export function checkNative(root) {
   for (const { name, dir } of installed) {
     if (!EXPO_OWN.test(name)) continue;
     const manifest = readJson(path.join(dir, 'package.json'));
-    for (const [dependency, range] of Object.entries({ ...manifest.peerDependencies, ...manifest.dependencies })) {
+    for (const [dependency, range] of Object.entries({
+      ...manifest.peerDependencies,
+      ...manifest.dependencies,
+    })) {
       if (!EXPO_OWN.test(dependency) || semver.validRange(range) === null) continue;
       expoAsks.set(dependency, [...(expoAsks.get(dependency) ?? []), `${range} (${name})`]);
     }
@@ -133,7 +136,9 @@ function main() {
       : path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
   const { problems, checked } = checkNative(root);
   if (problems.length > 0) {
-    console.error(`Native modules that do not match the Expo SDK:\n${problems.map((p) => `  - ${p}`).join('\n')}`);
+    console.error(
+      `Native modules that do not match the Expo SDK:\n${problems.map((p) => `  - ${p}`).join('\n')}`,
+    );
     process.exit(1);
   }
   console.log(`check-native: ${checked.length} native packages match the Expo SDK`);

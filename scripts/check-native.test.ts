@@ -33,7 +33,11 @@ function writePackage(dir: string, name: string, pkg: FakePackage) {
 }
 
 /** A project with expo@56 and the given packages; keys are paths under node_modules. */
-function project(declared: Record<string, string>, packages: Record<string, FakePackage>, overrides?: object) {
+function project(
+  declared: Record<string, string>,
+  packages: Record<string, FakePackage>,
+  overrides?: object,
+) {
   const root = mkdtempSync(path.join(tmpdir(), 'check-native-'));
   writeFileSync(
     path.join(root, 'package.json'),
@@ -89,7 +93,10 @@ it.each<[string, Record<string, string>, Record<string, FakePackage>, RegExp, ob
     { 'expo-camera': '~56.0.8' },
     {
       'expo-camera': camera,
-      'expo-router/node_modules/react-native-gesture-handler': { version: '3.5.1', native: ['android', 'apple'] },
+      'expo-router/node_modules/react-native-gesture-handler': {
+        version: '3.5.1',
+        native: ['android', 'apple'],
+      },
     },
     /expo-router\/node_modules\/react-native-gesture-handler: react-native-gesture-handler@3\.5\.1/,
   ],

@@ -28,14 +28,17 @@ afterEach(() => {
 it.each([
   ['SHA-256', sha256, 32],
   ['SHA-512', sha512, 64],
-] as const)('uses the native %s PBKDF2 quietly and agrees with an independent one', async (hash, fn, dkLen) => {
-  const deriveBits = jest.spyOn(globalThis.crypto.subtle, 'deriveBits');
-  const key = await pbkdf2Async(hash, PIN, SALT, 1000, dkLen);
-  expect(key).toEqual(noblePbkdf2(fn, PIN, SALT, { c: 1000, dkLen }));
-  expect(deriveBits).toHaveBeenCalledTimes(1);
-  deriveBits.mockRestore();
-  expect(lines).toEqual([]);
-});
+] as const)(
+  'uses the native %s PBKDF2 quietly and agrees with an independent one',
+  async (hash, fn, dkLen) => {
+    const deriveBits = jest.spyOn(globalThis.crypto.subtle, 'deriveBits');
+    const key = await pbkdf2Async(hash, PIN, SALT, 1000, dkLen);
+    expect(key).toEqual(noblePbkdf2(fn, PIN, SALT, { c: 1000, dkLen }));
+    expect(deriveBits).toHaveBeenCalledTimes(1);
+    deriveBits.mockRestore();
+    expect(lines).toEqual([]);
+  },
+);
 
 it('falls back to JavaScript only without a native PBKDF2, and says so once', async () => {
   const expected = noblePbkdf2(sha256, PIN, SALT, { c: 1000, dkLen: 32 });
