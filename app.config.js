@@ -2,6 +2,13 @@
 // variables into `extra.velk`. The app reads them through expo-constants, and the pinning plugin
 // (plugins/withPinnedNetworkSecurity.js) takes its hosts from the same object, so a build pins the
 // hosts it calls. Unset variables fall back to the local devnet (`npm run devnet`).
+//
+// Expo evaluates this file again when Gradle builds the app (expo-constants embeds the result), and
+// the Android network security config was written earlier, by `expo prebuild`. So the config also
+// records the hosts that the generated Android project pins (`androidPinnedHosts`, null before a
+// prebuild), and an Android start-up refuses to run when a pinned service is not among them.
+const fs = require('fs');
+const path = require('path');
 const DEVNET = 'https://127.0.0.1:18443';
 
 const DEFAULTS = Object.freeze({
@@ -44,9 +51,32 @@ function serviceSettings(env = process.env) {
   return { ...settings, pinnedHosts: [...new Set(pinned.map(hostOf))] };
 }
 
-module.exports = ({ config }) => ({
+/** The domains the generated Android project pins, or null when there is no such project. */
+function androidPinnedHosts(projectRoot) {
+  const file = path.join(
+    projectRoot,
+    'android',
+    'app',
+    'src',
+    'main',
+    'res',
+    'xml',
+    'network_security_config.xml',
+  );
+  if (!fs.existsSync(file)) return null;
+  const xml = fs.readFileSync(file, 'utf8');
+  return [...xml.matchAll(/<domain-config[^>]*>([\s\S]*?)<\/domain-config>/g)].flatMap(([, body]) =>
+    [...body.matchAll(/<domain\b[^>]*>([^<]+)<\/domain>/g)].map((match) => match[1].trim()),
+  );
+}
+
+module.exports = ({ config, projectRoot }) => ({
   ...config,
-  extra: { ...config.extra, velk: serviceSettings() },
+  extra: {
+    ...config.extra,
+    velk: { ...serviceSettings(), androidPinnedHosts: androidPinnedHosts(projectRoot || __dirname) },
+  },
 });
 module.exports.serviceSettings = serviceSettings;
+module.exports.androidPinnedHosts = androidPinnedHosts;
 module.exports.DEFAULTS = DEFAULTS;

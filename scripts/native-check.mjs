@@ -14,6 +14,7 @@ import { X509Certificate } from 'node:crypto';
 import { cpSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import { ensureCertificateAsset } from './build-web.mjs';
 import { checkNative } from './check-native.mjs';
@@ -282,6 +283,12 @@ async function checkPrebuild(copy) {
   check(
     !/<application[^>]*android:usesCleartextTraffic="true"/.test(manifest),
     'android: the release manifest permits cleartext',
+  );
+  // What the app config records at build time for the start-up check.
+  const recorded = createRequire(import.meta.url)(path.join(copy, 'app.config.js')).androidPinnedHosts(copy);
+  check(
+    JSON.stringify(recorded) === JSON.stringify(PINNED_HOSTS),
+    `android: the app config reads the pinned hosts as ${JSON.stringify(recorded)}`,
   );
   const { permissions, removed, fromLibraries } = await releasePermissions(copy, manifest);
   check(

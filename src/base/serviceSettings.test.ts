@@ -1,17 +1,27 @@
 // One source for the service hosts: app.config.js writes them into `extra.velk`, the app reads that
 // object, and the pinning plugin pins exactly the hosts the app reaches over the pinned transport.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { appExtra } from './appExtra';
-import { readServiceSettings } from './serviceSettings';
+import { assertAndroidPinsServices, readServiceSettings, type ServiceSettings } from './serviceSettings';
 
 /* eslint-disable @typescript-eslint/no-require-imports */
 const appConfig = require('../../app.config.js') as ((input: { config: object }) => { extra: unknown }) & {
   serviceSettings: (env: Record<string, string | undefined>) => Record<string, unknown>;
+  androidPinnedHosts: (projectRoot: string) => string[] | null;
   DEFAULTS: Record<string, string>;
 };
 const plugin = require('../../plugins/withPinnedNetworkSecurity.js') as {
   resolveOptions: (config: object, options?: object) => { domains: string[] };
 };
 const appJson = require('../../app.json') as { expo: object };
+const { networkSecurityConfigXml } = plugin as unknown as {
+  networkSecurityConfigXml: (
+    options: { domains: string[]; includeSubdomains: boolean },
+    debug: boolean,
+  ) => string;
+};
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 it.each([
@@ -74,4 +84,46 @@ it('has the app and the plugin refuse a config without service settings', () => 
 
 it('gives tests and tools the same extra as the builds', () => {
   expect(appExtra()).toEqual(appConfig({ config: appJson.expo }).extra);
+});
+
+describe('the Android project and the build agree on the pinned hosts', () => {
+  it('reads the hosts from the network security config the plugin writes, or null without a project', () => {
+    const root = mkdtempSync(path.join(tmpdir(), 'android-pins-'));
+    try {
+      expect(appConfig.androidPinnedHosts(root)).toBeNull();
+      const xmlDir = path.join(root, 'android', 'app', 'src', 'main', 'res', 'xml');
+      mkdirSync(xmlDir, { recursive: true });
+      writeFileSync(
+        path.join(xmlDir, 'network_security_config.xml'),
+        networkSecurityConfigXml(
+          { domains: ['node.example.com', 'fd00::1'], includeSubdomains: false },
+          false,
+        ),
+      );
+      expect(appConfig.androidPinnedHosts(root)).toEqual(['node.example.com', 'fd00::1']);
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
+  });
+
+  const settings = (pinnedHosts: string[], androidPinnedHosts: string[] | null): ServiceSettings =>
+    readServiceSettings({ velk: { ...appConfig.DEFAULTS, pinnedHosts, androidPinnedHosts } });
+
+  it.each([
+    ['no Android project next to the config', ['a.example'], null],
+    ['the same hosts', ['a.example', 'b.example'], ['b.example', 'a.example']],
+    ['more pinned than called', ['a.example'], ['a.example', 'old.example']],
+  ])('starts with %s', (_case, pinned, android) => {
+    expect(() => assertAndroidPinsServices(settings(pinned, android))).not.toThrow();
+  });
+
+  it('refuses to start when a service host is not pinned by the Android project', () => {
+    expect(() =>
+      assertAndroidPinsServices(settings(['node.example.com', 'ct.example.com'], ['127.0.0.1'])),
+    ).toThrow(
+      'This Android build does not pin node.example.com, ct.example.com (it pins 127.0.0.1): ' +
+        'run "npx expo prebuild" again with the settings the app is built with',
+    );
+    expect(() => assertAndroidPinsServices(settings(['a.example'], []))).toThrow(/it pins nothing/);
+  });
 });

@@ -10,6 +10,15 @@ export interface ServiceSettings {
   readonly tokenContractAddress: string;
   /** The hosts that trust only the bundled chain (the node's and the CT helper's). */
   readonly pinnedHosts: readonly string[];
+  /**
+   * The hosts the generated Android project pins, when the config was made next to one (the
+   * network security config comes from `expo prebuild`, which may have seen other settings).
+   */
+  readonly androidPinnedHosts: readonly string[] | null;
+}
+
+function hostList(value: unknown): value is string[] {
+  return Array.isArray(value) && value.every((host) => typeof host === 'string');
 }
 
 const TEXT_SETTINGS = ['nodeRpcUrl', 'ctHelperUrl', 'bscRpcUrl', 'tokenContractAddress'] as const;
@@ -24,14 +33,33 @@ export function readServiceSettings(extra: unknown): ServiceSettings {
     if (typeof velk[key] !== 'string') throw new Error(`The app config's extra.velk.${key} is not a text`);
   }
   const hosts = velk.pinnedHosts;
-  if (!Array.isArray(hosts) || !hosts.every((host) => typeof host === 'string')) {
+  if (!hostList(hosts))
     throw new Error("The app config's extra.velk.pinnedHosts is not a list of host names");
+  const android = velk.androidPinnedHosts ?? null;
+  if (android !== null && !hostList(android)) {
+    throw new Error("The app config's extra.velk.androidPinnedHosts is not a list of host names");
   }
   return Object.freeze({
     nodeRpcUrl: velk.nodeRpcUrl as string,
     ctHelperUrl: velk.ctHelperUrl as string,
     bscRpcUrl: velk.bscRpcUrl as string,
     tokenContractAddress: velk.tokenContractAddress as string,
-    pinnedHosts: Object.freeze([...(hosts as string[])]),
+    pinnedHosts: Object.freeze([...hosts]),
+    androidPinnedHosts: android === null ? null : Object.freeze([...android]),
   });
+}
+
+/**
+ * Fails when the Android project does not pin every host the app reaches over the pinned transport:
+ * the platform would then trust any public certificate for it.
+ */
+export function assertAndroidPinsServices(settings: ServiceSettings): void {
+  if (settings.androidPinnedHosts === null) return;
+  const missing = settings.pinnedHosts.filter((host) => !settings.androidPinnedHosts!.includes(host));
+  if (missing.length > 0) {
+    throw new Error(
+      `This Android build does not pin ${missing.join(', ')} (it pins ${settings.androidPinnedHosts.join(', ') || 'nothing'}): ` +
+        'run "npx expo prebuild" again with the settings the app is built with',
+    );
+  }
 }
