@@ -5,7 +5,7 @@
 //
 // Expo evaluates this file again when Gradle builds the app (expo-constants embeds the result), and
 // the Android network security config was written earlier, by `expo prebuild`. So the config also
-// records the hosts that the generated Android project pins (`androidPinnedHosts`, null before a
+// records the hosts that the generated Android project pins (`androidPinnedHosts`, absent before a
 // prebuild), and an Android start-up refuses to run when a pinned service is not among them.
 const fs = require('fs');
 const path = require('path');
@@ -70,11 +70,19 @@ function androidPinnedHosts(projectRoot) {
   );
 }
 
+function omitNull(object) {
+  return Object.fromEntries(Object.entries(object).filter(([, value]) => value !== null));
+}
+
 module.exports = ({ config, projectRoot }) => ({
   ...config,
   extra: {
     ...config.extra,
-    velk: { ...serviceSettings(), androidPinnedHosts: androidPinnedHosts(projectRoot || __dirname) },
+    // Left out rather than null when there is no Android project: the web export turns null into {}.
+    velk: omitNull({
+      ...serviceSettings(),
+      androidPinnedHosts: androidPinnedHosts(projectRoot || __dirname),
+    }),
   },
 });
 module.exports.serviceSettings = serviceSettings;

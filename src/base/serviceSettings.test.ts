@@ -82,8 +82,10 @@ it('has the app and the plugin refuse a config without service settings', () => 
   ).toThrow(/not from options/);
 });
 
-it('gives tests and tools the same extra as the builds', () => {
-  expect(appExtra()).toEqual(appConfig({ config: appJson.expo }).extra);
+it('gives tests and tools the same extra as the builds, with no null the web manifest would mangle', () => {
+  const extra = appConfig({ config: appJson.expo }).extra as { velk: Record<string, unknown> };
+  expect(appExtra()).toEqual(extra);
+  expect(Object.values(extra.velk)).not.toContain(null);
 });
 
 describe('the Android project and the build agree on the pinned hosts', () => {
