@@ -13,8 +13,8 @@ import { CtHelperException, type CtHelperClient } from '../net/ctHelperClient';
 import type { NodeRpcClient } from '../net/nodeRpcClient';
 import { fetchTokenBalance } from '../net/tokenBalance';
 import type { AssetBalance } from '../net/types';
-import { StateHolder } from '../shell/observable';
-import { currentTexts, pickText } from '../shell/texts';
+import { StateHolder } from '../base/observable';
+import { currentTexts, pickText } from '../base/texts';
 import { UnblindedAmountCache, unblindOutput } from './unblind';
 import { INITIAL_WALLET_STATE, walletState, type WalletState } from './walletState';
 
