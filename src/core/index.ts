@@ -1,7 +1,7 @@
 // The core's public operations, imported by the other layers from this one place.
 export * from './errors';
 export * from './codecs';
-export { pbkdf2Async, setPbkdf2Reporter, type Pbkdf2Hash, type Pbkdf2Reporter } from './pbkdf2';
+export { pbkdf2Async, type Pbkdf2Hash } from './pbkdf2';
 export * from './bip39';
 export { CURVE_ORDER, HARDENED_OFFSET } from './bip32';
 export * from './keys';

@@ -3,12 +3,14 @@
 import { pbkdf2 as noblePbkdf2 } from '@noble/hashes/pbkdf2.js';
 import { sha256, sha512 } from '@noble/hashes/sha2.js';
 import { StateError } from './errors';
-import { pbkdf2Async, resetPbkdf2ReportsForTests, setPbkdf2Reporter } from './pbkdf2';
+import { setLogSink, type LogSink } from '../base/log';
+import { pbkdf2Async, resetPbkdf2ReportsForTests } from './pbkdf2';
 
 const PIN = new TextEncoder().encode('482915');
 const SALT = new TextEncoder().encode('salt-of-sixteen!');
 const savedCrypto = Object.getOwnPropertyDescriptor(globalThis, 'crypto')!;
 let lines: string[];
+let savedSink: LogSink;
 
 function setPlatformCrypto(value: unknown): void {
   Object.defineProperty(globalThis, 'crypto', { value, configurable: true, writable: true });
@@ -17,12 +19,12 @@ function setPlatformCrypto(value: unknown): void {
 beforeEach(() => {
   lines = [];
   resetPbkdf2ReportsForTests();
-  setPbkdf2Reporter((line) => lines.push(line));
+  savedSink = setLogSink((line) => lines.push(line));
 });
 
 afterEach(() => {
   Object.defineProperty(globalThis, 'crypto', savedCrypto);
-  setPbkdf2Reporter(() => {});
+  setLogSink(savedSink);
 });
 
 it.each([

@@ -7,6 +7,7 @@
 // reported once too, so a build that lost its native crypto module shows in the log.
 import { pbkdf2Async as pbkdf2Js } from '@noble/hashes/pbkdf2.js';
 import { sha256, sha512 } from '@noble/hashes/sha2.js';
+import { debugLog } from '../base/log';
 import { StateError } from './errors';
 
 export type Pbkdf2Hash = 'SHA-256' | 'SHA-512';
@@ -27,15 +28,7 @@ function nativeSubtle(): SubtleLike | undefined {
   return subtle && typeof subtle.deriveBits === 'function' ? subtle : undefined;
 }
 
-/** Where the core's PBKDF2 reports which path it took; the shell points it at the debug log. */
-export type Pbkdf2Reporter = (line: string) => void;
-
-let reporter: Pbkdf2Reporter = () => {};
 const reported = new Set<string>();
-
-export function setPbkdf2Reporter(next: Pbkdf2Reporter): void {
-  reporter = next;
-}
 
 /** Forgets what was reported (tests only). */
 export function resetPbkdf2ReportsForTests(): void {
@@ -45,7 +38,7 @@ export function resetPbkdf2ReportsForTests(): void {
 function reportOnce(key: string, line: string): void {
   if (reported.has(key)) return;
   reported.add(key);
-  reporter(line);
+  debugLog(line);
 }
 
 // Only the failure's kind is logged: a native module's message is not ours to vouch for.
