@@ -105,9 +105,42 @@ export default tseslint.config(
   },
   ...layerBlocks(),
   {
+    // The build-embedded app config reaches base through expo-constants, its one platform module.
+    files: ['src/base/appExtra.native.ts', 'src/base/appExtra.web.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: Object.keys(LAYERS)
+                .filter((l) => l !== 'base')
+                .flatMap((l) => upward(l)),
+              message: 'base imports nothing of the app.',
+            },
+            {
+              group: [...PURE, '!expo-constants'],
+              message: 'base is pure TypeScript: only the app config comes from expo-constants.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['devnet/**/*.ts'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['../src/*', '../../src/*'], message: 'The devnet is an independent peer: it never imports the wallet.' }] }],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['../src/*', '../../src/*'],
+              message: 'The devnet is an independent peer: it never imports the wallet.',
+            },
+          ],
+        },
+      ],
     },
   },
 );

@@ -24,6 +24,9 @@ const LAYERS: Record<string, readonly string[]> = {
 /** Connected screens read their long-lived objects through the provider container and table. */
 const UI_MAY_READ = ['shell/container', 'shell/providers'];
 
+/** The build-embedded app config reaches base through expo-constants in these two modules only. */
+const APP_CONFIG_READERS = ['base/appExtra.native.ts', 'base/appExtra.web.ts'];
+
 const PURE_FORBIDDEN = [
   /^react(-dom|-native)?($|\/)/,
   /^react-native-/,
@@ -79,7 +82,11 @@ function layerViolations(): string[] {
       const name = path.relative(SRC, file);
       for (const specifier of importsOf(readFileSync(file, 'utf8'))) {
         if (!specifier.startsWith('.')) {
-          if ((layer === 'base' || layer === 'core') && PURE_FORBIDDEN.some((p) => p.test(specifier))) {
+          if (
+            (layer === 'base' || layer === 'core') &&
+            PURE_FORBIDDEN.some((p) => p.test(specifier)) &&
+            !(APP_CONFIG_READERS.includes(name.split(path.sep).join('/')) && specifier === 'expo-constants')
+          ) {
             found.push(`${name}: ${specifier}`);
           }
           continue;
