@@ -13,6 +13,7 @@ import { GateController } from './gate';
 import { LanguageController, TextsHolder } from '../base/language';
 import { ValueHolder } from '../base/observable';
 import { createPlatform } from './platform/current';
+import { canRegisterPaymentLinks, registerPaymentLinks } from './platform/paymentLinkHandler';
 import type { Platform } from '../base/platform/types';
 
 export const platformProvider = provider<Platform>('platform', () => createPlatform());
@@ -128,3 +129,9 @@ export const appearanceProvider = provider('appearance', (c) => appearanceChoice
 
 /** A payment link opened from outside ("velk:…" or "/pay?uri=…") waiting for the send tab. */
 export const paymentLinkProvider = provider('payment link', () => new ValueHolder<string | null>(null));
+
+/** The browser's handler for "web+velk:" links, where the browser offers one. */
+export const paymentLinkHandlerProvider = provider('payment link handler', () => ({
+  available: canRegisterPaymentLinks(),
+  register: registerPaymentLinks,
+}));

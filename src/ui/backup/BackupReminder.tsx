@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { Button, Card, Dialog, Portal, Text, useTheme } from 'react-native-paper';
 import { describeError } from '../../core/errors';
-import type { BiometricAuth, PinService, SecureStore } from '../../security';
+import { authorizeUser, type BiometricAuth, type PinService, type SecureStore } from '../../security';
 import { useProvider, useWatch } from '../../shell/container';
 import {
   backupUnconfirmedProvider,
@@ -17,7 +17,7 @@ import type { LocalizedTexts } from '../../base/texts';
 import { useIsMounted } from '../hooks';
 import { ScreenCaptureGuard } from '../ScreenCaptureGuard';
 import { PinPromptProvider, usePinPrompt } from '../security';
-import { authorizeSensitiveAction } from '../settings/authorize';
+import { AUTHORIZE_TEXTS } from '../settings/SettingsScreen';
 import { useSnackBar } from '../SnackBar';
 import { BackupCheck } from './BackupCheck';
 
@@ -64,12 +64,15 @@ function ReminderBody({
     if (busy) return;
     setBusy(true);
     try {
-      const authorized = await authorizeSensitiveAction(texts.exportReason, {
-        biometricAuth,
+      // The guard of the settings page's export: biometrics first when they are on, then the PIN.
+      const authorized = await authorizeUser({
+        biometrics: biometricAuth,
         pinService,
-        promptPin,
-        snack: showSnack,
-        isActive: isMounted,
+        reason: texts.exportReason,
+        askPin: () => promptPin(AUTHORIZE_TEXTS.pinPromptTitle),
+        isShown: isMounted,
+        onBiometricRefused: (explanation) => showSnack(AUTHORIZE_TEXTS.biometricRefused + explanation),
+        onError: (error) => showSnack(AUTHORIZE_TEXTS.failed + describeError(error)),
       });
       if (!authorized) {
         showSnack(texts.exportAuthFailed);

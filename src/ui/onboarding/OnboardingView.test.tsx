@@ -9,7 +9,7 @@ import { ENGLISH } from '../../base/texts';
 import { backupUnconfirmedChoice } from '../../wallet/storedPreference';
 import { EMPTY_NODE, fakeBsc, fakeNode } from '../../wallet/testing/fakeServices';
 import { WalletController } from '../../wallet/walletController';
-import { OnboardingScreen } from './OnboardingScreen';
+import { OnboardingView } from './OnboardingView';
 
 // The real guard keeps the screen out of screenshots on Android and iOS; here it marks where it is active.
 jest.mock('../ScreenCaptureGuard', () => {
@@ -38,7 +38,7 @@ function renderOnboarding(options: MemoryPlatformOptions = {}) {
   const view = render(
     <ContainerProvider container={container}>
       <PaperProvider>
-        <OnboardingScreen
+        <OnboardingView
           wallet={wallet}
           biometrics={biometrics}
           holdWalletReady={holdWalletReady}
@@ -75,7 +75,7 @@ async function openImport() {
   return screen.getByTestId('import-field');
 }
 
-describe('OnboardingScreen', () => {
+describe('OnboardingView', () => {
   it('with a stored wallet shows only the progress indicator and goes home', async () => {
     const { goHome } = renderOnboarding({
       secure: { velk_mnemonic: generateRecoveryPhrase(), velk_initialized: '1' },
