@@ -3,15 +3,31 @@
 export {
   PaymentService,
   PaymentKeys,
+  PaymentCancelledError,
   deviceSigner,
   nodePaymentChain,
   paymentFailureMessage,
   type PaymentServiceDeps,
+  type QuoteWallet,
 } from './paymentService';
-export { buildPlainPayment, plainSpendable, insufficientBalanceError } from './plainPayment';
+export { buildPlainPayment, planPlainPayment, plainSpendable, type PlainPaymentPlan } from './plainPayment';
+export {
+  CONFIDENTIAL_FEE_RULE,
+  PLAIN_FEE_RULE,
+  feeRuleOf,
+  insufficientBalanceError,
+  paymentPathOf,
+  selectInputs,
+  type FeeRule,
+  type PaymentPath,
+  type Selection,
+} from './selection';
 export {
   collectPrivateInputs,
+  listConfidentialCandidates,
   payConfidential,
+  planConfidentialPayment,
+  type ConfidentialPaymentPlan,
   type ConfidentialContext,
   type ConfidentialRequest,
 } from './confidentialPayment';
@@ -30,8 +46,10 @@ export type {
   IntentInput,
   OutputUnblinder,
   PaymentChain,
+  PaymentControl,
   PaymentCtHelper,
   PaymentIntent,
+  PaymentQuote,
   PaymentResult,
   PaymentSigner,
   PaymentWallet,

@@ -442,7 +442,8 @@ describe('pay', () => {
       { asset: 'native', recipient: STRANGER_PLAIN, amount: 1000n, sendMax: false },
       wallet,
     );
-    expect(result).toEqual({ ok: true, txid: 'ab'.repeat(32) });
+    // The fee read back from the signed transaction is the selection's two-output fee.
+    expect(result).toEqual({ ok: true, txid: 'ab'.repeat(32), fee: plainTwoOutputsFee(1) });
     expect(signer.count()).toBe(1);
     const tx = parseTransaction(chain.broadcasts[0]);
     expect(tx.inputs[0].witness).toHaveLength(2);
