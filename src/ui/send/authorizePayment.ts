@@ -4,22 +4,26 @@
 import { describeError } from '../../core/errors';
 import type { BiometricAuth, PinService } from '../../security';
 import { WRONG_PIN_MESSAGE } from '../../security';
+import { shortenAddress } from '../../wallet/payment/sendFlow';
 import { BIOMETRIC_PROMPT_LIMIT_MS, withTimeout } from '../hooks';
 
 export const PAYMENT_PIN_TITLE = '输入 PIN / Enter PIN';
 export const PAYMENT_WRONG_PIN = WRONG_PIN_MESSAGE;
 export const PAYMENT_AUTH_FAILED = '支付授权失败 / Authorization failed: ';
 
-/** The biometric prompt's reason for paying `amountText`. */
-export function paymentReason(amountText: string, english: boolean): string {
-  return english ? `Confirm payment of ${amountText} VELK` : `确认支付 ${amountText} VELK`;
+/** The biometric prompt's reason for paying `amountText`, naming the (shortened) recipient when given. */
+export function paymentReason(amountText: string, english: boolean, recipient?: string): string {
+  if (recipient === undefined || recipient === '')
+    return english ? `Confirm payment of ${amountText} VELK` : `确认支付 ${amountText} VELK`;
+  const to = shortenAddress(recipient);
+  return english ? `Confirm payment of ${amountText} VELK to ${to}` : `确认支付 ${amountText} VELK 至 ${to}`;
 }
 
 export interface PaymentAuthorizationDeps {
   biometrics: Pick<BiometricAuth, 'isEnabled' | 'authenticate'>;
   pinService: Pick<PinService, 'verifyPin'>;
-  /** Opens the PIN dialog; null when cancelled. */
-  promptPin: (title: string) => Promise<string | null>;
+  /** Opens the PIN dialog (with a line saying what it is for); null when cancelled. */
+  promptPin: (title: string, detail?: string) => Promise<string | null>;
   /** Shows a 4-second snack bar. */
   showSnack: (text: string) => void;
   /** Whether the screen that asked is still shown. */
@@ -27,21 +31,24 @@ export interface PaymentAuthorizationDeps {
   /** Whether the current texts are English (chooses the prompt's reason). */
   english: boolean;
   biometricLimitMs?: number;
+  /** The recipient, named (shortened) by the biometric reason and the PIN dialog. */
+  recipient?: string;
 }
 
 /** True when the user authorised paying `amountText`; refusals report through snack bars only. */
 export async function authorizePayment(amountText: string, deps: PaymentAuthorizationDeps): Promise<boolean> {
+  const reason = paymentReason(amountText, deps.english, deps.recipient);
   try {
     if (await deps.biometrics.isEnabled()) {
       const passed = await withTimeout(
-        deps.biometrics.authenticate(paymentReason(amountText, deps.english)),
+        deps.biometrics.authenticate(reason),
         deps.biometricLimitMs ?? BIOMETRIC_PROMPT_LIMIT_MS,
         false,
       );
       if (passed) return true;
     }
     if (!deps.isShown()) return false;
-    const pin = await deps.promptPin(PAYMENT_PIN_TITLE);
+    const pin = await deps.promptPin(PAYMENT_PIN_TITLE, reason);
     if (pin === null || !deps.isShown()) return false;
     if (await deps.pinService.verifyPin(pin)) return true;
     if (deps.isShown()) deps.showSnack(PAYMENT_WRONG_PIN);

@@ -313,8 +313,6 @@ describe('the pending list across node faults', () => {
 });
 
 describe('a payment while a service is faulted', () => {
-  const HTML_502 =
-    '<html>\r\n<head><title>502 Bad Gateway</title></head>\r\n<body>\r\n<center><h1>502 Bad Gateway</h1></center>\r\n<hr><center>nginx</center>\r\n</body>\r\n</html>\r\n';
   const CASES: ['node' | 'ct', FaultKind, string][] = [
     ['node', 'html502', 'Payment failed: node HTTP 502: the server answered with HTTP status 502'],
     ['node', 'json500', 'Payment failed: Internal error (injected fault)'],
@@ -322,8 +320,8 @@ describe('a payment while a service is faulted', () => {
     ['node', 'hang', 'Payment failed: node network error: Headers Timeout Error'],
     ['node', 'reset', 'Payment failed: node network error: other side closed'],
     ['node', 'method-not-found', 'Payment failed: Method not found'],
-    // A text body of a failed answer is the message, as the service wrote it.
-    ['ct', 'html502', 'Payment failed: ' + HTML_502],
+    // An error page is never shown as it came; it goes to the log.
+    ['ct', 'html502', 'Payment failed: Service unavailable (HTTP 502)'],
     ['ct', 'json500', 'Payment failed: {"code":-32603,"message":"Internal error (injected fault)"}'],
     ['ct', 'text200', 'Payment failed: CT service returned a non-JSON response'],
     ['ct', 'hang', 'Payment failed: CT service unreachable: Headers Timeout Error'],
