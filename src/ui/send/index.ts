@@ -1,12 +1,13 @@
 // The send tab, its QR scanner page and the payment authorisation.
 export {
-  SendScreen,
+  SendView,
+  SERVICE_WAIT_CANCEL_MS,
   type SendAsset,
-  type SendPaymentService,
-  type SendScreenProps,
+  type SendPayments,
+  type SendViewProps,
   type SendWalletState,
-} from './SendScreen';
-export { ConnectedSendScreen, type ConnectedSendScreenProps } from './ConnectedSendScreen';
+} from './SendView';
+export { SendScreen, type SendScreenProps } from './SendScreen';
 export { ScannerPage, type ScannerPageProps } from './ScannerPage';
 export {
   authorizePayment,

@@ -166,6 +166,7 @@ describe.each(MODES)('on a node in %s mode', (mode) => {
     const tx = await rawTransaction(result.txid!);
     expect(tx.version).toBe(3);
     expect(explicitFee(tx)).toBe(confidentialBeforeBuildFee(2));
+    expect(result.fee).toBe(explicitFee(tx));
     await devnet.mine(1);
 
     expect(await privateAmounts(service, recipient)).toEqual([250_000_000n]);
