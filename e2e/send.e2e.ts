@@ -462,4 +462,31 @@ describe('send tab', () => {
       await context.close();
     });
   }
+
+  it('a payment stuck on the CT helper offers Cancel, which abandons it unsigned', async () => {
+    const { context, page } = await newContext();
+    // A controllable clock brings the 15 s wait at once.
+    await context.clock.install();
+    const sender = await fundedWallet(3n * COIN);
+    const recipient = (await newWallet()).addresses.plain.address;
+    await openSendTab(page, sender);
+    await fill(page, recipient, '1');
+    await openReview(page);
+    // The helper never answers this page's build request.
+    await page.route('**/ct/build', () => {});
+    await byTestId(page, 'send-review-pay').click();
+    await enterPaymentPin(page, PIN);
+    await page.waitForRequest('**/ct/build', { timeout: 30_000 });
+    assert.equal(await byTestId(page, 'send-cancel-wait').count(), 0);
+    await page.clock.fastForward(16_000);
+    await byTestId(page, 'send-cancel-wait').click();
+    await errorLineReads(page, 'Payment cancelled');
+    assert.equal(await fieldValue(page, 'send-amount'), '1');
+    await page.unroute('**/ct/build');
+    // Nothing went out: the wallet's one coin is still there for the same payment, confirmed again.
+    await confirmAndPay(page);
+    await enterPaymentPin(page, PIN);
+    await assertInMempool(await successTxid(page));
+    await context.close();
+  });
 });
