@@ -11,8 +11,8 @@ import {
   type WalletAddresses,
 } from '../../core';
 import { BiometricAuth, PinService, PreferencesStore, SecureStore } from '../../security';
-import { createMemoryPlatform, type MemoryPlatformOptions } from '../../shell/platform/memory';
-import { CHINESE, ENGLISH, setCurrentTexts, type LocalizedTexts } from '../../shell/texts';
+import { createMemoryPlatform, type MemoryPlatformOptions } from '../../base/testing/memoryPlatform';
+import { CHINESE, ENGLISH, setCurrentTexts, type LocalizedTexts } from '../../base/texts';
 import { PaymentService, type PaymentKeys, type QuoteWallet } from '../../wallet/payment';
 import type { SendPayments } from '../../wallet/payment/sendFlow';
 import { MemoryChain } from '../../wallet/payment/testing/memoryChain';

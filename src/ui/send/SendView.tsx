@@ -18,15 +18,16 @@ import {
   Tooltip,
   useTheme,
 } from 'react-native-paper';
-import { formatAmount, routeScannedText } from '../../core';
-import type { BiometricAuth, PinService } from '../../security';
-import type { LocalizedTexts } from '../../shell/texts';
+import { describeError, formatAmount, routeScannedText } from '../../core';
+import { WRONG_PIN_MESSAGE, authorizeUser, type BiometricAuth, type PinService } from '../../security';
+import type { LocalizedTexts } from '../../base/texts';
 import {
   addressHint,
   checkSendForm,
   feeText,
   maxAmount,
   paymentFailedText,
+  paymentReason,
   reviewPayment,
   sendReviewedPayment,
   type PaymentReview,
@@ -38,12 +39,15 @@ import {
 import type { PaymentControl } from '../../wallet/payment/types';
 import { PinPromptController, PinPromptHost } from '../security';
 import { useIsMounted } from '../hooks';
-import { authorizePayment } from './authorizePayment';
 import type { QrCameraComponent } from './cameraTypes';
 import { ScannerPage } from './ScannerPage';
 import { useSnackBar } from '../SnackBar';
 
 export type { SendAsset, SendPayments };
+
+export const PAYMENT_PIN_TITLE = '输入 PIN / Enter PIN';
+export const PAYMENT_WRONG_PIN = WRONG_PIN_MESSAGE;
+export const PAYMENT_AUTH_FAILED = '支付授权失败 / Authorization failed: ';
 
 /** A wait on a service longer than this offers the Cancel button. */
 export const SERVICE_WAIT_CANCEL_MS = 15_000;
@@ -250,15 +254,18 @@ export function SendView({
     }
     setPhase('authorising');
     const shownAmount = reviewed.intent.sendMax ? formatAmount(reviewed.amount) : reviewed.amountText;
-    const authorised = await authorizePayment(shownAmount, {
+    // The biometric reason and the PIN dialog name the amount and the recipient.
+    const reason = paymentReason(shownAmount, texts.isEnglish, reviewed.recipient.address);
+    const askPin = promptPin ?? ownPrompt.prompt;
+    const authorised = await authorizeUser({
       biometrics,
       pinService,
-      promptPin: promptPin ?? ownPrompt.prompt,
-      showSnack: snack.show,
+      reason,
+      askPin: () => askPin(PAYMENT_PIN_TITLE, reason),
       isShown,
-      english: texts.isEnglish,
+      onWrongPin: () => snack.show(PAYMENT_WRONG_PIN),
+      onError: (cause) => snack.show(PAYMENT_AUTH_FAILED + describeError(cause)),
       biometricLimitMs,
-      recipient: reviewed.recipient.address,
     });
     if (!authorised || !current(attempt)) {
       finish(attempt);

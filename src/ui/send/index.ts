@@ -2,6 +2,9 @@
 export {
   SendView,
   SERVICE_WAIT_CANCEL_MS,
+  PAYMENT_AUTH_FAILED,
+  PAYMENT_PIN_TITLE,
+  PAYMENT_WRONG_PIN,
   type SendAsset,
   type SendPayments,
   type SendViewProps,
@@ -9,14 +12,6 @@ export {
 } from './SendView';
 export { SendScreen, type SendScreenProps } from './SendScreen';
 export { ScannerPage, type ScannerPageProps } from './ScannerPage';
-export {
-  authorizePayment,
-  paymentReason,
-  PAYMENT_AUTH_FAILED,
-  PAYMENT_PIN_TITLE,
-  PAYMENT_WRONG_PIN,
-  type PaymentAuthorizationDeps,
-} from './authorizePayment';
 export { QrCamera } from './QrCamera';
 export {
   CAMERA_ERROR_CODES,

@@ -23,6 +23,7 @@ export {
   type Selection,
 } from './selection';
 export {
+  MAX_FEE_GROWTH,
   collectPrivateInputs,
   listConfidentialCandidates,
   payConfidential,
@@ -31,7 +32,13 @@ export {
   type ConfidentialContext,
   type ConfidentialRequest,
 } from './confidentialPayment';
-export { checkPaymentIntent, MAX_FEE_OVER_ESTIMATE } from './intent';
+export {
+  checkBuild,
+  checkPaymentIntent,
+  type BuiltReply,
+  type CheckedBuild,
+  type PaymentExpectation,
+} from './intent';
 export { unblindOutput, chainUnblinder, displayTxid } from './unblind';
 export * from './fees';
 export {
@@ -57,5 +64,6 @@ export type {
   PlainPaymentBuild,
   SelectedInput,
   SentPaymentRecorder,
+  SpentInput,
   UnblindedOutput,
 } from './types';

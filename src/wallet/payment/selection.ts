@@ -2,7 +2,7 @@
 // `pay` selects with it, and the send form checks and reviews a payment with it before any
 // authorisation, so the review shows exactly the fee and total the payment then uses.
 import { StateError, formatAmount, type AddressEntry, type MicroAmount } from '../../core';
-import { currentTexts, pickText } from '../../shell/texts';
+import { currentTexts, pickText } from '../../base/texts';
 import { confidentialBeforeBuildFee, plainOneOutputFee, plainTwoOutputsFee } from './fees';
 import { smallestFirst, sumOf } from './outputs';
 

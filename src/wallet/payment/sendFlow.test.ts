@@ -8,11 +8,12 @@ import {
   encodePlainAddress,
   encodePrivateAddress,
   parseTransaction,
+  transactionId,
   type WalletAddresses,
 } from '../../core';
 import { secp256k1 } from '@noble/curves/secp256k1.js';
-import { setLogSink } from '../../shell/log';
-import { CHINESE, ENGLISH, setCurrentTexts } from '../../shell/texts';
+import { setLogSink } from '../../base/log';
+import { CHINESE, ENGLISH, setCurrentTexts } from '../../base/texts';
 import { PaymentService, plainOneOutputFee, plainTwoOutputsFee } from '.';
 import {
   addressHint,
@@ -243,13 +244,13 @@ describe('reviewPayment', () => {
     });
 
     const result = await sendReviewedPayment(deps, review, plainOnly, ENGLISH);
-    expect(result).toEqual({ ok: true, txid: 'ab'.repeat(32), fee: review.fee });
     const tx = parseTransaction(chain.broadcasts[0]);
+    expect(result).toEqual({ ok: true, txid: transactionId(tx), fee: review.fee });
     expect(tx.inputs).toHaveLength(2);
     expect(tx.outputs.map((o) => o.value)).toEqual([review.amount, review.balanceAfter]);
     expect(3n * VELK - tx.outputs.reduce((s, o) => s + o.value, 0n)).toBe(review.fee);
     await new Promise((resolve) => setImmediate(resolve));
-    expect(recorded).toEqual([[wallet.plain.address, '1.5', 'ab'.repeat(32)]]);
+    expect(recorded).toEqual([[wallet.plain.address, '1.5', transactionId(tx)]]);
     expect(refreshes()).toBe(1);
   });
 });

@@ -14,8 +14,8 @@ import {
   type AddressEntry,
   type MicroAmount,
 } from '../../core';
-import { debugLog } from '../../shell/log';
-import type { LocalizedTexts } from '../../shell/texts';
+import { debugLog } from '../../base/log';
+import type { LocalizedTexts } from '../../base/texts';
 import type { PaymentKeys, QuoteWallet } from './paymentService';
 import type { PaymentControl, PaymentIntent, PaymentQuote, PaymentResult, PaymentWallet } from './types';
 
@@ -274,6 +274,17 @@ export async function sendReviewedPayment(
     });
   }
   return result;
+}
+
+/**
+ * What the biometric prompt and the PIN dialog say is being confirmed: the amount and, when given,
+ * the recipient shortened.
+ */
+export function paymentReason(amountText: string, english: boolean, recipient?: string): string {
+  if (recipient === undefined || recipient === '')
+    return english ? `Confirm payment of ${amountText} VELK` : `确认支付 ${amountText} VELK`;
+  const to = shortenAddress(recipient);
+  return english ? `Confirm payment of ${amountText} VELK to ${to}` : `确认支付 ${amountText} VELK 至 ${to}`;
 }
 
 /** A long address cut to its first 10 and last 6 characters. */
