@@ -212,7 +212,10 @@ async function errorLineReads(page: Page, message: string) {
 /** Confirm: waits for the review and answers its lines (recipient, kind, amount, fee, total, after). */
 async function openReview(page: Page): Promise<Record<string, string>> {
   await byTestId(page, 'send-confirm').click();
-  await byTestId(page, 'send-review').waitFor({ timeout: 30_000 });
+  await byTestId(page, 'send-review').or(byTestId(page, 'send-error')).first().waitFor({ timeout: 30_000 });
+  if ((await byTestId(page, 'send-review').count()) === 0) {
+    assert.fail(`the review did not open: ${await byTestId(page, 'send-error').innerText()}`);
+  }
   const lines: Record<string, string> = {};
   for (const key of ['recipient', 'kind', 'amount', 'fee', 'total', 'after']) {
     lines[key] = (await byTestId(page, `send-review-${key}`).innerText()).trim();
@@ -244,9 +247,11 @@ function outpointTxid(displayTxid: string): string {
   return (displayTxid.match(/../g) ?? []).reverse().join('');
 }
 
+/** The node took the transaction: it is in the mempool, or already mined (other test files mine too). */
 async function assertInMempool(txid: string) {
   const mempool = (await chain.rpc('getrawmempool')) as string[];
-  assert.ok(mempool.includes(txid), `${txid} is in the mempool`);
+  if (mempool.includes(txid)) return;
+  assert.ok(await chain.rpc('getrawtransaction', [txid]), `${txid} is known to the node`);
 }
 
 describe('send tab', () => {
