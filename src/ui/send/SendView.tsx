@@ -170,8 +170,10 @@ export function SendView({
   };
   /** Whether an attempt's answer may still touch the screen. */
   const current = (attempt: Attempt) => isShown() && !attempt.cancelled && attemptRef.current === attempt;
+  /** Ends an attempt; one that was cancelled or replaced meanwhile leaves the screen alone. */
   const finish = (attempt: Attempt) => {
-    if (attemptRef.current === attempt) attemptRef.current = null;
+    if (attemptRef.current !== attempt) return;
+    attemptRef.current = null;
     if (isShown()) setPhase('idle');
   };
 
@@ -201,7 +203,7 @@ export function SendView({
     } catch (cause) {
       if (current(attempt)) setError(paymentFailedText(texts, cause));
     } finally {
-      if (attemptRef.current === attempt) finish(attempt);
+      finish(attempt);
     }
   };
 
