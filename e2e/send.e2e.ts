@@ -412,6 +412,12 @@ describe('send tab', () => {
     assert.equal(await fieldValue(page, 'send-recipient'), recipient);
     assert.equal(await fieldValue(page, 'send-amount'), '0.5');
     assert.equal(await byTestId(page, 'send-error').count(), 0);
+    // The snack bar sits above the bottom navigation.
+    const snack = await page.getByText('PIN 错误 / Wrong PIN', { exact: true }).boundingBox();
+    const tab = await byTestId(page, 'tab-send').boundingBox();
+    assert.ok(snack && tab && snack.y + snack.height <= tab.y, 'the snack bar ends above the navigation bar');
+    mkdirSync(SCREENSHOTS, { recursive: true });
+    await page.screenshot({ path: path.join(SCREENSHOTS, 'send-wrong-pin-snack.png') });
     await confirmAndPay(page);
     await enterPaymentPin(page, PIN);
     await assertInMempool(await successTxid(page));
@@ -484,6 +490,9 @@ describe('send tab', () => {
     await page.waitForRequest('**/ct/build', { timeout: 30_000 });
     assert.equal(await byTestId(page, 'send-cancel-wait').count(), 0);
     await page.clock.fastForward(16_000);
+    await byTestId(page, 'send-cancel-wait').waitFor();
+    mkdirSync(SCREENSHOTS, { recursive: true });
+    await page.screenshot({ path: path.join(SCREENSHOTS, 'send-cancel-wait.png') });
     await byTestId(page, 'send-cancel-wait').click();
     await errorLineReads(page, 'Payment cancelled');
     assert.equal(await fieldValue(page, 'send-amount'), '1');
