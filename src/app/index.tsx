@@ -1,13 +1,13 @@
 import { WalletGate } from '../shell/WalletGate';
 import { HomeShell } from '../ui/home';
 import { ReceiveScreen } from '../ui/receive';
-import { ConnectedSendScreen } from '../ui/send';
+import { SendScreen } from '../ui/send';
 import { SettingsScreen } from '../ui/settings';
 
 export default function HomeRoute() {
   return (
     <WalletGate>
-      <HomeShell tabs={{ receive: <ReceiveScreen />, send: <ConnectedSendScreen />, settings: <SettingsScreen /> }} />
+      <HomeShell tabs={{ receive: <ReceiveScreen />, send: <SendScreen />, settings: <SettingsScreen /> }} />
     </WalletGate>
   );
 }

@@ -1,4 +1,4 @@
-// Generated from the product text table: 155 entries in record order, with the wallet's own
+// Generated from the product text table: 164 entries in record order, with the wallet's own
 // later entries placed beside the ones they belong to. Edit with care: every
 // string is the exact wording shown to users.
 
@@ -182,6 +182,15 @@ export const TEXT_KEYS = [
   "nativePaymentAddressPrefix",
   "wrappedPaymentAddressPrefix",
   "privateReceiveNeedsBlinding",
+  "reviewPayment",
+  "recipientLabel",
+  "networkFee",
+  "totalLeaving",
+  "balanceAfterwards",
+  "payNow",
+  "addressValid",
+  "paymentCancelled",
+  "paymentMayStillGoThrough",
 ] as const;
 
 export type TextKey = (typeof TEXT_KEYS)[number];
@@ -370,6 +379,15 @@ export function englishTexts(nodeEndpoint: string): LocalizedTexts {
     nativePaymentAddressPrefix: "Native payment address must be velk1 / velkx1",
     wrappedPaymentAddressPrefix: "wVELK payment address must start with 0x",
     privateReceiveNeedsBlinding: "Private receiving requires CT blinding",
+    reviewPayment: "Review payment",
+    recipientLabel: "Recipient",
+    networkFee: "Network fee",
+    totalLeaving: "Total",
+    balanceAfterwards: "Balance afterwards",
+    payNow: "Pay",
+    addressValid: "Valid address",
+    paymentCancelled: "Payment cancelled",
+    paymentMayStillGoThrough: "The payment may still go through; check the activity list",
   });
 }
 
@@ -555,5 +573,14 @@ export function chineseTexts(nodeEndpoint: string): LocalizedTexts {
     nativePaymentAddressPrefix: "原生付款地址必须为 velk1 / velkx1",
     wrappedPaymentAddressPrefix: "wVELK 付款地址必须为 0x 开头",
     privateReceiveNeedsBlinding: "隐私收款需 CT 盲化回填",
+    reviewPayment: "确认付款信息",
+    recipientLabel: "收款方",
+    networkFee: "网络手续费",
+    totalLeaving: "合计",
+    balanceAfterwards: "付款后余额",
+    payNow: "支付",
+    addressValid: "地址有效",
+    paymentCancelled: "付款已取消",
+    paymentMayStillGoThrough: "付款可能仍会完成，请查看活动列表",
   });
 }

@@ -14,6 +14,7 @@ import {
 } from '../../shell/providers';
 import { CAPPED_WIDTH } from '../layout';
 import { connectRefreshTriggers } from '../../wallet/refreshTriggers';
+import { SnackBarInset } from '../SnackBar';
 import { HomePage, type HomeTab } from './HomePage';
 
 export const HOME_TABS: readonly HomeTab[] = ['home', 'receive', 'send', 'settings'];
@@ -48,6 +49,8 @@ export function HomeShell({ tabs = {} }: HomeShellProps) {
   useEffect(() => {
     if (paymentLink !== null) setIndex(HOME_TABS.indexOf('send'));
   }, [paymentLink]);
+  // Snack bars of the tabs keep above the navigation bar.
+  const [barHeight, setBarHeight] = useState(0);
 
   useEffect(() => connectRefreshTriggers({ nodeStatus, wallet, pending }), [nodeStatus, wallet, pending]);
 
@@ -90,14 +93,16 @@ export function HomeShell({ tabs = {} }: HomeShellProps) {
             accessibilityElementsHidden={i !== index}
             importantForAccessibility={i === index ? 'auto' : 'no-hide-descendants'}
           >
-            {content}
+            <SnackBarInset.Provider value={barHeight}>{content}</SnackBarInset.Provider>
           </View>
         ))}
       </View>
-      <BottomNavigation.Bar
-        navigationState={{ index, routes }}
-        onTabPress={({ route }) => setIndex(Math.max(0, HOME_TABS.indexOf(route.key as HomeTab)))}
-      />
+      <View onLayout={(event) => setBarHeight(Math.round(event.nativeEvent.layout.height))}>
+        <BottomNavigation.Bar
+          navigationState={{ index, routes }}
+          onTabPress={({ route }) => setIndex(Math.max(0, HOME_TABS.indexOf(route.key as HomeTab)))}
+        />
+      </View>
     </View>
   );
 }
