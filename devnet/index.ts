@@ -7,7 +7,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import * as path from 'node:path';
 import { coinToMicro, fromHex, isHex } from './bytes';
 import { decodeAddress } from './address';
-import { BscStandIn, DEFAULT_TOKEN_CONTRACT, parseTokenAmount } from './bsc';
+import { BscStandIn, DEFAULT_TOKEN_CONTRACT, parseTokenAmount, parseTokenDecimals } from './bsc';
 import { Chain, ChainSnapshot, RpcError } from './chain';
 import { CONSOLE_HTML } from './console-page';
 import {
@@ -98,6 +98,8 @@ export interface Devnet {
   setMode(mode: NodeMode): void;
   setFault(endpoint: Endpoint, fault: Fault | null): void;
   setTokenBalance(address: string, amount: bigint): void;
+  /** What the token's decimals() answers (18 unless set); null makes it revert. */
+  setTokenDecimals(decimals: number | null): void;
   setCtMisbehaviour(mode: CtMisbehaviour | null): void;
   setCtOversize(enabled: boolean): void;
   height(): number;
@@ -340,6 +342,10 @@ class DevnetImpl implements Devnet {
   setTokenBalance(address: string, amount: bigint): void {
     this.bsc.setBalance(address, amount);
     this.save();
+  }
+
+  setTokenDecimals(decimals: number | null): void {
+    this.bsc.setDecimals(decimals);
   }
 
   setCtMisbehaviour(mode: CtMisbehaviour | null): void {
@@ -634,6 +640,14 @@ class DevnetImpl implements Devnet {
         if (typeof body.address !== 'string') throw new HttpError(400, '"address" is required');
         this.bsc.setBalance(body.address, parseTokenAmount(body.amount));
         this.save();
+        return { ok: true };
+      }
+      case '/dev/token-decimals': {
+        try {
+          this.bsc.setDecimals(parseTokenDecimals(body.decimals ?? null));
+        } catch (error) {
+          throw new HttpError(400, (error as Error).message);
+        }
         return { ok: true };
       }
       case '/dev/ct-misbehaviour': {

@@ -62,7 +62,8 @@ const native = (state: WalletState) => state.balances.find((b) => b.asset === 'n
 describe('load', () => {
   it('publishes loading, then ready with the three addresses and [native, wvelk]', async () => {
     const wallet = await fundedWallet();
-    devnet.setTokenBalance(wallet.addresses.evm.address, 42n);
+    // 1.5 wVELK of the stand-in's 18 decimals.
+    devnet.setTokenBalance(wallet.addresses.evm.address, 1_500_000_000_000_000_000n);
     const controller = walletOn(clients, wallet.store);
     const seen: WalletState[] = [];
     controller.subscribe((s) => seen.push(s));
@@ -76,7 +77,7 @@ describe('load', () => {
     expect(ready.addresses).toEqual(wallet.addresses);
     expect(ready.balances).toEqual([
       { asset: 'native', text: '2.00000000', amount: 200_000_000n },
-      { asset: 'wvelk', text: '42', amount: 42n },
+      { asset: 'wvelk', text: '1.5', amount: 150_000_000n },
     ]);
     expect(
       Object.isFrozen(ready) && Object.isFrozen(ready.balances) && Object.isFrozen(ready.balances[0]),

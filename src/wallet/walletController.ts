@@ -11,12 +11,19 @@ import type { BscRpcClient } from '../net/bscRpcClient';
 import { getBalance, getUtxos } from '../net/chainQueries';
 import { CtHelperException, type CtHelperClient } from '../net/ctHelperClient';
 import type { NodeRpcClient } from '../net/nodeRpcClient';
-import { fetchTokenBalance } from '../net/tokenBalance';
+import { TokenDecimalsCache, fetchWrappedBalance } from '../net/tokenBalance';
 import type { AssetBalance } from '../net/types';
 import { StateHolder } from '../shell/observable';
 import { currentTexts, pickText } from '../shell/texts';
 import { UnblindedAmountCache, unblindOutput } from './unblind';
-import { INITIAL_WALLET_STATE, walletState, type WalletState } from './walletState';
+import {
+  INITIAL_WALLET_STATE,
+  walletState,
+  type BalanceFreshness,
+  type NativeSplit,
+  type WalletState,
+} from './walletState';
+import { config } from '../shell/config';
 
 /** What the controller needs of the secure store: the phrase, and the flag that a wallet exists. */
 export interface WalletStore extends WalletSecretStore {
@@ -31,6 +38,13 @@ export interface WalletControllerDeps {
   readonly bsc: BscRpcClient;
   /** The wVELK contract; the build's setting unless given. */
   readonly tokenContractAddress?: string;
+  /** The clock of the "Updated" time; the system clock unless given. */
+  readonly now?: () => Date;
+}
+
+/** Both balances of one fetch, with when and how the native one was read. */
+interface FetchedBalances extends BalanceFreshness {
+  readonly balances: AssetBalance[];
 }
 
 const zero = (asset: 'native' | 'wvelk'): AssetBalance => ({ asset, text: '0', amount: 0n });
@@ -45,9 +59,18 @@ function ctNotConfigured(): CtHelperException {
   );
 }
 
+/** A native balance with the time it was read and its two halves. */
+interface NativeRead {
+  readonly balance: AssetBalance;
+  readonly updated?: Date;
+  readonly split?: NativeSplit;
+}
+
 export class WalletController extends StateHolder<WalletState> {
   /** Amounts of private outputs revealed so far; kept for the whole app run (also across log-out). */
   readonly unblindedAmounts = new UnblindedAmountCache();
+  /** The token's decimals, asked once for the app run. */
+  private readonly tokenDecimals = new TokenDecimalsCache();
   // Bumped by every operation that replaces the wallet (load, create, import, reset): results of
   // older operations that finish later are dropped instead of overwriting the newer state.
   private generation = 0;
@@ -109,8 +132,8 @@ export class WalletController extends StateHolder<WalletState> {
     const keys = await loadWalletKeys(this.deps.store);
     const addresses = deriveWalletAddresses(keys);
     this.publish(walletState('loading', addresses), generation);
-    const balances = await this.fetchBalances(addresses);
-    this.publish(walletState('ready', addresses, balances), generation);
+    const fetched = await this.fetchBalances(addresses);
+    this.publish(walletState('ready', addresses, fetched.balances, null, fetched), generation);
   }
 
   /**
@@ -122,10 +145,13 @@ export class WalletController extends StateHolder<WalletState> {
     const start = this.getState();
     if (start.addresses === null || start.status !== 'ready') return;
     const generation = this.generation;
-    const balances = await this.fetchBalances(start.addresses, start.balances);
+    const fetched = await this.fetchBalances(start.addresses, start);
     const now = this.getState();
     if (generation !== this.generation || now.status !== 'ready' || now.addresses === null) return;
-    this.publish(walletState(now.status, now.addresses, balances, now.errorMessage), generation);
+    this.publish(
+      walletState(now.status, now.addresses, fetched.balances, now.errorMessage, fetched),
+      generation,
+    );
   }
 
   /** Publishes the initial state (status `uninitialized`). */
@@ -136,36 +162,46 @@ export class WalletController extends StateHolder<WalletState> {
 
   /**
    * Both balances at once, each guarded: a failed fetch gives the asset's zero balance. On a later
-   * refresh a native fetch that fails (the node unreachable) keeps the balance already shown: a
-   * wallet that holds coins must not read as empty because of an outage.
+   * refresh a native fetch that fails (the node unreachable) keeps the balance already shown, with
+   * its time and halves: a wallet that holds coins must not read as empty because of an outage.
    */
-  private async fetchBalances(
-    addresses: WalletAddresses,
-    shown: readonly AssetBalance[] = [],
-  ): Promise<AssetBalance[]> {
-    const lastNative = shown.find((b) => b.asset === 'native');
+  private async fetchBalances(addresses: WalletAddresses, shown?: WalletState): Promise<FetchedBalances> {
+    const lastNative = shown?.balances.find((b) => b.asset === 'native');
+    const kept: NativeRead = {
+      balance: lastNative ?? zero('native'),
+      updated: shown?.updated,
+      split: shown?.nativeSplit,
+    };
     const [native, token] = await Promise.all([
-      this.fetchNativeBalance(addresses).catch(() => lastNative ?? zero('native')),
-      fetchTokenBalance(this.deps.bsc, addresses.evm.address, this.deps.tokenContractAddress).catch(() =>
-        zero('wvelk'),
-      ),
+      this.fetchNativeBalance(addresses).catch(() => kept),
+      fetchWrappedBalance(
+        this.deps.bsc,
+        addresses.evm.address,
+        this.deps.tokenContractAddress ?? config.tokenContractAddress,
+        this.tokenDecimals,
+      ).catch(() => zero('wvelk')),
     ]);
-    return [native, token];
+    return { balances: [native.balance, token], updated: native.updated, nativeSplit: native.split };
   }
 
   /**
    * The plain balance plus the private sum, written with 8 decimals. When the private part fails
    * for any reason, the plain balance as the node gave it.
    */
-  private async fetchNativeBalance(addresses: WalletAddresses): Promise<AssetBalance> {
+  private async fetchNativeBalance(addresses: WalletAddresses): Promise<NativeRead> {
     const plain = await getBalance(this.deps.node, addresses.plain.address);
+    const updated = (this.deps.now ?? (() => new Date()))();
     try {
       const key = await this.loadCtKey();
       const hidden = await this.fetchPrivateBalance(addresses.private.address, key);
       const total = plain.amount + hidden.amount;
-      return { asset: 'native', text: formatAmountFixed(total), amount: total };
+      return {
+        balance: { asset: 'native', text: formatAmountFixed(total), amount: total },
+        updated,
+        split: { plain: plain.amount, private: hidden.amount },
+      };
     } catch {
-      return plain;
+      return { balance: plain, updated, split: { plain: plain.amount, private: null } };
     }
   }
 
