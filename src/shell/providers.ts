@@ -3,6 +3,7 @@
 import { PaymentService } from '../wallet/payment';
 import { createServiceClients, type ServiceClients } from '../net/serviceClients';
 import { BiometricAuth, PinService, PreferencesStore, SecureStore } from '../security';
+import { ActivityController, nodeActivityChain } from '../wallet/activity';
 import { NodeStatusController } from '../wallet/nodeStatus';
 import { PendingTxController, nodePendingChain } from '../wallet/pendingTx';
 import { WalletController } from '../wallet/walletController';
@@ -85,6 +86,16 @@ export const pendingTxProvider = provider(
   'pending transactions',
   (c) => new PendingTxController(c.read(preferencesProvider), nodePendingChain(c.read(nodeClientProvider))),
 );
+
+/** The activity history: the wallet's payments and received outputs, kept in the preferences. */
+export const activityProvider = provider('activity', (c) => {
+  const wallet = c.read(walletProvider);
+  return new ActivityController({
+    prefs: c.read(preferencesProvider),
+    chain: nodeActivityChain(c.read(nodeClientProvider)),
+    openAmounts: (utxos) => wallet.openedAmounts(utxos),
+  });
+});
 
 export const gateProvider = provider('gate', (c) => {
   const platform = c.read(platformProvider);

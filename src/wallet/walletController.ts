@@ -12,7 +12,7 @@ import { getBalance, getUtxos } from '../net/chainQueries';
 import { CtHelperException, type CtHelperClient } from '../net/ctHelperClient';
 import type { NodeRpcClient } from '../net/nodeRpcClient';
 import { TokenDecimalsCache, fetchWrappedBalance } from '../net/tokenBalance';
-import type { AssetBalance } from '../net/types';
+import type { AssetBalance, Utxo } from '../net/types';
 import { StateHolder } from '../shell/observable';
 import { currentTexts, pickText } from '../shell/texts';
 import { UnblindedAmountCache, unblindOutput } from './unblind';
@@ -230,6 +230,36 @@ export class WalletController extends StateHolder<WalletState> {
       sum += opened.amountMicro;
     }
     return { asset: 'native', text: formatAmountFixed(sum), amount: sum };
+  }
+
+  /**
+   * The amounts of private-address outputs, in the order given: clear ones as they are, hidden
+   * ones unblinded (unconfirmed ones too) and remembered like the balance's. undefined for an
+   * output that cannot be opened now (no CT helper, no phrase, a refusal or a failure). Never raises.
+   */
+  async openedAmounts(utxos: readonly Utxo[]): Promise<(MicroAmount | undefined)[]> {
+    const amounts: (MicroAmount | undefined)[] = [];
+    let key: Uint8Array | null | undefined;
+    for (const utxo of utxos) {
+      if (utxo.amountMicro >= 1n) {
+        amounts.push(utxo.amountMicro);
+        continue;
+      }
+      const cached = this.unblindedAmounts.get(utxo);
+      if (cached !== undefined || this.deps.ct === null) {
+        amounts.push(cached);
+        continue;
+      }
+      if (key === undefined) key = await this.loadCtKey().catch(() => null);
+      const opened =
+        key === null
+          ? undefined
+          : await unblindOutput(this.deps.node, this.deps.ct, utxo, key).catch(() => undefined);
+      if (opened !== undefined) this.unblindedAmounts.set(utxo, opened.amountMicro);
+      amounts.push(opened?.amountMicro);
+    }
+    key?.fill(0);
+    return amounts;
   }
 
   /** The private-address key (m/84'/1'/0'/1/0), derived afresh from the stored phrase. */
