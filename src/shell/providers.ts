@@ -5,6 +5,7 @@ import { createServiceClients, type ServiceClients } from '../net/serviceClients
 import { BiometricAuth, PinService, PreferencesStore, SecureStore } from '../security';
 import { ActivityController, nodeActivityChain } from '../wallet/activity';
 import { NodeStatusController } from '../wallet/nodeStatus';
+import { SlowRequestWatch, watchNodeCalls } from '../wallet/requestWatch';
 import { PendingTxController, nodePendingChain } from '../wallet/pendingTx';
 import { WalletController } from '../wallet/walletController';
 import { config } from './config';
@@ -56,7 +57,12 @@ const serviceClientsProvider = provider<ServiceClients>('service clients', () =>
   createServiceClients(config),
 );
 
-export const nodeClientProvider = provider('node client', (c) => c.read(serviceClientsProvider).node);
+/** True while a node request has been waiting for more than 5 seconds (the chip says "Connecting…"). */
+export const nodeRequestWatchProvider = provider('node request watch', () => new SlowRequestWatch());
+
+export const nodeClientProvider = provider('node client', (c) =>
+  watchNodeCalls(c.read(serviceClientsProvider).node, c.read(nodeRequestWatchProvider)),
+);
 
 export const bscClientProvider = provider('BSC client', (c) => c.read(serviceClientsProvider).bsc);
 

@@ -5,7 +5,14 @@ import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { BottomNavigation, Text, useTheme } from 'react-native-paper';
 import { useProvider, useWatch } from '../../shell/container';
-import { nodeStatusProvider, pendingTxProvider, textsProvider, walletProvider } from '../../shell/providers';
+import {
+  activityProvider,
+  nodeStatusProvider,
+  pendingTxProvider,
+  platformProvider,
+  textsProvider,
+  walletProvider,
+} from '../../shell/providers';
 import { connectRefreshTriggers } from '../../wallet/refreshTriggers';
 import { HomePage, type HomeTab } from './HomePage';
 
@@ -34,9 +41,14 @@ export function HomeShell({ tabs = {} }: HomeShellProps) {
   const nodeStatus = useProvider(nodeStatusProvider);
   const wallet = useProvider(walletProvider);
   const pending = useProvider(pendingTxProvider);
+  const activity = useProvider(activityProvider);
+  const lifecycle = useProvider(platformProvider).lifecycle;
   const [index, setIndex] = useState(0);
 
-  useEffect(() => connectRefreshTriggers({ nodeStatus, wallet, pending }), [nodeStatus, wallet, pending]);
+  useEffect(
+    () => connectRefreshTriggers({ nodeStatus, wallet, pending, activity, lifecycle }),
+    [nodeStatus, wallet, pending, activity, lifecycle],
+  );
 
   const routes = useMemo(
     () => [

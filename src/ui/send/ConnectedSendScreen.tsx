@@ -2,6 +2,7 @@
 // biometrics, PIN service and the payment service.
 import { useProvider, useWatch } from '../../shell/container';
 import {
+  activityProvider,
   biometricProvider,
   paymentServiceProvider,
   pendingTxProvider,
@@ -31,6 +32,7 @@ export function ConnectedSendScreen({ payments, pending }: ConnectedSendScreenPr
       wallet={wallet}
       payments={payments ?? paymentsFromProvider}
       pending={pending ?? pendingFromProvider}
+      activity={useProvider(activityProvider)}
       secrets={useProvider(secureStoreProvider)}
       biometrics={useProvider(biometricProvider)}
       pinService={useProvider(pinServiceProvider)}

@@ -26,6 +26,7 @@ import {
   routeScannedText,
   type MicroAmount,
 } from '../../core';
+import type { ActivityController } from '../../wallet/activity';
 import type { BiometricAuth, PinService } from '../../security';
 import { debugLog } from '../../shell/log';
 import type { LocalizedTexts } from '../../shell/texts';
@@ -71,6 +72,8 @@ export interface SendScreenProps {
   payments: SendPaymentService;
   /** The pending list; told about every payment that went out. */
   pending: SentPaymentRecorder;
+  /** The activity history; told about every payment that went out (once per txid). */
+  activity?: Pick<ActivityController, 'recordOutgoing'>;
   /** The stored recovery phrase (keys are derived from it for each operation). */
   secrets: PhraseSource;
   biometrics: Pick<BiometricAuth, 'isEnabled' | 'authenticate'>;
@@ -94,6 +97,7 @@ export function SendScreen({
   wallet,
   payments,
   pending,
+  activity,
   secrets,
   biometrics,
   pinService,
@@ -265,6 +269,15 @@ export function SendScreen({
       pending.recordSentPayment(plainAddress, amountText, txid).catch((cause: unknown) => {
         debugLog(`${LOG_TAG} recordSentPayment failed: ${describeError(cause)}`);
       });
+      activity
+        ?.recordOutgoing({
+          txid,
+          recipient: to,
+          amount: parseAmount(amountText),
+          fee: null,
+          time: Date.now(),
+        })
+        .catch((cause: unknown) => debugLog(`${LOG_TAG} recordOutgoing failed: ${describeError(cause)}`));
     }
     if (!isShown()) return;
     setBusy(false);

@@ -21,6 +21,7 @@ import { useProvider, useWatch } from '../../shell/container';
 import { languageLabel, type AppLanguage } from '../../shell/language';
 import type { Clipboard } from '../../shell/platform/types';
 import {
+  activityProvider,
   biometricProvider,
   languageProvider,
   pinServiceProvider,
@@ -31,6 +32,7 @@ import {
   walletProvider,
 } from '../../shell/providers';
 import { pickText, type LocalizedTexts } from '../../shell/texts';
+import { debugLog } from '../../shell/log';
 import { copyWithExpiry } from '../clipboard';
 import { useIsMounted } from '../hooks';
 import { LanguagePicker } from '../LanguagePicker';
@@ -62,6 +64,8 @@ export interface SettingsViewProps {
   appVersion: string | null;
   /** Publishes the initial wallet state. */
   resetWallet: () => void;
+  /** Removes the stored activity history (after the three secure keys). */
+  clearActivity?: () => Promise<void>;
   /** Adds 1 to `walletEpoch` (the gate checks again). */
   bumpWalletEpoch: () => void;
   /** Replaces the current location by "/wallet". */
@@ -89,6 +93,7 @@ function SettingsBody({
   clipboard,
   appVersion,
   resetWallet,
+  clearActivity,
   bumpWalletEpoch,
   navigateToWallet,
   biometricPromptLimitMs,
@@ -166,6 +171,10 @@ function SettingsBody({
       showSnack(SETTINGS_TEXTS.logOutFailed + describeError(error));
       return;
     }
+    // The wallet is gone already: a history that cannot be removed is logged, not a failed log-out.
+    await clearActivity?.().catch((error: unknown) =>
+      debugLog(`[Settings] removing the activity history failed: ${describeError(error)}`),
+    );
     resetWallet();
     // The gate takes the page away at its next rebuild; the location changes before that.
     const shown = isMounted();
@@ -373,6 +382,7 @@ export function SettingsScreen() {
   const biometricAuth = useProvider(biometricProvider);
   const pinService = useProvider(pinServiceProvider);
   const secureStore = useProvider(secureStoreProvider);
+  const activity = useProvider(activityProvider);
   return (
     <SettingsView
       texts={texts}
@@ -385,6 +395,7 @@ export function SettingsScreen() {
       clipboard={platform.clipboard}
       appVersion={appVersionOnce(() => platform.appVersion())}
       resetWallet={() => walletController.reset()}
+      clearActivity={() => activity.clear()}
       bumpWalletEpoch={() => walletEpoch.set(walletEpoch.getState() + 1)}
       navigateToWallet={() => router.replace('/wallet')}
     />
