@@ -95,11 +95,12 @@ it('lists receipts and payments as the chain has them, without the change, and k
   const fee = tx.outputs.filter((o) => o.scriptPubKey.length === 0).reduce((s, o) => s + o.value, 0n);
   expect(fee).toBeGreaterThan(0n);
   await refresh();
+  // Recorded as the send screen does without a review step: no fee; the next refresh works it out.
   await activity.recordOutgoing({
     txid: result.txid,
     recipient: stranger,
     amount: 100_000_000n,
-    fee,
+    fee: null,
     time: Date.now(),
   });
   const afterPayment = await refresh();

@@ -29,8 +29,8 @@ function utxo(n: number, vout: number, amount: bigint, confirmations: number, pr
   };
 }
 
-/** A raw transaction spending the given outpoints (txid filler byte, vout). */
-function rawSpending(...outpoints: [number, number][]): string {
+/** A raw transaction spending the given outpoints (txid filler byte, vout), with outputs of `values`. */
+function rawSpending(outpoints: [number, number][], values: bigint[] = [1n]): string {
   return transactionHex(
     serializeTransaction({
       version: 2,
@@ -41,7 +41,10 @@ function rawSpending(...outpoints: [number, number][]): string {
         sequence: 0xfffffffd,
         witness: [],
       })),
-      outputs: [{ value: 1n, scriptPubKey: new Uint8Array([0x00, 0x14, ...new Uint8Array(20)]) }],
+      outputs: values.map((value) => ({
+        value,
+        scriptPubKey: new Uint8Array([0x00, 0x14, ...new Uint8Array(20)]),
+      })),
       lockTime: 0,
     }),
   );
@@ -125,7 +128,7 @@ describe('incoming outputs', () => {
 
     // A private receipt in the mempool: unblinded, unconfirmed, seen at the tip of that moment.
     tick();
-    chain.raw.set(display(3), rawSpending([0xee, 0]));
+    chain.raw.set(display(3), rawSpending([[0xee, 0]]));
     chain.held[ADDRESSES.private].push(utxo(3, 0, 0n, 0, 'ct'));
     hidden.set('3:0', 70_000_000n);
     await controller.refresh(ADDRESSES);
@@ -165,7 +168,7 @@ describe('incoming outputs', () => {
   it('an amount not revealed yet is filled in by a later refresh', async () => {
     const { chain, controller, hidden } = setUp();
     await controller.refresh(ADDRESSES);
-    chain.raw.set(display(4), rawSpending([0xee, 0]));
+    chain.raw.set(display(4), rawSpending([[0xee, 0]]));
     chain.held[ADDRESSES.private] = [utxo(4, 0, 0n, 1, 'ct')];
     await controller.refresh(ADDRESSES);
     expect(controller.getState().entries[0].amount).toBeNull();
@@ -203,7 +206,7 @@ describe("the wallet's own payments", () => {
     chain.held[ADDRESSES.plain] = [utxo(1, 0, 300_000_000n, 2)];
     await controller.refresh(ADDRESSES);
     // The payment spends the held output and pays change back to the plain address.
-    chain.raw.set(payment.txid, rawSpending([1, 0]));
+    chain.raw.set(payment.txid, rawSpending([[1, 0]]));
     if (recordFirst) await controller.recordOutgoing(payment);
     chain.held[ADDRESSES.plain] = [utxo(9, 1, 192_710_000n, 0)];
     await controller.refresh(ADDRESSES);
@@ -213,6 +216,18 @@ describe("the wallet's own payments", () => {
       ['out', '09', 100_000_000n, 7_290_000n, 0],
       ['in', '01:0', 300_000_000n, 'plain', 2, true],
     ]);
+  });
+
+  it('a payment recorded without its fee gets it from the transaction and the outputs it spends', async () => {
+    const { chain, controller } = setUp();
+    chain.held[ADDRESSES.plain] = [utxo(1, 0, 300_000_000n, 2)];
+    await controller.refresh(ADDRESSES);
+    chain.raw.set(display(1), rawSpending([[0xee, 0]], [300_000_000n]));
+    chain.raw.set(payment.txid, rawSpending([[1, 0]], [100_000_000n, 192_710_000n]));
+    await controller.recordOutgoing({ ...payment, fee: null });
+    expect(controller.getState().entries[0]).toMatchObject({ kind: 'out', fee: null });
+    await controller.refresh(ADDRESSES);
+    expect(controller.getState().entries[0]).toMatchObject({ kind: 'out', fee: 7_290_000n });
   });
 
   it('a payment goes from unconfirmed to confirmed and stays; settled ones are not asked again', async () => {

@@ -295,6 +295,8 @@ interface Findings {
   readonly undecided: ReadonlySet<string>;
   /** Block heights learnt for entries, by entry id (null: still unconfirmed). */
   readonly blockHeights: ReadonlyMap<string, number | null>;
+  /** Fees worked out for payments recorded without one, by txid. */
+  readonly fees: ReadonlyMap<string, MicroAmount>;
 }
 
 export class ActivityController extends StateHolder<ActivityState> {
@@ -302,6 +304,8 @@ export class ActivityController extends StateHolder<ActivityState> {
   private readonly queue = new SerialQueue();
   /** Outputs already found to be change of the wallet's own payments (asked once per run). */
   private readonly knownChange = new Set<string>();
+  /** Payments whose fee has been looked for (once per run). */
+  private readonly feeLooked = new Set<string>();
   // Bumped by `clear`: a refresh that began before it does not write its results back.
   private generation = 0;
   private readonly now: () => number;
@@ -449,7 +453,41 @@ export class ActivityController extends StateHolder<ActivityState> {
       const c = (await chain.getConfirmations(e.txid)) ?? 0;
       blockHeights.set(id, c > 0 ? tip - c + 1 : null);
     }
-    return { tip, held, ownChange, undecided, blockHeights };
+    // A payment recorded without its fee: worked out from the transaction itself, once.
+    const fees = new Map<string, MicroAmount>();
+    for (const e of start.entries) {
+      if (e.kind !== 'out' || e.fee !== null || this.feeLooked.has(e.txid)) continue;
+      this.feeLooked.add(e.txid);
+      const fee = await this.feeOf(e.txid).catch(() => undefined);
+      if (fee !== undefined) fees.set(e.txid, fee);
+    }
+    return { tip, held, ownChange, undecided, blockHeights, fees };
+  }
+
+  /**
+   * The fee of a transaction from its own data: the explicit fee output of a confidential one,
+   * the spent outputs' amounts less the outputs' of a plain one. Undefined when it cannot be told.
+   */
+  private async feeOf(txid: string): Promise<MicroAmount | undefined> {
+    const { chain } = this.deps;
+    const tx = parseTransaction(await chain.getRawTransactionHex(txid));
+    if (tx.version === 3) {
+      const feeOutputs = tx.outputs.filter(
+        (o) => o.scriptPubKey.length === 0 && o.amountCommitment === undefined,
+      );
+      return feeOutputs.length === 0 ? undefined : feeOutputs.reduce((sum, o) => sum + o.value, 0n);
+    }
+    let spent = 0n;
+    for (const input of tx.inputs) {
+      const previous = parseTransaction(
+        await chain.getRawTransactionHex(bytesToHex(Uint8Array.from(input.prevTxid).reverse())),
+      );
+      const output = previous.outputs[input.prevVout];
+      if (output === undefined || output.amountCommitment !== undefined) return undefined;
+      spent += output.value;
+    }
+    const fee = spent - tx.outputs.reduce((sum, o) => sum + o.value, 0n);
+    return fee >= 0n ? fee : undefined;
   }
 
   private merge(history: StoredHistory, findings: Findings): StoredHistory {
@@ -458,7 +496,7 @@ export class ActivityController extends StateHolder<ActivityState> {
     const entries = history.entries.map((e): StoredEntry => {
       const id = entryId(e);
       const blockHeight = findings.blockHeights.has(id) ? findings.blockHeights.get(id)! : e.blockHeight;
-      if (e.kind === 'out') return { ...e, blockHeight };
+      if (e.kind === 'out') return { ...e, blockHeight, fee: e.fee ?? findings.fees.get(e.txid) ?? null };
       const seen = findings.held.find(({ utxo }) => outputKey(utxo) === id);
       return { ...e, blockHeight, amount: e.amount ?? seen?.amount ?? null };
     });

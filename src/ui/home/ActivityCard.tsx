@@ -16,7 +16,7 @@ import {
 import { formatAmount } from '../../core/codecs';
 import type { LocalizedTexts } from '../../shell/texts';
 import type { ActivityEntry } from '../../wallet/activity';
-import { MONOSPACE } from '../receive/ReceiveScreen';
+import { BREAK_ANYWHERE, MONOSPACE } from '../receive/ReceiveScreen';
 import { activityStateText, formatDateTime } from './format';
 import { CONNECTED_GREEN } from './PendingTransactionsCard';
 
@@ -118,7 +118,7 @@ export function ActivityCard({ entries, texts, onCopyTxid }: ActivityCardProps) 
                   <View style={styles.txidRow}>
                     <Text
                       selectable
-                      style={[styles.txid, { fontFamily: MONOSPACE }]}
+                      style={[styles.txid, BREAK_ANYWHERE, { fontFamily: MONOSPACE }]}
                       testID="activity-detail-txid"
                     >
                       {open.txid}
@@ -131,7 +131,7 @@ export function ActivityCard({ entries, texts, onCopyTxid }: ActivityCardProps) 
                     />
                   </View>
                   {activityDetailLines(open, texts).map(([label, value]) => (
-                    <Text key={label} selectable testID="activity-detail-line">
+                    <Text key={label} selectable style={BREAK_ANYWHERE} testID="activity-detail-line">
                       {`${label}: ${value}`}
                     </Text>
                   ))}
@@ -157,5 +157,5 @@ const styles = StyleSheet.create({
   scrollArea: { paddingHorizontal: 24 },
   lines: { gap: 4, paddingVertical: 8 },
   txidRow: { flexDirection: 'row', alignItems: 'center' },
-  txid: { flex: 1, fontSize: 12 },
+  txid: { flex: 1, minWidth: 0, fontSize: 12 },
 });
