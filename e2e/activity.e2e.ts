@@ -183,6 +183,11 @@ describe('home page', () => {
     assert.deepEqual(rows[0], ['Sent 1.5 VELK', 'Confirmed']);
     await byTestId(page, 'activity-row').first().click();
     await waitForText(page, 'activity-detail-txid', txid);
+    // The fee, worked out on the device from the transaction (the balance went down by 1.5 + fee).
+    const feeLine = byTestId(page, 'activity-detail').getByText(/^Network fee: 0\.\d+ VELK$/);
+    await feeLine.waitFor();
+    const fee = Number(/0\.\d+/.exec(await feeLine.innerText())![0]);
+    assert.equal((3.7 - 1.5 - fee).toFixed(8), await textOf(page, 'balance-native'));
     await settle(page);
     await page.screenshot({ path: path.join(SCREENSHOTS, 'home-activity-detail-en.png') });
     await byTestId(page, 'activity-detail-close').click();
