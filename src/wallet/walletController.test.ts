@@ -5,6 +5,7 @@ import * as path from 'node:path';
 import type { Devnet } from '../../devnet';
 import { deriveWalletAddresses, type WalletAddresses } from '../core/address';
 import { WalletKeys } from '../core/keys';
+import { getUtxos } from '../net/chainQueries';
 import { CtHelperClient } from '../net/ctHelperClient';
 import { JsonHttpClient } from '../net/jsonHttpClient';
 import { PinnedHttp } from '../net/pinnedHttp';
@@ -264,5 +265,60 @@ describe('create, import, refreshBalances and reset', () => {
     expect(after.status).toBe('ready');
     expect(native(after)?.amount).toBe(210_000_000n);
     expect(native(before)?.amount).toBe(200_000_000n);
+  });
+});
+
+describe('when and how the native balance was read', () => {
+  it('publishes the read time and both halves; an outage keeps them as last read', async () => {
+    const wallet = await fundedWallet();
+    let clock = new Date(2026, 0, 2, 12, 4, 31);
+    const controller = new WalletController({
+      store: wallet.store,
+      node: clients.node,
+      ct: clients.ct,
+      bsc: clients.bsc,
+      now: () => clock,
+    });
+    await controller.load();
+    expect(controller.getState()).toMatchObject({
+      updated: clock,
+      nativeSplit: { plain: 150_000_000n, private: 50_000_000n },
+    });
+    const read = clock;
+    clock = new Date(2026, 0, 2, 12, 5, 0);
+    clients.nodeTransport.intercept = () => ({ status: 502, text: '<html>bad gateway</html>' });
+    try {
+      await controller.refreshBalances();
+    } finally {
+      clients.nodeTransport.intercept = null;
+    }
+    expect(controller.getState()).toMatchObject({
+      updated: read,
+      nativeSplit: { plain: 150_000_000n, private: 50_000_000n },
+    });
+    expect(native(controller.getState())?.amount).toBe(200_000_000n);
+
+    // The private half failing: the plain half alone, the private one unknown.
+    devnet.setFault('ct', { kind: 'json500' });
+    const unopened = walletOn(clients, wallet.store);
+    await unopened.load();
+    expect(unopened.getState()).toMatchObject({
+      nativeSplit: { plain: 150_000_000n, private: null },
+    });
+  });
+
+  it('opens private outputs for the history, unconfirmed ones too, without failing', async () => {
+    const wallet = await fundedWallet();
+    await devnet.faucet(wallet.addresses.private.address, 30_000_000n);
+    await devnet.faucet(wallet.addresses.private.address, 20_000_000n, { confidential: false });
+    const utxos = await getUtxos(clients.node, wallet.addresses.private.address);
+    const byAmount = (amounts: (bigint | undefined)[]) =>
+      [...amounts].sort((a, b) => Number((a ?? 0n) - (b ?? 0n)));
+    expect(byAmount(await walletOn(clients, wallet.store).openedAmounts(utxos))).toEqual([
+      20_000_000n,
+      30_000_000n,
+      50_000_000n,
+    ]);
+    expect(await walletOn(clients, wallet.store, null).openedAmounts(utxos)).toContain(undefined);
   });
 });
