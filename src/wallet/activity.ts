@@ -380,6 +380,7 @@ export class ActivityController extends StateHolder<ActivityState> {
       await this.deps.prefs.remove(ACTIVITY_KEY);
       this.history = EMPTY_HISTORY;
       this.knownChange.clear();
+      this.feeLooked.clear();
       this.setState(Object.freeze({ entries: Object.freeze([]), loaded: true }));
     });
   }

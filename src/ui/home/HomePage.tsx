@@ -344,7 +344,16 @@ export function HomePage({ onSelectTab }: { onSelectTab: (tab: HomeTab) => void 
         endpoint={config.nodeRpcUrl}
         onSelectTab={onSelectTab}
         onRefresh={async () => {
-          await Promise.allSettled([walletController.refreshBalances(), nodeStatusController.refresh()]);
+          // The history follows the balances it must agree with.
+          const balancesThenActivity = walletController.refreshBalances().then(() => {
+            const addresses = walletController.getState().addresses;
+            if (addresses === null) return;
+            return activityController.refresh({
+              plain: addresses.plain.address,
+              private: addresses.private.address,
+            });
+          });
+          await Promise.allSettled([balancesThenActivity, nodeStatusController.refresh()]);
         }}
         onRetry={() => void nodeStatusController.refresh()}
         onCreateWallet={() => router.replace('/wallet')}
