@@ -3,7 +3,7 @@
 // 1:1, so a scaled balance counts as VELK micro-units in the total.
 import { MAX_MICRO_AMOUNT, bytesToHex, bytesToInt, hexToBytes } from '../core/codecs';
 import { TOKEN_DECIMALS_SELECTOR, encodeBalanceOfCall, parseEvmAddress } from '../core/evm';
-import { config } from '../shell/config';
+import { config } from '../base/config';
 import type { BscRpcClient } from './bscRpcClient';
 import type { AssetBalance } from './types';
 

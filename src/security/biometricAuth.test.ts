@@ -1,11 +1,12 @@
-import { setLogSink } from '../shell/log';
-import { createMemoryPlatform } from '../shell/platform/memory';
+import { setLogSink } from '../base/log';
+import { createMemoryPlatform } from '../base/testing/memoryPlatform';
 import { BiometricAuth, PROMPT_REFUSED_ERROR } from './biometricAuth';
 import { PREF_KEYS, SECURE_KEYS } from './keys';
 import { PreferencesStore } from './preferencesStore';
 import { SecureStore } from './secureStore';
+import { LEGAL_WINNER_PHRASE } from '../core/testing/fixtures';
 
-const PHRASE = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
+const PHRASE = LEGAL_WINNER_PHRASE;
 const PIN_RECORD = 'v1:310000:AAECAwQFBgcICQoLDA0ODw==:dmVsay1waW4taGFzaC10ZXN0LWtleS0zMmJ5dGVzIQ==';
 
 let log: string[] = [];

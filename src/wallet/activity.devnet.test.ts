@@ -10,9 +10,9 @@ import { WalletKeys } from '../core/keys';
 import { parseTransaction } from '../core/tx';
 import { PinnedHttp } from '../net/pinnedHttp';
 import { PreferencesStore } from '../security/preferencesStore';
-import { setLogSink } from '../shell/log';
-import { createMemoryPlatform } from '../shell/platform/memory';
-import { ENGLISH, setCurrentTexts } from '../shell/texts';
+import { setLogSink } from '../base/log';
+import { createMemoryPlatform } from '../base/testing/memoryPlatform';
+import { ENGLISH, setCurrentTexts } from '../base/texts';
 import { ACTIVITY_KEY, ActivityController, nodeActivityChain } from './activity';
 import { PaymentService } from './payment';
 import {

@@ -15,8 +15,8 @@ import { parseTransaction } from '../core/tx';
 import { getBlockHeight, getConfirmations, getRawTransactionHex, getUtxos } from '../net/chainQueries';
 import type { NodeRpcClient } from '../net/nodeRpcClient';
 import type { Utxo } from '../net/types';
-import { debugLog } from '../shell/log';
-import { StateHolder } from '../shell/observable';
+import { debugLog } from '../base/log';
+import { StateHolder } from '../base/observable';
 
 /** The preferences key of the history; its value carries its own format version. */
 export const ACTIVITY_KEY = 'activity_history';

@@ -1,8 +1,8 @@
 // When the shown wallet is refreshed: new heights, the wallet becoming ready, the app coming back to
 // the front and the shell appearing again; the history follows the balance refresh.
 import type { WalletAddresses } from '../core/address';
-import { StateHolder } from '../shell/observable';
-import { createMemoryPlatform } from '../shell/platform/memory';
+import { StateHolder } from '../base/observable';
+import { createMemoryPlatform } from '../base/testing/memoryPlatform';
 import { INITIAL_NODE_STATUS, type NodeStatus } from './nodeStatus';
 import { connectRefreshTriggers } from './refreshTriggers';
 import { walletState, type WalletState } from './walletState';

@@ -2,8 +2,8 @@
 // and the activity history; a wallet becoming ready refreshes the pending list and the history; the
 // app coming back to the front (or the home shell appearing again, as after unlocking) refreshes
 // everything, the node status included.
-import type { AppLifecycle, AppLifecycleState } from '../shell/platform/types';
-import type { Watchable } from '../shell/observable';
+import type { AppLifecycle, AppLifecycleState } from '../base/platform/types';
+import type { Watchable } from '../base/observable';
 import type { ActivityAddresses } from './activity';
 import type { NodeStatus } from './nodeStatus';
 import type { WalletState } from './walletState';

@@ -1,7 +1,7 @@
 // Whether a node request has been waiting longer than it should: while one has taken more than 5 s,
 // the node status chip says "Connecting…" instead of a status that may no longer hold.
 import type { NodeRpcClient } from '../net/nodeRpcClient';
-import { StateHolder } from '../shell/observable';
+import { StateHolder } from '../base/observable';
 
 export const SLOW_REQUEST_MS = 5_000;
 

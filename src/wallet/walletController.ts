@@ -13,9 +13,9 @@ import { CtHelperException, type CtHelperClient } from '../net/ctHelperClient';
 import type { NodeRpcClient } from '../net/nodeRpcClient';
 import { TokenDecimalsCache, fetchWrappedBalance } from '../net/tokenBalance';
 import type { AssetBalance, Utxo } from '../net/types';
-import { StateHolder } from '../shell/observable';
-import { currentTexts, pickText } from '../shell/texts';
-import { UnblindedAmountCache, unblindOutput } from './unblind';
+import { StateHolder } from '../base/observable';
+import { currentTexts, pickText } from '../base/texts';
+import { CtAnswerMismatchError, UnblindedAmountCache, unblindOutput } from './unblind';
 import {
   INITIAL_WALLET_STATE,
   walletState,
@@ -23,7 +23,7 @@ import {
   type NativeSplit,
   type WalletState,
 } from './walletState';
-import { config } from '../shell/config';
+import { config } from '../base/config';
 
 /** What the controller needs of the secure store: the phrase, and the flag that a wallet exists. */
 export interface WalletStore extends WalletSecretStore {
@@ -224,7 +224,14 @@ export class WalletController extends StateHolder<WalletState> {
         sum += cached;
         continue;
       }
-      const opened = await unblindOutput(this.deps.node, ct, utxo, ctKey);
+      let opened;
+      try {
+        opened = await unblindOutput(this.deps.node, ct, utxo, ctKey);
+      } catch (error) {
+        // The helper described the output otherwise than the chain holds it: not counted.
+        if (error instanceof CtAnswerMismatchError) continue;
+        throw error;
+      }
       if (opened === undefined) continue;
       this.unblindedAmounts.set(utxo, opened.amountMicro);
       sum += opened.amountMicro;

@@ -14,7 +14,7 @@ import {
   useTheme,
 } from 'react-native-paper';
 import { formatAmount } from '../../core/codecs';
-import type { LocalizedTexts } from '../../shell/texts';
+import type { LocalizedTexts } from '../../base/texts';
 import type { ActivityEntry } from '../../wallet/activity';
 import { BREAK_ANYWHERE, MONOSPACE } from '../receive/ReceiveScreen';
 import { activityStateText, formatDateTime } from './format';

@@ -7,7 +7,7 @@ import { Platform, RefreshControl, ScrollView, StyleSheet, View } from 'react-na
 import { Button, Card, Icon, IconButton, Text, useTheme } from 'react-native-paper';
 import { describeError } from '../../core/errors';
 import { formatAmountFixed } from '../../core/codecs';
-import { config } from '../../shell/config';
+import { config } from '../../base/config';
 import { useProvider, useWatch } from '../../shell/container';
 import {
   activityProvider,
@@ -18,7 +18,7 @@ import {
   textsProvider,
   walletProvider,
 } from '../../shell/providers';
-import { pickText, type LocalizedTexts } from '../../shell/texts';
+import { pickText, type LocalizedTexts } from '../../base/texts';
 import type { ActivityEntry } from '../../wallet/activity';
 import type { NodeStatus } from '../../wallet/nodeStatus';
 import type { PendingTx } from '../../wallet/pendingTx';

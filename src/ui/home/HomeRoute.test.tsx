@@ -7,7 +7,7 @@ import NotFoundRoute from '../../app/+not-found';
 import HomeRoute from '../../app/index';
 import { PinService, SECURE_KEYS, SecureStore } from '../../security';
 import { Container, ContainerProvider } from '../../shell/container';
-import { createMemoryPlatform } from '../../shell/platform/memory';
+import { createMemoryPlatform } from '../../base/testing/memoryPlatform';
 import {
   bscClientProvider,
   ctHelperClientProvider,

@@ -1,7 +1,7 @@
 // The home page's texts computed from watched state.
 import { formatAmountFixed } from '../../core/codecs';
 import type { AssetBalance } from '../../net/types';
-import type { LocalizedTexts } from '../../shell/texts';
+import type { LocalizedTexts } from '../../base/texts';
 import { CONFIRMED_AT } from '../../wallet/activity';
 import type { NodeStatus } from '../../wallet/nodeStatus';
 

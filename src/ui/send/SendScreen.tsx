@@ -28,8 +28,8 @@ import {
 } from '../../core';
 import type { ActivityController } from '../../wallet/activity';
 import type { BiometricAuth, PinService } from '../../security';
-import { debugLog } from '../../shell/log';
-import type { LocalizedTexts } from '../../shell/texts';
+import { debugLog } from '../../base/log';
+import type { LocalizedTexts } from '../../base/texts';
 import type {
   PaymentIntent,
   PaymentResult,

@@ -3,12 +3,12 @@ import { PaperProvider } from 'react-native-paper';
 import { generateRecoveryPhrase } from '../../core/bip39';
 import { BiometricAuth, PreferencesStore, SecureStore } from '../../security';
 import { Container, ContainerProvider } from '../../shell/container';
-import { createMemoryPlatform, type MemoryPlatformOptions } from '../../shell/platform/memory';
+import { createMemoryPlatform, type MemoryPlatformOptions } from '../../base/testing/memoryPlatform';
 import { platformProvider } from '../../shell/providers';
-import { ENGLISH } from '../../shell/texts';
+import { ENGLISH } from '../../base/texts';
 import { EMPTY_NODE, fakeBsc, fakeNode } from '../../wallet/testing/fakeServices';
 import { WalletController } from '../../wallet/walletController';
-import { OnboardingScreen } from './OnboardingScreen';
+import { OnboardingView } from './OnboardingView';
 
 function renderOnboarding(options: MemoryPlatformOptions = {}) {
   const platform = createMemoryPlatform({ locale: 'en', ...options });
@@ -30,7 +30,7 @@ function renderOnboarding(options: MemoryPlatformOptions = {}) {
   const view = render(
     <ContainerProvider container={container}>
       <PaperProvider>
-        <OnboardingScreen
+        <OnboardingView
           wallet={wallet}
           biometrics={biometrics}
           holdWalletReady={holdWalletReady}
@@ -47,7 +47,7 @@ async function openImport() {
   return screen.getByTestId('import-field');
 }
 
-describe('OnboardingScreen', () => {
+describe('OnboardingView', () => {
   it('with a stored wallet shows only the progress indicator and goes home', async () => {
     const { goHome } = renderOnboarding({
       secure: { velk_mnemonic: generateRecoveryPhrase(), velk_initialized: '1' },

@@ -7,7 +7,7 @@ import { startDevnet, type Devnet, type Fault } from '../../../devnet';
 import { fromHex, reversed, toHex } from '../../../devnet/bytes';
 import { loadCtContext, outputNonce, pathcKey, sharedX, type CtContext } from '../../../devnet/ct';
 import { testTlsDir } from '../../../devnet/testkit';
-import { parseTx, type Tx } from '../../../devnet/tx';
+import { parseTx, txidOf, type Tx } from '../../../devnet/tx';
 import { deriveWalletAddresses, type WalletAddresses } from '../../core/address';
 import { bytesToHex } from '../../core/codecs';
 import { WalletKeys } from '../../core/keys';
@@ -21,10 +21,10 @@ import { createServiceClients } from '../../net/serviceClients';
 import type { HttpTransport, RawHttpResponse, TransportTimeouts } from '../../net/transportError';
 import { PreferencesStore } from '../../security/preferencesStore';
 import type { SecureStore } from '../../security/secureStore';
-import { createMemoryPlatform, type MemoryPlatform } from '../../shell/platform/memory';
+import { createMemoryPlatform, type MemoryPlatform } from '../../base/testing/memoryPlatform';
 import type { PaymentWallet } from '../payment';
 import { PENDING_KEY, PendingTxController, nodePendingChain } from '../pendingTx';
-import { storedWallet } from '../testing/devnetWallet';
+import { storedWallet } from './devnetWallet';
 import { WalletController } from '../walletController';
 
 export const VELK = 100_000_000n;
@@ -285,6 +285,11 @@ export class ChainView {
   }
 
   /** Mempool transactions that spend the given outpoint (display txid). */
+  /** The txid of a raw transaction, computed by the devnet's code. */
+  async txidOfHex(hex: string): Promise<string> {
+    return txidOf(parseTx(fromHex(hex)));
+  }
+
   async mempoolSpenders(displayTxid: string, vout: number): Promise<string[]> {
     const spenders: string[] = [];
     for (const txid of (await this.devnet.rpc('getrawmempool')) as string[]) {
