@@ -106,6 +106,11 @@ describe('home page', () => {
     await waitForText(page, 'balance-wvelk', '2');
     await waitForText(page, 'home-total', '3.25000000');
     assert.match(await textOf(page, 'home-updated'), /^Updated \d\d:\d\d:\d\d$/);
+    // The native balance opens to its plain and private halves.
+    await byTestId(page, 'balance-native-card').click();
+    await waitForText(page, 'native-split-plain', '1.25000000');
+    await waitForText(page, 'native-split-private', '0.00000000');
+    await page.screenshot({ path: path.join(SCREENSHOTS, 'home-native-split-en.png') });
     await context.close();
   });
 

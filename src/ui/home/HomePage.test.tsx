@@ -301,7 +301,7 @@ describe('activity card', () => {
       [
         ['Sent 2.5 VELK', 'Confirmations 3/6'],
         ['Received 0.7 VELK', 'Unconfirmed'],
-        ['Held when the history began amount not revealed yet', 'Confirmed'],
+        ['Already held amount not revealed yet', 'Confirmed'],
       ],
       'No activity yet. Older history is not available from the node.',
     ],
@@ -310,7 +310,7 @@ describe('activity card', () => {
       [
         ['转出 2.5 VELK', '确认数 3/6'],
         ['转入 0.7 VELK', '未确认'],
-        ['记录开始时已持有 金额尚未解盲', '已确认'],
+        ['已持有 金额尚未解盲', '已确认'],
       ],
       '暂无记录。更早的历史无法从节点获取。',
     ],
