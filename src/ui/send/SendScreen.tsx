@@ -269,14 +269,17 @@ export function SendScreen({
       pending.recordSentPayment(plainAddress, amountText, txid).catch((cause: unknown) => {
         debugLog(`${LOG_TAG} recordSentPayment failed: ${describeError(cause)}`);
       });
-      activity
-        ?.recordOutgoing({
-          txid,
-          recipient: to,
-          amount: parseAmount(amountText),
-          fee: null,
-          time: Date.now(),
-        })
+      // The amount was checked before the payment; the history never stops the flow.
+      Promise.resolve()
+        .then(() =>
+          activity?.recordOutgoing({
+            txid,
+            recipient: to,
+            amount: parseAmount(amountText),
+            fee: null,
+            time: Date.now(),
+          }),
+        )
         .catch((cause: unknown) => debugLog(`${LOG_TAG} recordOutgoing failed: ${describeError(cause)}`));
     }
     if (!isShown()) return;
