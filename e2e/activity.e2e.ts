@@ -198,6 +198,12 @@ describe('home page', () => {
     assert.deepEqual(rows[0], ['Sent 1.5 VELK', 'Unconfirmed']);
     await settle(page);
     await page.screenshot({ path: path.join(SCREENSHOTS, 'home-activity-detail-en.png') });
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], {
+      origin: new URL(BASE_URL).origin,
+    });
+    await byTestId(page, 'activity-detail-copy').click();
+    await page.getByText('Transaction ID copied').waitFor();
+    assert.equal(await page.evaluate('navigator.clipboard.readText()'), txid);
     await byTestId(page, 'activity-detail-close').click();
     await byTestId(page, 'activity-detail').waitFor({ state: 'detached' });
     await settle(page);
