@@ -196,6 +196,13 @@ describe('home page', () => {
     const rows = await activityRows(page);
     assert.equal(rows.length, 3);
     assert.deepEqual(rows[0], ['Sent 1.5 VELK', 'Unconfirmed']);
+    // The figures add up with the list: what is confirmed plus the unconfirmed change.
+    const micro = (text: string) => BigInt(text.replace('.', ''));
+    const unconfirmed = /\+(\d+\.\d{8}) VELK/.exec(await textOf(page, 'home-unconfirmed'))![1];
+    assert.equal(
+      micro(await textOf(page, 'home-total')) + micro(unconfirmed),
+      370_000_000n - 150_000_000n - BigInt(Math.round(fee * 1e8)),
+    );
     await settle(page);
     await page.screenshot({ path: path.join(SCREENSHOTS, 'home-activity-detail-en.png') });
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], {

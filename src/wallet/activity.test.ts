@@ -146,12 +146,15 @@ describe('incoming outputs', () => {
       confirmations: 0,
       atStart: false,
     });
+    // Not in the balances yet: held as unconfirmed.
+    expect(controller.getState().unconfirmed).toBe(70_000_000n);
 
     // Mined: confirmations follow the tip, also once the output has been spent.
     chain.tip = 101;
     chain.held[ADDRESSES.private][1] = utxo(3, 0, 0n, 1, 'ct');
     await controller.refresh(ADDRESSES);
     expect(controller.getState().entries[0]).toMatchObject({ blockHeight: 101, confirmations: 1 });
+    expect(controller.getState().unconfirmed).toBe(0n);
     chain.tip = 110;
     chain.held[ADDRESSES.private] = [];
     await controller.refresh(ADDRESSES);
@@ -216,6 +219,8 @@ describe("the wallet's own payments", () => {
       ['out', '09', 100_000_000n, 7_290_000n, 0],
       ['in', '01:0', 300_000_000n, 'plain', 2, true],
     ]);
+    // The change is held, unconfirmed: 3 − 1 − fee.
+    expect(controller.getState().unconfirmed).toBe(192_710_000n);
   });
 
   it('a payment recorded without its fee gets it from the transaction and the outputs it spends', async () => {

@@ -82,6 +82,12 @@ export interface ActivityState {
   readonly entries: readonly ActivityEntry[];
   /** The stored history has been read. */
   readonly loaded: boolean;
+  /**
+   * What the wallet holds in outputs not yet in a block (change of its own payments included), as
+   * the last refresh saw them: the balances count confirmed outputs only, so this is what makes
+   * them add up with the list.
+   */
+  readonly unconfirmed: MicroAmount;
 }
 
 interface StoredHistory {
@@ -103,6 +109,7 @@ const EMPTY_HISTORY: StoredHistory = Object.freeze({
 export const INITIAL_ACTIVITY_STATE: ActivityState = Object.freeze({
   entries: Object.freeze([]),
   loaded: false,
+  unconfirmed: 0n,
 });
 
 export interface ActivityPreferences {
@@ -306,6 +313,7 @@ export class ActivityController extends StateHolder<ActivityState> {
   private readonly knownChange = new Set<string>();
   /** Payments whose fee has been looked for (once per run). */
   private readonly feeLooked = new Set<string>();
+  private unconfirmed: MicroAmount = 0n;
   // Bumped by `clear`: a refresh that began before it does not write its results back.
   private generation = 0;
   private readonly now: () => number;
@@ -368,6 +376,10 @@ export class ActivityController extends StateHolder<ActivityState> {
       if (generation !== this.generation) return;
       await this.loadStored();
       this.history = ordered(this.merge(this.history, findings));
+      this.unconfirmed = findings.held.reduce(
+        (sum, { utxo, amount }) => (utxo.confirmed || amount === null ? sum : sum + amount),
+        0n,
+      );
       await this.save();
       this.publish();
     });
@@ -381,7 +393,8 @@ export class ActivityController extends StateHolder<ActivityState> {
       this.history = EMPTY_HISTORY;
       this.knownChange.clear();
       this.feeLooked.clear();
-      this.setState(Object.freeze({ entries: Object.freeze([]), loaded: true }));
+      this.unconfirmed = 0n;
+      this.setState(Object.freeze({ entries: Object.freeze([]), loaded: true, unconfirmed: 0n }));
     });
   }
 
@@ -570,7 +583,9 @@ export class ActivityController extends StateHolder<ActivityState> {
       const confirmations = e.blockHeight !== null && tip !== null ? Math.max(1, tip - e.blockHeight + 1) : 0;
       return Object.freeze({ ...e, id: entryId(e), confirmations });
     });
-    this.setState(Object.freeze({ entries: Object.freeze(entries), loaded: true }));
+    this.setState(
+      Object.freeze({ entries: Object.freeze(entries), loaded: true, unconfirmed: this.unconfirmed }),
+    );
   }
 }
 

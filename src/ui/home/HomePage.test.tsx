@@ -207,6 +207,15 @@ describe('fresh balances', () => {
     expect(screen.getByTestId('home-total')).toHaveTextContent('3.50000000');
   });
 
+  it('shows what is held unconfirmed next to the confirmed total, and nothing when there is none', async () => {
+    const { rerender } = await renderHome({ wallet: withSplit, unconfirmed: 212_641_000n });
+    expect(screen.getByTestId('home-unconfirmed')).toHaveTextContent('Unconfirmed: +2.12641000 VELK');
+    rerender({ wallet: withSplit, unconfirmed: 0n, texts: CHINESE });
+    expect(screen.queryByTestId('home-unconfirmed')).toBeNull();
+    rerender({ wallet: withSplit, unconfirmed: 1n, texts: CHINESE });
+    expect(screen.getByTestId('home-unconfirmed')).toHaveTextContent('未确认: +0.00000001 VELK');
+  });
+
   it('the native card opens to the plain and private halves', async () => {
     const { rerender } = await renderHome({ wallet: withSplit });
     expect(screen.queryByTestId('native-split')).toBeNull();

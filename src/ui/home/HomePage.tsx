@@ -6,7 +6,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { Platform, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, Icon, IconButton, Text, useTheme } from 'react-native-paper';
 import { describeError } from '../../core/errors';
-import { formatAmountFixed } from '../../core/codecs';
+import { formatAmountFixed, type MicroAmount } from '../../core/codecs';
 import { config } from '../../base/config';
 import { useProvider, useWatch } from '../../shell/container';
 import {
@@ -56,6 +56,8 @@ export interface HomeViewProps {
   activity?: readonly ActivityEntry[];
   /** Copies a transaction id from the activity detail view. */
   onCopyTxid?: (txid: string) => Promise<void>;
+  /** Held in outputs not yet in a block (the balances count confirmed ones only). */
+  unconfirmed?: MicroAmount;
 }
 
 export function HomeView(props: HomeViewProps) {
@@ -168,6 +170,7 @@ function WalletView({
   connecting = false,
   activity = [],
   onCopyTxid = async () => undefined,
+  unconfirmed = 0n,
 }: HomeViewProps) {
   const theme = useTheme();
   const isMounted = useIsMounted();
@@ -240,6 +243,11 @@ function WalletView({
           <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
             {texts.livePriceNote}
           </Text>
+          {unconfirmed > 0n && (
+            <Text variant="bodySmall" testID="home-unconfirmed">
+              {`${texts.activityUnconfirmed}: +${formatAmountFixed(unconfirmed)} VELK`}
+            </Text>
+          )}
           {wallet.updated !== undefined && (
             <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }} testID="home-updated">
               {`${texts.balancesUpdated} ${formatClock(wallet.updated)}`}
@@ -336,6 +344,7 @@ export function HomePage({ onSelectTab }: { onSelectTab: (tab: HomeTab) => void 
       <HomeView
         connecting={connecting}
         activity={activity.entries}
+        unconfirmed={activity.unconfirmed}
         onCopyTxid={copyTxid}
         texts={texts}
         wallet={wallet}
