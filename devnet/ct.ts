@@ -416,10 +416,7 @@ export function build(ctx: CtContext, body: Record<string, unknown>, opts: Build
     const take = fee < 1000n ? fee : 1000n;
     planned.push({ script: FOREIGN_SCRIPT, amount: take });
     fee -= take;
-  } else if (
-    mis === 'fee-to-foreign-script' ||
-    (mis === 'inflated-rebuild' && opts.misbehaviourBuilds > 0)
-  ) {
+  } else if (mis === 'fee-to-foreign-script' || (mis === 'inflated-rebuild' && opts.misbehaviourBuilds > 0)) {
     feeScript = FOREIGN_SCRIPT;
     if (mis === 'fee-to-foreign-script') {
       const take = planned[last].amount < 2n * fee ? planned[last].amount : 2n * fee;
@@ -431,7 +428,10 @@ export function build(ctx: CtContext, body: Record<string, unknown>, opts: Build
   } else if (mis === 'shifted-hidden-value' && last > 0) {
     shift(0, last, SHIFTED_VALUE);
   } else if (mis === 'foreign-key-recipient' && !planned[0].blindingPub) {
-    planned[0] = { ...planned[0], blindingPub: secp256k1.getPublicKey(secp256k1.utils.randomSecretKey(), true) };
+    planned[0] = {
+      ...planned[0],
+      blindingPub: secp256k1.getPublicKey(secp256k1.utils.randomSecretKey(), true),
+    };
   } else if (mis === 'clear-change' && last > 0) {
     planned[last] = { script: planned[last].script, amount: planned[last].amount };
   } else if (mis === 'recipient-twice') {
@@ -539,7 +539,10 @@ export function build(ctx: CtContext, body: Record<string, unknown>, opts: Build
     // The digest of the same inputs spent to a foreign script.
     const other: Tx = {
       ...tx,
-      outputs: [{ value: inSum - fee, script: FOREIGN_SCRIPT }, { value: fee, script: new Uint8Array(0) }],
+      outputs: [
+        { value: inSum - fee, script: FOREIGN_SCRIPT },
+        { value: fee, script: new Uint8Array(0) },
+      ],
     };
     digests = [toHex(confidentialDigest(other, spent, 0)), ...digests.slice(1)];
   }

@@ -293,7 +293,13 @@ async function checkPrebuild(copy) {
   const { permissions, removed, fromLibraries } = await releasePermissions(copy, manifest);
   check(
     JSON.stringify(permissions) === JSON.stringify(ANDROID_PERMISSIONS),
-    `android: permissions are ${permissions.join(', ')}; expected ${ANDROID_PERMISSIONS.join(', ')}`,
+    `android: permissions are ${permissions
+      .map((name) =>
+        fromLibraries.has(name) && !ANDROID_PERMISSIONS.includes(name)
+          ? `${name} (from ${fromLibraries.get(name)})`
+          : name,
+      )
+      .join(', ')}; expected ${ANDROID_PERMISSIONS.join(', ')}`,
   );
 
   // iOS: the certificates, nothing else that ends in .cer, the usage texts.
@@ -352,7 +358,7 @@ async function checkPrebuild(copy) {
     `ios: unexpected URL schemes ${schemes.join(', ')}`,
   );
 
-  return { permissions, removed: [...removed].sort(), fromLibraries, usage, certificates: wanted };
+  return { permissions, removed: [...removed].sort(), usage, certificates: wanted };
 }
 
 // --- main ----------------------------------------------------------------------------------------

@@ -125,7 +125,11 @@ function outputsMetaOf(value: unknown, operation: string): BuildOutputMeta[] | u
     const blindHex = optionalText(entry.blind_hex, operation) ?? '';
     const confidential = entry.confidential;
     if (!isAbsent(confidential) && typeof confidential !== 'boolean') throw malformed(operation);
-    return { vout, confidential: confidential === true || (isAbsent(confidential) && blindHex !== ''), blindHex };
+    return {
+      vout,
+      confidential: confidential === true || (isAbsent(confidential) && blindHex !== ''),
+      blindHex,
+    };
   });
 }
 

@@ -12,7 +12,11 @@ export {
 export { WalletController, type WalletControllerDeps, type WalletStore } from './walletController';
 export {
   CtAnswerMismatchError,
-  UnblindedAmountCache, outputCacheKey, unblindOutput, type UnblindedOutput } from './unblind';
+  UnblindedAmountCache,
+  outputCacheKey,
+  unblindOutput,
+  type UnblindedOutput,
+} from './unblind';
 export {
   INITIAL_NODE_STATUS,
   NODE_POLL_INTERVAL_MS,

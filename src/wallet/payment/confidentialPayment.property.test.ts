@@ -11,6 +11,7 @@ import { build as helperBuild, loadCtContext, type CtContext } from '../../../de
 import { confidentialDigest, type SpentOutput } from '../../../devnet/sighash';
 import { parseTx, serializeTx, type Tx } from '../../../devnet/tx';
 import { bytesToHex, type AddressEntry } from '../../core';
+import { transactionBytes, transactionHex } from '../../core/tx';
 import type { BuildResult, CtBuildInput, CtBuildOutput, Utxo } from '../../net';
 import { ENGLISH, setCurrentTexts } from '../../base/texts';
 import { payConfidential, type ConfidentialContext } from './confidentialPayment';
@@ -149,18 +150,18 @@ function tell(reply: BuildResult, lies: readonly Lie[]): BuildResult {
   let digests = [...reply.digests];
   let meta = reply.outputsMeta === undefined ? undefined : [...reply.outputsMeta];
   const reserialize = (edit: (tx: Tx) => void, redigest: boolean): void => {
-    const tx = parseTx(fromHex(hex));
+    const tx = parseTx(transactionBytes(hex));
     edit(tx);
-    hex = toHex(serializeTx(tx, false));
+    hex = transactionHex(serializeTx(tx, false));
     if (redigest) digests = digestsOf(tx) ?? digests;
   };
   for (const l of lies) {
     switch (l.kind) {
       case 'byte': {
-        const bytes = fromHex(hex);
+        const bytes = transactionBytes(hex);
         const at = l.at % bytes.length;
         bytes[at] = bytes[at] === l.value ? l.value ^ 1 : l.value;
-        hex = toHex(bytes);
+        hex = transactionHex(bytes);
         if (l.redigest) {
           try {
             digests = digestsOf(parseTx(bytes)) ?? digests;
@@ -218,7 +219,8 @@ function paysExactly(
   meta: BuildResult['outputsMeta'],
   verified: number,
 ): void {
-  const tx = parseTx(fromHex(signedHex));
+  // The hex codec only turns text into bytes; the parse is the devnet's.
+  const tx = parseTx(transactionBytes(signedHex));
   const fail = (what: string): never => {
     throw new Error(`signed a transaction that ${what}`);
   };

@@ -60,7 +60,9 @@ const LOG_TAG = '[PaymentService]';
  * failure without a JSON-RPC error, a non-JSON answer, or the node's internal error.
  */
 function answerMayBeLost(error: unknown): boolean {
-  return error instanceof RpcException && (error.code === RPC_CLIENT_ERROR || error.code === RPC_INTERNAL_ERROR);
+  return (
+    error instanceof RpcException && (error.code === RPC_CLIENT_ERROR || error.code === RPC_INTERNAL_ERROR)
+  );
 }
 
 /** The chain queries of the node client that payments use. */
