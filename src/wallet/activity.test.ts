@@ -276,7 +276,7 @@ describe('the stored history', () => {
 
     await reloaded.clear();
     expect(first.prefs.map.has(ACTIVITY_KEY)).toBe(false);
-    expect(reloaded.getState()).toEqual({ entries: [], loaded: true });
+    expect(reloaded.getState()).toEqual({ entries: [], loaded: true, unconfirmed: 0n });
   });
 
   it.each([
@@ -314,7 +314,7 @@ describe('the stored history', () => {
   ])('a stored value that is %s reads as empty and is written again', async (_name, text) => {
     const { prefs, controller } = setUp(memoryPrefs({ [ACTIVITY_KEY]: text }));
     await controller.load();
-    expect(controller.getState()).toEqual({ entries: [], loaded: true });
+    expect(controller.getState()).toEqual({ entries: [], loaded: true, unconfirmed: 0n });
     expect(parseActivityHistory(prefs.map.get(ACTIVITY_KEY)!)).toEqual({
       started: false,
       trimmedHeight: null,
