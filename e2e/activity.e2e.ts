@@ -153,10 +153,13 @@ describe('home page', () => {
     await byTestId(page, 'home-refresh').click();
     await waitForText(page, 'balance-native', '3.70000000');
     await page.waitForFunction(() => document.querySelectorAll('[data-testid="activity-row"]').length === 2);
-    assert.deepEqual((await activityRows(page)).map((r) => r.join(' | ')).sort(), [
-      'Received 0.7 VELK | Confirmations 1/6',
-      'Received 3 VELK | Confirmations 1/6',
-    ]);
+    // Other test files share the devnet and may mine meanwhile: one confirmation or more.
+    const received = (await activityRows(page)).sort();
+    assert.deepEqual(
+      received.map((r) => r[0]),
+      ['Received 0.7 VELK', 'Received 3 VELK'],
+    );
+    for (const [, state] of received) assert.match(state, /^(Confirmations [1-5]\/6|Confirmed)$/);
 
     // A payment from the send tab.
     await byTestId(page, 'tab-send').click();
@@ -176,7 +179,9 @@ describe('home page', () => {
     await byTestId(page, 'send-success-ok').click();
     await byTestId(page, 'tab-home').click();
     await page.waitForFunction(() => document.querySelectorAll('[data-testid="activity-row"]').length === 3);
-    assert.deepEqual((await activityRows(page))[0], ['Sent 1.5 VELK', 'Unconfirmed']);
+    const [sentText, sentState] = (await activityRows(page))[0];
+    assert.equal(sentText, 'Sent 1.5 VELK');
+    assert.match(sentState, /^(Unconfirmed|Confirmations [1-5]\/6)$/);
 
     // A refresh later it is still one payment, with its fee worked out on the device from the
     // transaction; its change is not a receipt. (No blocks are mined here: the other test files
@@ -195,14 +200,23 @@ describe('home page', () => {
     assert.equal((await feeLine.innerText()).trim(), `Network fee: ${fee} VELK`);
     const rows = await activityRows(page);
     assert.equal(rows.length, 3);
-    assert.deepEqual(rows[0], ['Sent 1.5 VELK', 'Unconfirmed']);
-    // The figures add up with the list: what is confirmed plus the unconfirmed change.
-    const micro = (text: string) => BigInt(text.replace('.', ''));
-    const unconfirmed = /\+(\d+\.\d{8}) VELK/.exec(await textOf(page, 'home-unconfirmed'))![1];
-    assert.equal(
-      micro(await textOf(page, 'home-total')) + micro(unconfirmed),
-      370_000_000n - 150_000_000n - BigInt(Math.round(fee * 1e8)),
-    );
+    assert.equal(rows[0][0], 'Sent 1.5 VELK');
+    // The figures add up with the list: what is confirmed plus what is held unconfirmed (the
+    // change). Another file may mine meanwhile; the page settles on the same sum either way.
+    const expected = 370_000_000n - 150_000_000n - BigInt(Math.round(fee * 1e8));
+    const micro = (text: string | undefined) => (text === undefined ? 0n : BigInt(text.replace('.', '')));
+    let shown = 0n;
+    for (let i = 0; i < 40 && shown !== expected; i++) {
+      const total = await textOf(page, 'home-total');
+      const pendingLine = byTestId(page, 'home-unconfirmed');
+      const unconfirmed =
+        (await pendingLine.count()) > 0
+          ? /\+(\d+\.\d{8})/.exec(await pendingLine.innerText())?.[1]
+          : undefined;
+      shown = micro(total) + micro(unconfirmed);
+      if (shown !== expected) await page.waitForTimeout(250);
+    }
+    assert.equal(shown, expected);
     await settle(page);
     await page.screenshot({ path: path.join(SCREENSHOTS, 'home-activity-detail-en.png') });
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], {
@@ -223,7 +237,8 @@ describe('home page', () => {
     await byTestId(page, 'home-wallet').waitFor({ timeout: 30_000 });
     await page.waitForFunction(() => document.querySelectorAll('[data-testid="activity-row"]').length === 3);
     const chinese = await activityRows(page);
-    assert.deepEqual(chinese[0], ['转出 1.5 VELK', '未确认']);
+    assert.equal(chinese[0][0], '转出 1.5 VELK');
+    assert.match(chinese[0][1], /^(未确认|确认数 [1-5]\/6)$/);
     assert.deepEqual(
       chinese
         .slice(1)
