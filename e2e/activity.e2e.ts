@@ -96,19 +96,21 @@ describe('home page', () => {
     await faucet(wallet.addresses.plain.address, 125_000_000n);
     // 2 wVELK of the stand-in's 18 decimals.
     await postJson('/dev/token', { address: wallet.addresses.evm.address, amount: '2000000000000000000' });
-    await mine();
+    // No block is mined: the other test files have payments waiting in the shared mempool. The
+    // receipt shows as held unconfirmed, beside the confirmed balances.
     const { context, page } = await newSession(browser);
     await openUnlocked(page, wallet.phrase, '/no-such-page');
     await byTestId(page, 'not-found-home').click();
     await byTestId(page, 'home-wallet').waitFor({ timeout: 30_000 });
     assert.equal(new URL(page.url()).pathname, '/');
-    await waitForText(page, 'balance-native', '1.25000000');
     await waitForText(page, 'balance-wvelk', '2');
-    await waitForText(page, 'home-total', '3.25000000');
+    await waitForText(page, 'home-unconfirmed', 'Unconfirmed: +1.25000000 VELK');
+    await waitForText(page, 'home-total', '2.00000000');
+    await page.getByText('Received 1.25 VELK').first().waitFor();
     assert.match(await textOf(page, 'home-updated'), /^Updated \d\d:\d\d:\d\d$/);
     // The native balance opens to its plain and private halves.
     await byTestId(page, 'balance-native-card').click();
-    await waitForText(page, 'native-split-plain', '1.25000000');
+    await waitForText(page, 'native-split-plain', '0.00000000');
     await waitForText(page, 'native-split-private', '0.00000000');
     await page.screenshot({ path: path.join(SCREENSHOTS, 'home-native-split-en.png') });
     await context.close();
