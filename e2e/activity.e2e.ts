@@ -169,6 +169,8 @@ describe('home page', () => {
     await typeInto(page, 'send-recipient', stranger.addresses.plain.address);
     await typeInto(page, 'send-amount', '1.5');
     await byTestId(page, 'send-confirm').click();
+    await byTestId(page, 'send-review').waitFor({ timeout: 30_000 });
+    await byTestId(page, 'send-review-pay').click();
     await byTestId(page, 'pin-prompt').getByText('输入 PIN / Enter PIN').waitFor();
     await typeInto(page, 'pin-prompt-input', PIN);
     await byTestId(page, 'pin-prompt-ok').click();

@@ -2,7 +2,7 @@ import { WalletGate } from '../shell/WalletGate';
 import { HomeShell } from '../ui/home';
 import { ReceiveScreen } from '../ui/receive';
 import { useStoredWalletLoad } from '../ui/receive/directOpen';
-import { ConnectedSendScreen } from '../ui/send';
+import { SendScreen } from '../ui/send';
 import { SettingsScreen } from '../ui/settings';
 
 function HomePageRoute() {
@@ -10,7 +10,7 @@ function HomePageRoute() {
   // loads the stored wallet itself.
   useStoredWalletLoad();
   return (
-    <HomeShell tabs={{ receive: <ReceiveScreen />, send: <ConnectedSendScreen />, settings: <SettingsScreen /> }} />
+    <HomeShell tabs={{ receive: <ReceiveScreen />, send: <SendScreen />, settings: <SettingsScreen /> }} />
   );
 }
 

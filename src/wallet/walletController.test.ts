@@ -273,6 +273,32 @@ describe('create, import, refreshBalances and reset', () => {
     });
   });
 
+  it('a slow refresh that finishes after a later one does not put the older balance back', async () => {
+    const wallet = await fundedWallet();
+    const controller = walletOn(clients, wallet.store);
+    await controller.load();
+    expect(native(controller.getState())?.text).toBe('2.00000000');
+    await devnet.faucet(wallet.addresses.plain.address, 10_000_000n);
+    await devnet.mine(1);
+    // The first refresh's plain-balance answer is the old one, and arrives last.
+    let release!: () => void;
+    let held = false;
+    clients.nodeTransport.intercept = (request) => {
+      if (held || request.body.method !== 'get_balance') return undefined;
+      held = true;
+      const old = JSON.stringify({ jsonrpc: '2.0', id: request.body.id, result: '1.5' });
+      return new Promise((resolve) => (release = () => resolve({ status: 200, text: old })));
+    };
+    const slow = controller.refreshBalances();
+    await new Promise((resolve) => setImmediate(resolve));
+    clients.nodeTransport.intercept = null;
+    await controller.refreshBalances();
+    expect(native(controller.getState())?.text).toBe('2.10000000');
+    release();
+    await slow;
+    expect(native(controller.getState())?.text).toBe('2.10000000');
+  });
+
   it('keeps status and addresses on refreshBalances and publishes a new record', async () => {
     const wallet = await fundedWallet();
     const controller = new WalletController({

@@ -74,6 +74,9 @@ export class WalletController extends StateHolder<WalletState> {
   // Bumped by every operation that replaces the wallet (load, create, import, reset): results of
   // older operations that finish later are dropped instead of overwriting the newer state.
   private generation = 0;
+  /** Balance refreshes started, and the latest of them whose result was published. */
+  private balanceRefreshes = 0;
+  private latestPublishedRefresh = 0;
 
   constructor(private readonly deps: WalletControllerDeps) {
     super(INITIAL_WALLET_STATE);
@@ -145,9 +148,14 @@ export class WalletController extends StateHolder<WalletState> {
     const start = this.getState();
     if (start.addresses === null || start.status !== 'ready') return;
     const generation = this.generation;
+    // A slow refresh that finishes after a later one must not put older balances back (say, the
+    // balance from before the user's own payment).
+    const started = ++this.balanceRefreshes;
     const fetched = await this.fetchBalances(start.addresses, start);
     const now = this.getState();
     if (generation !== this.generation || now.status !== 'ready' || now.addresses === null) return;
+    if (started < this.latestPublishedRefresh) return;
+    this.latestPublishedRefresh = started;
     this.publish(
       walletState(now.status, now.addresses, fetched.balances, now.errorMessage, fetched),
       generation,

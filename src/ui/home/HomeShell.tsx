@@ -14,6 +14,7 @@ import {
   walletProvider,
 } from '../../shell/providers';
 import { connectRefreshTriggers } from '../../wallet/refreshTriggers';
+import { SnackBarInset } from '../SnackBar';
 import { HomePage, type HomeTab } from './HomePage';
 
 export const HOME_TABS: readonly HomeTab[] = ['home', 'receive', 'send', 'settings'];
@@ -44,6 +45,8 @@ export function HomeShell({ tabs = {} }: HomeShellProps) {
   const activity = useProvider(activityProvider);
   const lifecycle = useProvider(platformProvider).lifecycle;
   const [index, setIndex] = useState(0);
+  // Snack bars of the tabs keep above the navigation bar.
+  const [barHeight, setBarHeight] = useState(0);
 
   useEffect(
     () => connectRefreshTriggers({ nodeStatus, wallet, pending, activity, lifecycle }),
@@ -89,14 +92,16 @@ export function HomeShell({ tabs = {} }: HomeShellProps) {
             accessibilityElementsHidden={i !== index}
             importantForAccessibility={i === index ? 'auto' : 'no-hide-descendants'}
           >
-            {content}
+            <SnackBarInset.Provider value={barHeight}>{content}</SnackBarInset.Provider>
           </View>
         ))}
       </View>
-      <BottomNavigation.Bar
-        navigationState={{ index, routes }}
-        onTabPress={({ route }) => setIndex(Math.max(0, HOME_TABS.indexOf(route.key as HomeTab)))}
-      />
+      <View onLayout={(event) => setBarHeight(Math.round(event.nativeEvent.layout.height))}>
+        <BottomNavigation.Bar
+          navigationState={{ index, routes }}
+          onTabPress={({ route }) => setIndex(Math.max(0, HOME_TABS.indexOf(route.key as HomeTab)))}
+        />
+      </View>
     </View>
   );
 }
