@@ -76,6 +76,24 @@ async function unlock(page: Page): Promise<void> {
 /** Lets dialog animations finish before a screenshot (the screenshot only; nothing is timed). */
 const settle = (page: Page) => page.waitForTimeout(600);
 
+/**
+ * Waits until the total plus what is held unconfirmed comes to `expected` micro-units (other test
+ * files mine blocks at any moment, moving amounts from one figure to the other).
+ */
+async function waitForSum(page: Page, expected: bigint): Promise<void> {
+  const micro = (text: string | undefined) => (text === undefined ? 0n : BigInt(text.replace('.', '')));
+  let shown: bigint | null = null;
+  for (let i = 0; i < 80 && shown !== expected; i++) {
+    const total = await textOf(page, 'home-total');
+    const pendingLine = byTestId(page, 'home-unconfirmed');
+    const unconfirmed =
+      (await pendingLine.count()) > 0 ? /\+(\d+\.\d{8})/.exec(await pendingLine.innerText())?.[1] : undefined;
+    shown = micro(total) + micro(unconfirmed);
+    if (shown !== expected) await page.waitForTimeout(250);
+  }
+  assert.equal(shown, expected);
+}
+
 /** The rows of the activity card as [text, state]. */
 async function activityRows(page: Page): Promise<string[][]> {
   const rows = byTestId(page, 'activity-row');
@@ -104,13 +122,13 @@ describe('home page', () => {
     await byTestId(page, 'home-wallet').waitFor({ timeout: 30_000 });
     assert.equal(new URL(page.url()).pathname, '/');
     await waitForText(page, 'balance-wvelk', '2');
-    await waitForText(page, 'home-unconfirmed', 'Unconfirmed: +1.25000000 VELK');
-    await waitForText(page, 'home-total', '2.00000000');
+    // 2 wVELK and 1.25 VELK: unconfirmed beside the total, or in it once another file has mined.
+    await waitForSum(page, 325_000_000n);
     await page.getByText('Received 1.25 VELK').first().waitFor();
     assert.match(await textOf(page, 'home-updated'), /^Updated \d\d:\d\d:\d\d$/);
     // The native balance opens to its plain and private halves.
     await byTestId(page, 'balance-native-card').click();
-    await waitForText(page, 'native-split-plain', '0.00000000');
+    await byTestId(page, 'native-split-plain').waitFor();
     await waitForText(page, 'native-split-private', '0.00000000');
     await page.screenshot({ path: path.join(SCREENSHOTS, 'home-native-split-en.png') });
     await context.close();
@@ -207,20 +225,7 @@ describe('home page', () => {
     assert.equal(rows[0][0], 'Sent 1.5 VELK');
     // The figures add up with the list: what is confirmed plus what is held unconfirmed (the
     // change). Another file may mine meanwhile; the page settles on the same sum either way.
-    const expected = 370_000_000n - 150_000_000n - BigInt(Math.round(fee * 1e8));
-    const micro = (text: string | undefined) => (text === undefined ? 0n : BigInt(text.replace('.', '')));
-    let shown = 0n;
-    for (let i = 0; i < 40 && shown !== expected; i++) {
-      const total = await textOf(page, 'home-total');
-      const pendingLine = byTestId(page, 'home-unconfirmed');
-      const unconfirmed =
-        (await pendingLine.count()) > 0
-          ? /\+(\d+\.\d{8})/.exec(await pendingLine.innerText())?.[1]
-          : undefined;
-      shown = micro(total) + micro(unconfirmed);
-      if (shown !== expected) await page.waitForTimeout(250);
-    }
-    assert.equal(shown, expected);
+    await waitForSum(page, 370_000_000n - 150_000_000n - BigInt(Math.round(fee * 1e8)));
     await settle(page);
     await page.screenshot({ path: path.join(SCREENSHOTS, 'home-activity-detail-en.png') });
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], {
