@@ -20,6 +20,7 @@ import {
   walletOn,
   type CountedClients,
 } from './testing/devnetWallet';
+import { totalAssetsText } from '../ui/home/format';
 import { WalletController } from './walletController';
 import type { WalletState } from './walletState';
 
@@ -373,5 +374,27 @@ describe('when and how the native balance was read', () => {
       50_000_000n,
     ]);
     expect(await walletOn(clients, wallet.store, null).openedAmounts(utxos)).toContain(undefined);
+  });
+});
+
+describe('wVELK with the token decimals', () => {
+  // 1.5 wVELK in base units of each precision; a token without decimals() shows raw units.
+  it.each<[string, number | null, bigint, { text: string; amount: bigint; raw?: boolean }, string]>([
+    ['18 decimals', 18, 1_500_000_000_000_000_000n, { text: '1.5', amount: 150_000_000n }, '3.50000000'],
+    ['6 decimals', 6, 1_500_000n, { text: '1.5', amount: 150_000_000n }, '3.50000000'],
+    ['no decimals()', null, 1_500_000n, { text: '1500000', amount: 0n, raw: true }, '2.00000000'],
+  ])('%s: the balance and the total', async (_name, decimals, units, token, total) => {
+    const wallet = await fundedWallet();
+    devnet.setTokenBalance(wallet.addresses.evm.address, units);
+    devnet.setTokenDecimals(decimals);
+    try {
+      const controller = walletOn(clients, wallet.store);
+      await controller.load();
+      const balances = controller.getState().balances;
+      expect(balances[1]).toEqual({ asset: 'wvelk', ...token });
+      expect(totalAssetsText(balances)).toBe(total);
+    } finally {
+      devnet.setTokenDecimals(18);
+    }
   });
 });
