@@ -16,6 +16,7 @@ import type { AssetBalance } from '../net/types';
 import { StateHolder } from '../shell/observable';
 import { currentTexts, pickText } from '../shell/texts';
 import { UnblindedAmountCache, unblindOutput } from './unblind';
+import { UNBLIND_LIMIT, mapWithLimit, settledValue } from './pool';
 import { INITIAL_WALLET_STATE, walletState, type WalletState } from './walletState';
 
 /** What the controller needs of the secure store: the phrase, and the flag that a wallet exists. */
@@ -176,8 +177,14 @@ export class WalletController extends StateHolder<WalletState> {
     const ct = this.deps.ct;
     if (ct === null) throw ctNotConfigured();
     let sum: MicroAmount = 0n;
-    // One output after another: the helper is asked about at most one output at a time.
-    for (const utxo of utxos) {
+    // Up to UNBLIND_LIMIT helper calls at a time; the outcomes are then taken in the node's order,
+    // so the sum, the cache and the first error are those of a one-by-one pass.
+    const unblinded = await mapWithLimit(utxos, UNBLIND_LIMIT, (utxo) =>
+      !utxo.confirmed || utxo.amountMicro >= 1n || this.unblindedAmounts.get(utxo) !== undefined
+        ? Promise.resolve(undefined)
+        : unblindOutput(this.deps.node, ct, utxo, ctKey),
+    );
+    for (const [index, utxo] of utxos.entries()) {
       if (!utxo.confirmed) continue;
       if (utxo.amountMicro >= 1n) {
         sum += utxo.amountMicro;
@@ -188,7 +195,7 @@ export class WalletController extends StateHolder<WalletState> {
         sum += cached;
         continue;
       }
-      const opened = await unblindOutput(this.deps.node, ct, utxo, ctKey);
+      const opened = settledValue(unblinded[index]);
       if (opened === undefined) continue;
       this.unblindedAmounts.set(utxo, opened.amountMicro);
       sum += opened.amountMicro;
