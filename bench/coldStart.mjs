@@ -149,7 +149,10 @@ async function measure(page, url, selector) {
   }
   // Paint timing entries arrive after the frame is presented.
   await page
-    .waitForFunction("performance.getEntriesByType('paint').length > 0", null, { timeout: 5_000, polling: 20 })
+    .waitForFunction("performance.getEntriesByType('paint').length > 0", null, {
+      timeout: 5_000,
+      polling: 20,
+    })
     .catch(() => undefined);
   return page.evaluate(`(() => {
     const paint = (name) => performance.getEntriesByType('paint').find((e) => e.name === name)?.startTime;
@@ -337,7 +340,9 @@ async function main() {
     timed('built the Paper baseline', () => exportWeb(path.join(here, 'baseline'), dirs.paper));
   }
   if (!skipBuild || !built(dirs.router)) {
-    timed('built the expo-router + Paper baseline', () => exportWeb(path.join(here, 'baseline-router'), dirs.router));
+    timed('built the expo-router + Paper baseline', () =>
+      exportWeb(path.join(here, 'baseline-router'), dirs.router),
+    );
   }
 
   const files = Object.fromEntries(Object.entries(dirs).map(([k, d]) => [k, jsFiles(d)]));
@@ -393,25 +398,65 @@ async function main() {
     ...extra,
   });
   const rows = [
-    row('First paint', 'ms (median)', med('wallet', 'firstPaintMs'), med('paper', 'firstPaintMs'), med('router', 'firstPaintMs'), '≤ 100 ms', {
-      samples: samples.wallet.map((s) => round(s.firstPaintMs ?? NaN)),
-    }),
-    row('Navigation → onboarding choices', 'ms (median)', med('wallet', 'readyMs'), med('paper', 'readyMs'), med('router', 'readyMs'), '≤ 1.5× Paper (aim 1.2×), ≤ 1.1× router', {
-      samples: {
-        ours: samples.wallet.map((s) => round(s.readyMs)),
-        paper: samples.paper.map((s) => round(s.readyMs)),
-        router: samples.router.map((s) => round(s.readyMs)),
+    row(
+      'First paint',
+      'ms (median)',
+      med('wallet', 'firstPaintMs'),
+      med('paper', 'firstPaintMs'),
+      med('router', 'firstPaintMs'),
+      '≤ 100 ms',
+      {
+        samples: samples.wallet.map((s) => round(s.firstPaintMs ?? NaN)),
       },
-    }),
-    row('Navigation → lock screen (stored wallet)', 'ms (median)', med('lock', 'readyMs'), med('paper', 'readyMs'), med('router', 'readyMs'), '', {
-      samples: samples.lock.map((s) => round(s.readyMs)),
-    }),
-    row('Gzipped JS before the first screen', 'bytes (gzip)', gzBefore('wallet'), gzBefore('paper'), gzBefore('router'), '≤ 1.5× Paper', {
-      scripts: samples.wallet[0]?.scripts,
-    }),
-    row('Gzipped JS, whole bundle', 'bytes (gzip)', sum(files.wallet, 'gzip'), sum(files.paper, 'gzip'), sum(files.router, 'gzip'), '', {
-      files: files.wallet,
-    }),
+    ),
+    row(
+      'Navigation → onboarding choices',
+      'ms (median)',
+      med('wallet', 'readyMs'),
+      med('paper', 'readyMs'),
+      med('router', 'readyMs'),
+      '≤ 1.5× Paper (aim 1.2×), ≤ 1.1× router',
+      {
+        samples: {
+          ours: samples.wallet.map((s) => round(s.readyMs)),
+          paper: samples.paper.map((s) => round(s.readyMs)),
+          router: samples.router.map((s) => round(s.readyMs)),
+        },
+      },
+    ),
+    row(
+      'Navigation → lock screen (stored wallet)',
+      'ms (median)',
+      med('lock', 'readyMs'),
+      med('paper', 'readyMs'),
+      med('router', 'readyMs'),
+      '',
+      {
+        samples: samples.lock.map((s) => round(s.readyMs)),
+      },
+    ),
+    row(
+      'Gzipped JS before the first screen',
+      'bytes (gzip)',
+      gzBefore('wallet'),
+      gzBefore('paper'),
+      gzBefore('router'),
+      '≤ 1.5× Paper',
+      {
+        scripts: samples.wallet[0]?.scripts,
+      },
+    ),
+    row(
+      'Gzipped JS, whole bundle',
+      'bytes (gzip)',
+      sum(files.wallet, 'gzip'),
+      sum(files.paper, 'gzip'),
+      sum(files.router, 'gzip'),
+      '',
+      {
+        files: files.wallet,
+      },
+    ),
   ];
   console.table(
     rows.map((r) => ({
