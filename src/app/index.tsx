@@ -1,13 +1,10 @@
 import { WalletGate } from '../shell/WalletGate';
-import { HomeShell } from '../ui/home';
-import { ReceiveScreen } from '../ui/receive';
-import { ConnectedSendScreen } from '../ui/send';
-import { SettingsScreen } from '../ui/settings';
+import { HomeScreens } from '../shell/screens';
 
 export default function HomeRoute() {
   return (
     <WalletGate>
-      <HomeShell tabs={{ receive: <ReceiveScreen />, send: <ConnectedSendScreen />, settings: <SettingsScreen /> }} />
+      <HomeScreens />
     </WalletGate>
   );
 }

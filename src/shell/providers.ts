@@ -1,6 +1,6 @@
 // The table of the app's long-lived objects. Each is created on first read and kept for the life of
 // the process; later subsystems add their providers here.
-import { PaymentService } from '../wallet/payment';
+import type { PaymentService } from '../wallet/payment';
 import { createServiceClients, type ServiceClients } from '../net/serviceClients';
 import { BiometricAuth, PinService, PreferencesStore, SecureStore } from '../security';
 import { NodeStatusController } from '../wallet/nodeStatus';
@@ -8,6 +8,7 @@ import { PendingTxController, nodePendingChain } from '../wallet/pendingTx';
 import { WalletController } from '../wallet/walletController';
 import { config } from './config';
 import { provider } from './container';
+import { deferred } from './deferred';
 import { GateController } from './gate';
 import { LanguageController, TextsHolder } from './language';
 import { ValueHolder } from './observable';
@@ -100,14 +101,19 @@ export const gateProvider = provider('gate', (c) => {
   });
 });
 
-/** Payment construction: builds, signs and broadcasts, then records the payment in the pending list. */
-export const paymentServiceProvider = provider(
-  'payment service',
-  (c) =>
-    new PaymentService({
-      node: c.read(nodeClientProvider),
-      ct: c.read(ctHelperClientProvider),
-      recorder: c.read(pendingTxProvider),
-      phrases: c.read(secureStoreProvider),
-    }),
-);
+/**
+ * Payment construction: builds, signs and broadcasts, then records the payment in the pending list.
+ * Its code is loaded on first read (it is not needed for the first screen).
+ */
+export const paymentServiceProvider = provider('payment service', (c) => {
+  const deps = {
+    node: c.read(nodeClientProvider),
+    ct: c.read(ctHelperClientProvider),
+    recorder: c.read(pendingTxProvider),
+    phrases: c.read(secureStoreProvider),
+  };
+  return deferred<PaymentService>('the payment service', async () => {
+    const { PaymentService } = await import('../wallet/payment');
+    return new PaymentService(deps);
+  });
+});
