@@ -4,7 +4,7 @@ import { pbkdf2 } from 'node:crypto';
 import { figure } from './harness';
 import { PinService } from '../src/security/pinService';
 import { SecureStore } from '../src/security/secureStore';
-import { createMemoryPlatform } from '../src/shell/platform/memory';
+import { createMemoryPlatform } from '../src/base/testing/memoryPlatform';
 
 const PIN = '482915';
 const platform = createMemoryPlatform();

@@ -9,7 +9,7 @@ import { startDevnet, type Devnet } from '../devnet';
 import { PinnedHttp } from '../src/net';
 import { deriveWalletAddresses } from '../src/core/address';
 import { WalletKeys } from '../src/core/keys';
-import { ENGLISH, setCurrentTexts } from '../src/shell/texts';
+import { ENGLISH, setCurrentTexts } from '../src/base/texts';
 import {
   countedClients,
   storedWallet,

@@ -2,7 +2,7 @@
 // addresses they raise nothing but `FormatError`, a decoded text encodes back to itself, and a
 // mutated address never decodes to another program or payload without a checksum failure.
 import fc from 'fast-check';
-import { CHINESE, ENGLISH, setCurrentTexts } from '../shell/texts';
+import { CHINESE, ENGLISH, setCurrentTexts } from '../base/texts';
 import {
   addressDescriptor,
   classifyAddress,

@@ -1,4 +1,4 @@
-import { CHINESE, ENGLISH, setCurrentTexts } from '../shell/texts';
+import { CHINESE, ENGLISH, setCurrentTexts } from '../base/texts';
 import {
   addressDescriptor,
   addressScriptHex,

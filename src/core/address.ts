@@ -3,7 +3,7 @@
 // - private "velkx1…": bech32m without witness version over a 54-byte payload
 //   0x00 || keyid (hash160 of the key) || 33-byte compressed key.
 // On chain both are paid with the witness v0 key-hash script 0x00 0x14 <20 bytes>.
-import { currentTexts, pickText } from '../shell/texts';
+import { currentTexts, pickText } from '../base/texts';
 import {
   BECH32_CONST,
   BECH32M_CONST,

@@ -1,5 +1,5 @@
 import { bech32, bech32m } from '@scure/base';
-import { CHINESE, ENGLISH, setCurrentTexts } from '../shell/texts';
+import { CHINESE, ENGLISH, setCurrentTexts } from '../base/texts';
 import {
   BECH32_CONST,
   BECH32M_CONST,

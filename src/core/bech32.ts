@@ -1,7 +1,7 @@
 // Bech32 and bech32m: the checksum, the 8-to-5-bit regrouping, the segregated-witness decoder and
 // the version-less bech32m decoder of private addresses. Mixed case is accepted (the whole text is
 // lower-cased first) and no length limit applies.
-import { pickText } from '../shell/texts';
+import { pickText } from '../base/texts';
 import { ArgumentError, FormatError } from './errors';
 
 export const BECH32_ALPHABET = 'qpzry9x8gf2tvdw0s3jn54khce6mua7l';

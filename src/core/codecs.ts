@@ -1,6 +1,6 @@
 // Conversions between amounts and decimal text, bytes and hex text, and 256-bit integers and
 // big-endian bytes. Pure functions; every failure carries a message ready to show.
-import { currentTexts, pickText } from '../shell/texts';
+import { currentTexts, pickText } from '../base/texts';
 import { ArgumentError, FormatError } from './errors';
 
 /** A signed 64-bit count of micro-units; 1 VELK = 100,000,000 micro-units. */

@@ -1,7 +1,7 @@
 import zkpModule, { type Secp256k1ZKP } from '@vulpemventures/secp256k1-zkp';
 import { secp256k1 } from '@noble/curves/secp256k1.js';
 import { sha256 } from '@noble/hashes/sha2.js';
-import { CHINESE, ENGLISH, setCurrentTexts } from '../shell/texts';
+import { CHINESE, ENGLISH, setCurrentTexts } from '../base/texts';
 import { bytesToHex, hexToBytes, intToBytes32 } from './codecs';
 import { CURVE_ORDER, ecdsaSign } from './ecdsa';
 import { ArgumentError } from './errors';

@@ -3,7 +3,7 @@
 import { secp256k1 } from '@noble/curves/secp256k1.js';
 import { hmac } from '@noble/hashes/hmac.js';
 import { sha256 } from '@noble/hashes/sha2.js';
-import { pickText } from '../shell/texts';
+import { pickText } from '../base/texts';
 import { bytesToInt, intToBytes32 } from './codecs';
 import { ArgumentError } from './errors';
 

@@ -1,6 +1,6 @@
 import { createHmac } from 'node:crypto';
 import { secp256k1 } from '@noble/curves/secp256k1.js';
-import { CHINESE, ENGLISH, setCurrentTexts } from '../shell/texts';
+import { CHINESE, ENGLISH, setCurrentTexts } from '../base/texts';
 import { CURVE_ORDER } from './bip32';
 import { bytesToHex, concatBytes, hexToBytes, intToBytes32 } from './codecs';
 import { FormatError } from './errors';

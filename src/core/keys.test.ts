@@ -4,7 +4,7 @@ import { randomBytes } from '@noble/hashes/utils.js';
 import { createBase58check } from '@scure/base';
 import { HDKey } from '@scure/bip32';
 import { mnemonicToSeedSync } from '@scure/bip39';
-import { CHINESE, ENGLISH, setCurrentTexts } from '../shell/texts';
+import { CHINESE, ENGLISH, setCurrentTexts } from '../base/texts';
 import { BECH32_CONST, convertBits, encodeBech32 } from './bech32';
 import { entropyToRecoveryPhrase, validateRecoveryPhrase } from './bip39';
 import { CURVE_ORDER, HARDENED_OFFSET, derivePathNode, masterNode } from './bip32';

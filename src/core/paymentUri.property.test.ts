@@ -2,7 +2,7 @@
 // included, parsePaymentUri and validatePaymentUri return or raise `FormatError` only, and a URI
 // built from parts gives those parts back.
 import fc from 'fast-check';
-import { CHINESE, ENGLISH, setCurrentTexts } from '../shell/texts';
+import { CHINESE, ENGLISH, setCurrentTexts } from '../base/texts';
 import { classifyAddress, encodePlainAddress, encodePrivateAddress } from './address';
 import { isValidAmountText } from './codecs';
 import { FormatError } from './errors';

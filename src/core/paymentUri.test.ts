@@ -1,4 +1,4 @@
-import { CHINESE, ENGLISH, setCurrentTexts } from '../shell/texts';
+import { CHINESE, ENGLISH, setCurrentTexts } from '../base/texts';
 import { encodePlainAddress, encodePrivateAddress } from './address';
 import { FormatError } from './errors';
 import { KeyPair } from './keys';

@@ -1,6 +1,6 @@
 // The "velk:" payment URI: velk:<address>[?amount=…&asset=…&memo=…], built by the receive screen
 // and parsed from scanned QR codes, plus the routing of a scanned text to the send form.
-import { currentTexts, pickText } from '../shell/texts';
+import { currentTexts, pickText } from '../base/texts';
 import { classifyAddress } from './address';
 import { isValidAmountText } from './codecs';
 import { describeError, FormatError } from './errors';

@@ -2,10 +2,10 @@ import { schnorr } from '@noble/curves/secp256k1.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { concatBytes, randomBytes } from '@noble/hashes/utils.js';
 import { Transaction as BitcoinJsTransaction } from 'bitcoinjs-lib';
-import { CHINESE, ENGLISH, setCurrentTexts } from '../shell/texts';
+import { CHINESE, ENGLISH, setCurrentTexts } from '../base/texts';
 import { ArgumentError, ValueRangeError } from './errors';
 import { segwitV0Digest, segwitV0Hashes, taggedHash, taprootDigest, taprootMessage } from './sighash';
-import type { PrevOut } from './sign';
+import type { PrevOut } from './tx';
 import { bytesToHex } from './codecs';
 import { parseTransaction, serializeTransaction, type Transaction } from './tx';
 

@@ -3,10 +3,9 @@
 // per transaction and shared by every input.
 import { sha256 } from '@noble/hashes/sha2.js';
 import { utf8ToBytes } from '@noble/hashes/utils.js';
-import { pickText } from '../shell/texts';
+import { pickText } from '../base/texts';
 import { ArgumentError, ValueRangeError } from './errors';
-import type { PrevOut } from './sign';
-import { ByteWriter, checkU64, compactSizeLength, type Transaction } from './tx';
+import { ByteWriter, checkU64, compactSizeLength, type PrevOut, type Transaction } from './tx';
 
 type Sha256State = ReturnType<typeof sha256.create>;
 

@@ -1,12 +1,13 @@
 import { schnorr, secp256k1 } from '@noble/curves/secp256k1.js';
 import { ripemd160 } from '@noble/hashes/legacy.js';
 import { sha256 } from '@noble/hashes/sha2.js';
-import { CHINESE, ENGLISH, setCurrentTexts } from '../shell/texts';
+import { CHINESE, ENGLISH, setCurrentTexts } from '../base/texts';
 import { bytesToHex, hexToBytes, intToBytes32 } from './codecs';
 import { CURVE_ORDER, ecdsaSign } from './ecdsa';
 import { ArgumentError, FormatError } from './errors';
 import { segwitV0Digest, taprootDigest } from './sighash';
-import { compressedPublicKey, signDigest, signTransaction, type PrevOut } from './sign';
+import { compressedPublicKey, signDigest, signTransaction } from './sign';
+import type { PrevOut } from './tx';
 import { parseTransaction, serializeTransaction, type Transaction } from './tx';
 
 const KEY_HEX = '619c335025c7f4012e556c2a58b2506e30b8511b53ade95ea316fd8c3286feb9';

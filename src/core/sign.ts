@@ -1,7 +1,7 @@
 // Signing of the wallet's transactions: P2WPKH inputs with ECDSA over the BIP-143 digest, P2TR
 // key-path inputs with BIP-340 Schnorr over the TapSighash digest. Every input is signed with the
 // same key. Nothing is signed until the key and every spent output have been checked.
-import { pickText } from '../shell/texts';
+import { pickText } from '../base/texts';
 import { ArgumentError, FormatError, StateError } from './errors';
 import { CURVE_ORDER, ecdsaSign, multiplyBase } from './ecdsa';
 import { schnorrSign } from './schnorr';
@@ -15,14 +15,7 @@ import {
   type TaprootHashes,
 } from './sighash';
 import { bytesToInt, hexToBytesExact, intToBytes32, strip0x } from './codecs';
-import { checkU64, parseTransaction, serializeTransaction, transactionHex } from './tx';
-
-/** The output an input spends, given in input order. */
-export interface PrevOut {
-  scriptPubKey: Uint8Array;
-  /** Unsigned 64-bit micro-units. */
-  amount: bigint;
-}
+import { checkU64, parseTransaction, serializeTransaction, transactionHex, type PrevOut } from './tx';
 
 function isP2wpkh(script: Uint8Array): boolean {
   return script.length === 22 && script[0] === 0x00 && script[1] === 0x14;

@@ -3,6 +3,7 @@ export {
   parseTransaction,
   serializeTransaction,
   spliceWitness,
+  type PrevOut,
   type Transaction,
   type TxInput,
   type TxOutput,
@@ -10,4 +11,4 @@ export {
 export { segwitV0Digest, taggedHash, taprootDigest } from './sighash';
 export { ecdsaSign } from './ecdsa';
 export { schnorrSign } from './schnorr';
-export { compressedPublicKey, signDigest, signTransaction, type PrevOut } from './sign';
+export { compressedPublicKey, signDigest, signTransaction } from './sign';

@@ -1,5 +1,5 @@
 import { Transaction as BitcoinJsTransaction } from 'bitcoinjs-lib';
-import { CHINESE, ENGLISH, setCurrentTexts } from '../shell/texts';
+import { CHINESE, ENGLISH, setCurrentTexts } from '../base/texts';
 import { FormatError } from './errors';
 import { bytesToHex } from './codecs';
 import {

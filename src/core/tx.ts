@@ -1,7 +1,7 @@
 // The chain's transaction wire format. Every version except 3 uses the Bitcoin segregated-witness
 // layout; version 3 is the confidential layout (an extra flag byte per input, prefix-tagged amounts,
 // nonces and range proofs per output).
-import { currentTexts, pickText } from '../shell/texts';
+import { currentTexts, pickText } from '../base/texts';
 import { FormatError } from './errors';
 
 export interface TxInput {
@@ -33,6 +33,13 @@ export interface Transaction {
   inputs: TxInput[];
   outputs: TxOutput[];
   lockTime: number;
+}
+
+/** The output an input spends, given in input order. */
+export interface PrevOut {
+  scriptPubKey: Uint8Array;
+  /** Unsigned 64-bit micro-units. */
+  amount: bigint;
 }
 
 const CONFIDENTIAL_VERSION = 3;

@@ -1,5 +1,5 @@
 // Creating, importing and loading the wallet's recovery phrase through the secure store.
-import { currentTexts } from '../shell/texts';
+import { currentTexts } from '../base/texts';
 import { generateRecoveryPhrase, validateRecoveryPhrase } from './bip39';
 import { FormatError, StateError } from './errors';
 import { WalletKeys } from './keys';

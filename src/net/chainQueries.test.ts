@@ -3,7 +3,7 @@ import { encodePlainAddress, encodePrivateAddress } from '../core/address';
 import { encodeBech32, BECH32M_CONST } from '../core/bech32';
 import { bytesToHex } from '../core/codecs';
 import { hash160 } from '../core/keys';
-import { CHINESE, ENGLISH, setCurrentTexts } from '../shell/texts';
+import { CHINESE, ENGLISH, setCurrentTexts } from '../base/texts';
 import {
   broadcastTransaction,
   getBalance,

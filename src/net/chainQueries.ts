@@ -3,7 +3,7 @@
 // standard methods of a Bitcoin-style node instead. Every JSON-RPC id is fixed per query.
 import { addressDescriptor } from '../core/address';
 import { coinNumberToMicro, decimalTextToMicro, hexToBytes, type MicroAmount } from '../core/codecs';
-import { pickText } from '../shell/texts';
+import { pickText } from '../base/texts';
 import { isAbsent, isJsonObject, type JsonObject } from './json';
 import type { NodeRpcClient } from './nodeRpcClient';
 import { RPC_CLIENT_ERROR, RpcException } from './rpcException';

@@ -1,4 +1,4 @@
-import { CHINESE, ENGLISH, setCurrentTexts } from '../shell/texts';
+import { CHINESE, ENGLISH, setCurrentTexts } from '../base/texts';
 import { CtHelperClient, CtHelperException } from './ctHelperClient';
 import { JsonHttpClient } from './jsonHttpClient';
 import { PinnedHttp } from './pinnedHttp';

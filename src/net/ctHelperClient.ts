@@ -3,7 +3,7 @@
 // and "build" (a blinded transaction without witnesses, with one digest per input to sign).
 // Requests carry rewind nonces, blinding factors and public data, never a private key.
 import { bytesToHex, type MicroAmount } from '../core/codecs';
-import { pickText } from '../shell/texts';
+import { pickText } from '../base/texts';
 import { isAbsent, isJsonObject, jsonText, type JsonObject } from './json';
 import type { JsonHttpClient } from './jsonHttpClient';
 import { MAX_ATTEMPTS, realSleeper, retryDelayMs, type Sleeper } from './sleeper';

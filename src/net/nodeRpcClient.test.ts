@@ -1,5 +1,5 @@
 import { StateError } from '../core/errors';
-import { CHINESE, ENGLISH, setCurrentTexts } from '../shell/texts';
+import { CHINESE, ENGLISH, setCurrentTexts } from '../base/texts';
 import { JsonHttpClient } from './jsonHttpClient';
 import { NodeRpcClient } from './nodeRpcClient';
 import { PinnedHttp } from './pinnedHttp';

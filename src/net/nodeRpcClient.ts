@@ -1,7 +1,7 @@
 // JSON-RPC 2.0 over the pinned node client. Every failure of the transport or of the node becomes
 // an `RpcException`; failures that are not transport failures (PinnedHttp not initialised) pass
 // through unchanged.
-import { pickText } from '../shell/texts';
+import { pickText } from '../base/texts';
 import { decodeBody, isAbsent, isJsonObject, type JsonObject } from './json';
 import type { JsonHttpClient } from './jsonHttpClient';
 import { RPC_CLIENT_ERROR, RPC_INTERNAL_ERROR, RpcException } from './rpcException';

@@ -5,7 +5,7 @@
 import fc from 'fast-check';
 import { encodePlainAddress, encodePrivateAddress } from '../core/address';
 import { MAX_MICRO_AMOUNT } from '../core/codecs';
-import { CHINESE, ENGLISH, setCurrentTexts } from '../shell/texts';
+import { CHINESE, ENGLISH, setCurrentTexts } from '../base/texts';
 import { BscRpcClient, BscRpcError } from './bscRpcClient';
 import {
   broadcastTransaction,

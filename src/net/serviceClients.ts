@@ -1,5 +1,5 @@
 // The three service clients the app builds once per run (the provider container calls this).
-import type { AppConfig } from '../shell/config';
+import type { AppConfig } from '../base/config';
 import { BscRpcClient } from './bscRpcClient';
 import { CtHelperClient } from './ctHelperClient';
 import { JsonHttpClient } from './jsonHttpClient';

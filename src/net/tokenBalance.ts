@@ -2,7 +2,7 @@
 // contract. Never fails: any failure gives the zero balance.
 import { MAX_MICRO_AMOUNT, bytesToHex, bytesToInt, hexToBytes } from '../core/codecs';
 import { encodeBalanceOfCall, parseEvmAddress } from '../core/evm';
-import { config } from '../shell/config';
+import { config } from '../base/config';
 import type { BscRpcClient } from './bscRpcClient';
 import type { AssetBalance } from './types';
 

@@ -1,5 +1,5 @@
-import { setLogSink } from '../shell/log';
-import { createMemoryPlatform } from '../shell/platform/memory';
+import { setLogSink } from '../base/log';
+import { createMemoryPlatform } from '../base/testing/memoryPlatform';
 import { BiometricAuth, PROMPT_REFUSED_ERROR } from './biometricAuth';
 import { PREF_KEYS, SECURE_KEYS } from './keys';
 import { PreferencesStore } from './preferencesStore';

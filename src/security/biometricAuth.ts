@@ -2,8 +2,8 @@
 // the user's choice whether biometrics protect the wallet. Nothing here raises: failures answer
 // false and are logged; a failed prompt leaves its explanation in `lastError`.
 import { describeError } from '../core/errors';
-import { debugLog } from '../shell/log';
-import type { BiometricPlatform } from '../shell/platform/types';
+import { debugLog } from '../base/log';
+import type { BiometricPlatform } from '../base/platform/types';
 import { PREF_KEYS } from './keys';
 import type { PreferencesStore } from './preferencesStore';
 import type { SecureStore } from './secureStore';

@@ -1,4 +1,4 @@
-import { createMemoryPlatform, type MemoryPlatform } from '../shell/platform/memory';
+import { createMemoryPlatform, type MemoryPlatform } from '../base/testing/memoryPlatform';
 import { changePin } from './changePin';
 import { PREF_KEYS, SECURE_KEYS } from './keys';
 import { PinLockout, blockSecondsFor } from './pinLockout';

@@ -1,8 +1,8 @@
 import { pbkdf2 as noblePbkdf2 } from '@noble/hashes/pbkdf2.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { base64 } from '@scure/base';
-import { setLogSink } from '../shell/log';
-import { createMemoryPlatform } from '../shell/platform/memory';
+import { setLogSink } from '../base/log';
+import { createMemoryPlatform } from '../base/testing/memoryPlatform';
 import { base64Decode, base64Encode } from './base64';
 import { SECURE_KEYS } from './keys';
 import { PinService, parsePinRecord } from './pinService';

@@ -1,7 +1,7 @@
 // Typed preferences over the platform's plain string storage. The store is opened once per process:
 // the first call loads every entry into an in-memory copy, and reads are answered from that copy.
 // Values are kept as text: strings as they are, integers in decimal, booleans as "true"/"false".
-import type { PreferencesStorage } from '../shell/platform/types';
+import type { PreferencesStorage } from '../base/platform/types';
 
 const INTEGER = /^-?\d+$/;
 

@@ -1,8 +1,8 @@
 // The wallet's secure key-value store: the recovery phrase, the wallet flag, the PIN hash and the
 // biometric flag, kept in the platform's encrypted storage.
 import { StateError, describeError } from '../core/errors';
-import { pickText } from '../shell/texts';
-import type { SecureStorage } from '../shell/platform/types';
+import { pickText } from '../base/texts';
+import type { SecureStorage } from '../base/platform/types';
 import { SECURE_KEYS } from './keys';
 
 type Operation = 'read' | 'write' | 'remove';

@@ -1,5 +1,5 @@
 import { StateError } from '../core/errors';
-import { createMemoryPlatform } from '../shell/platform/memory';
+import { createMemoryPlatform } from '../base/testing/memoryPlatform';
 import { PREF_KEYS, SECURE_KEYS } from './keys';
 import { PreferencesStore } from './preferencesStore';
 import { SecureStore } from './secureStore';

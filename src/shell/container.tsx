@@ -2,7 +2,7 @@
 // process. Screens read them with `useProvider` and watch their state with `useWatch`; code that has
 // no screen listens with `subscribe`.
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
-import type { Watchable } from './observable';
+import type { Watchable } from '../base/observable';
 
 export interface ProviderKey<T> {
   readonly name: string;

@@ -1,6 +1,6 @@
 import { GateController, gateView, type GateDeps } from './gate';
-import { ValueHolder } from './observable';
-import type { AppLifecycleState } from './platform/types';
+import { ValueHolder } from '../base/observable';
+import type { AppLifecycleState } from '../base/platform/types';
 
 describe('gate decision', () => {
   it.each([

@@ -1,8 +1,8 @@
 // The wallet gate's state machine: decides whether the routed page, the PIN set-up, the lock screen
 // or a progress indicator is shown, and reacts to the wallet epoch, the wallet state and the app
 // going to the background.
-import { StateHolder, type Watchable } from './observable';
-import type { AppLifecycle, DeviceIntegrity } from './platform/types';
+import { StateHolder, type Watchable } from '../base/observable';
+import type { AppLifecycle, DeviceIntegrity } from '../base/platform/types';
 
 export interface GateState {
   readonly loading: boolean;

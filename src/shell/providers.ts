@@ -6,14 +6,14 @@ import { BiometricAuth, PinService, PreferencesStore, SecureStore } from '../sec
 import { NodeStatusController } from '../wallet/nodeStatus';
 import { PendingTxController, nodePendingChain } from '../wallet/pendingTx';
 import { WalletController } from '../wallet/walletController';
-import { config } from './config';
+import { config } from '../base/config';
 import { provider } from './container';
 import { deferred } from './deferred';
 import { GateController } from './gate';
-import { LanguageController, TextsHolder } from './language';
-import { ValueHolder } from './observable';
+import { LanguageController, TextsHolder } from '../base/language';
+import { ValueHolder } from '../base/observable';
 import { createPlatform } from './platform/current';
-import type { Platform } from './platform/types';
+import type { Platform } from '../base/platform/types';
 
 export const platformProvider = provider<Platform>('platform', () => createPlatform());
 

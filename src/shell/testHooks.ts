@@ -1,5 +1,5 @@
 // Store seeding for the browser tests. Present only in builds made with EXPO_PUBLIC_TEST_HOOKS=1.
-import { testHooksEnabled } from './config';
+import { testHooksEnabled } from '../base/config';
 import type { Container } from './container';
 import { platformProvider } from './providers';
 

@@ -2,7 +2,7 @@
 import { useState } from 'react';
 import { Button, Dialog, List, Portal } from 'react-native-paper';
 import { useProvider, useWatch } from '../shell/container';
-import { languageLabel, type AppLanguage } from '../shell/language';
+import { languageLabel, type AppLanguage } from '../base/language';
 import { languageProvider, textsProvider } from '../shell/providers';
 
 export interface LanguagePickerProps {

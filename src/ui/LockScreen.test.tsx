@@ -1,7 +1,7 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { BiometricAuth, PinService, PreferencesStore, SecureStore } from '../security';
-import { createMemoryPlatform, type MemoryPlatformOptions } from '../shell/platform/memory';
+import { createMemoryPlatform, type MemoryPlatformOptions } from '../base/testing/memoryPlatform';
 import { LockScreen } from './LockScreen';
 import { PinSetupScreen } from './PinSetupScreen';
 

@@ -1,5 +1,5 @@
-import { createMemoryPlatform } from '../shell/platform/memory';
-import type { Clipboard } from '../shell/platform/types';
+import { createMemoryPlatform } from '../base/testing/memoryPlatform';
+import type { Clipboard } from '../base/platform/types';
 import { CLIPBOARD_EXPIRY_MS, copyWithExpiry } from './clipboard';
 
 const ADDRESS = 'velk1qw508d6qejxtdg4y5r3zarvary0c5xw7kygt080';

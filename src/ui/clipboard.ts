@@ -5,7 +5,7 @@
 // screen that closes before it runs is neither kept alive nor touched; the check goes on clearing
 // the clipboard for the user. In Node (tests, tools) its timer is unref'd so it never keeps the
 // process running.
-import type { Clipboard } from '../shell/platform/types';
+import type { Clipboard } from '../base/platform/types';
 
 export const CLIPBOARD_EXPIRY_MS = 60_000;
 

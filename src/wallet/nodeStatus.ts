@@ -2,7 +2,7 @@
 // height is the wallet's heartbeat (see refreshTriggers.ts).
 import { getBlockHeight } from '../net/chainQueries';
 import type { NodeRpcClient } from '../net/nodeRpcClient';
-import { StateHolder } from '../shell/observable';
+import { StateHolder } from '../base/observable';
 
 export interface NodeStatus {
   /** The last height query succeeded. */

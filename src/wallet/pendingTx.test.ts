@@ -5,7 +5,7 @@ import { encodePlainAddress } from '../core/address';
 import { bytesToHex } from '../core/codecs';
 import { hash160 } from '../core/keys';
 import { PreferencesStore } from '../security/preferencesStore';
-import { createMemoryPlatform, type MemoryPlatform } from '../shell/platform/memory';
+import { createMemoryPlatform, type MemoryPlatform } from '../base/testing/memoryPlatform';
 import type { ChainOutput } from '../net/types';
 import { PENDING_KEY, PendingTxController, type PendingChain } from './pendingTx';
 

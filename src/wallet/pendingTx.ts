@@ -12,8 +12,8 @@ import { StateError } from '../core/errors';
 import { getBlockHeight, getBlockOutputs, getConfirmations, getMempoolOutputs } from '../net/chainQueries';
 import type { NodeRpcClient } from '../net/nodeRpcClient';
 import type { ChainOutput } from '../net/types';
-import { StateHolder } from '../shell/observable';
-import { pickText } from '../shell/texts';
+import { StateHolder } from '../base/observable';
+import { pickText } from '../base/texts';
 
 export const PENDING_KEY = 'pending_outgoing_txs';
 /** Confirmations at which a sent payment counts as settled and leaves the list. */

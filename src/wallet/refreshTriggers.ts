@@ -1,6 +1,6 @@
 // What keeps the shown wallet current: a new block height refreshes both balances and the pending
 // list; a wallet becoming ready refreshes the pending list.
-import type { Watchable } from '../shell/observable';
+import type { Watchable } from '../base/observable';
 import type { NodeStatus } from './nodeStatus';
 import type { WalletState } from './walletState';
 

@@ -9,8 +9,8 @@ import { CtHelperClient } from '../net/ctHelperClient';
 import { JsonHttpClient } from '../net/jsonHttpClient';
 import { PinnedHttp } from '../net/pinnedHttp';
 import { SecureStore } from '../security/secureStore';
-import { createMemoryPlatform } from '../shell/platform/memory';
-import { ENGLISH, setCurrentTexts } from '../shell/texts';
+import { createMemoryPlatform } from '../base/testing/memoryPlatform';
+import { ENGLISH, setCurrentTexts } from '../base/texts';
 import {
   countedClients,
   noWait,

@@ -24,7 +24,7 @@ import type {
   BiometricPromptResult,
   Platform,
   PreferencesStorage,
-} from './types';
+} from '../../base/platform/types';
 
 const secureStoreLib = (): typeof SecureStoreLib => require('expo-secure-store');
 const localAuthLib = (): typeof LocalAuthenticationLib => require('expo-local-authentication');

@@ -7,7 +7,7 @@
 // app storage. A read that finds no value but a marker fails instead of answering null, and keeps
 // failing until the key is written or deleted again. The markers are best effort: a marker that
 // could not be written only loses this check for that key.
-import type { SecureStorage } from './types';
+import type { SecureStorage } from '../../base/platform/types';
 
 /** The calls of expo-secure-store used here. */
 export interface SecureStoreModule<Options> {

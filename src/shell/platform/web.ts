@@ -17,7 +17,7 @@ import type {
   Platform,
   PreferencesStorage,
   SecureStorage,
-} from './types';
+} from '../../base/platform/types';
 
 /** The part of `Storage` (localStorage) these services use. */
 export interface KeyValueArea {

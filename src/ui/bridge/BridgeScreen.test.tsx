@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
-import { CHINESE, ENGLISH, type LocalizedTexts } from '../../shell/texts';
+import { CHINESE, ENGLISH, type LocalizedTexts } from '../../base/texts';
 import { BridgeView } from './BridgeScreen';
 
 const PLAIN = 'velk1qw508d6qejxtdg4y5r3zarvary0c5xw7kygt080';

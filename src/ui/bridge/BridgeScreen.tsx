@@ -6,7 +6,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, Icon, Text, TextInput, TouchableRipple, useTheme } from 'react-native-paper';
 import { useWatch } from '../../shell/container';
 import { textsProvider, walletProvider } from '../../shell/providers';
-import type { LocalizedTexts } from '../../shell/texts';
+import type { LocalizedTexts } from '../../base/texts';
 import { MONOSPACE } from '../receive/ReceiveScreen';
 import { readyAddresses } from '../receive/walletView';
 

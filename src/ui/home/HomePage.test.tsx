@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import type { WalletAddresses } from '../../core/address';
-import { CHINESE, ENGLISH, type LocalizedTexts } from '../../shell/texts';
+import { CHINESE, ENGLISH, type LocalizedTexts } from '../../base/texts';
 import type { NodeStatus } from '../../wallet/nodeStatus';
 import type { PendingTx } from '../../wallet/pendingTx';
 import { walletState, type WalletState } from '../../wallet/walletState';

@@ -3,7 +3,7 @@ import { PaperProvider } from 'react-native-paper';
 import { generateRecoveryPhrase } from '../../core/bip39';
 import { SecureStore } from '../../security';
 import { Container, ContainerProvider } from '../../shell/container';
-import { createMemoryPlatform } from '../../shell/platform/memory';
+import { createMemoryPlatform } from '../../base/testing/memoryPlatform';
 import {
   bscClientProvider,
   ctHelperClientProvider,

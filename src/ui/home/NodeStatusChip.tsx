@@ -3,7 +3,7 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text, TouchableRipple, useTheme } from 'react-native-paper';
-import type { LocalizedTexts } from '../../shell/texts';
+import type { LocalizedTexts } from '../../base/texts';
 import type { NodeStatus } from '../../wallet/nodeStatus';
 import { nodeChipLabel, nodeDialogLines } from './format';
 import { CONNECTED_GREEN } from './PendingTransactionsCard';

@@ -2,7 +2,7 @@
 // all when the list is empty.
 import { StyleSheet, View } from 'react-native';
 import { Card, Icon, Text, useTheme } from 'react-native-paper';
-import type { LocalizedTexts } from '../../shell/texts';
+import type { LocalizedTexts } from '../../base/texts';
 import type { PendingTx } from '../../wallet/pendingTx';
 import { confirmationsText } from './format';
 

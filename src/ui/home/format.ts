@@ -1,7 +1,7 @@
 // The home page's texts computed from watched state.
 import { formatAmountFixed } from '../../core/codecs';
 import type { AssetBalance } from '../../net/types';
-import type { LocalizedTexts } from '../../shell/texts';
+import type { LocalizedTexts } from '../../base/texts';
 import type { NodeStatus } from '../../wallet/nodeStatus';
 
 const two = (n: number) => String(n).padStart(2, '0');

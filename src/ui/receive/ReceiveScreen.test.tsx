@@ -2,8 +2,8 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import jsQR from 'jsqr';
 import { PaperProvider } from 'react-native-paper';
 import { WalletKeys, deriveWalletAddresses, type WalletAddresses } from '../../core';
-import { createMemoryPlatform } from '../../shell/platform/memory';
-import { CHINESE, ENGLISH, type LocalizedTexts } from '../../shell/texts';
+import { createMemoryPlatform } from '../../base/testing/memoryPlatform';
+import { CHINESE, ENGLISH, type LocalizedTexts } from '../../base/texts';
 import { CLIPBOARD_EXPIRY_MS } from '../clipboard';
 import type { PendingTx } from '../../wallet/pendingTx';
 import { QR_MARGIN, QR_SIZE, ReceiveView } from './ReceiveScreen';

@@ -6,9 +6,9 @@ import { Appbar, Card, IconButton, SegmentedButtons, Text, TextInput, useTheme }
 import QRCode from 'react-native-qrcode-svg';
 import { buildPaymentUri, describeError, type WalletAddresses } from '../../core';
 import { useProvider, useWatch } from '../../shell/container';
-import type { Clipboard } from '../../shell/platform/types';
+import type { Clipboard } from '../../base/platform/types';
 import { platformProvider, textsProvider, walletProvider } from '../../shell/providers';
-import { pickText, type LocalizedTexts } from '../../shell/texts';
+import { pickText, type LocalizedTexts } from '../../base/texts';
 import { copyWithExpiry } from '../clipboard';
 import { useIsMounted } from '../hooks';
 import { PendingTransactionsCard } from '../home/PendingTransactionsCard';

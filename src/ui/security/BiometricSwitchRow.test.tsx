@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { BiometricAuth, PreferencesStore, SECURE_KEYS, SecureStore } from '../../security';
-import { setLogSink } from '../../shell/log';
-import { createMemoryPlatform, type MemoryPlatformOptions } from '../../shell/platform/memory';
-import { ENGLISH } from '../../shell/texts';
+import { setLogSink } from '../../base/log';
+import { createMemoryPlatform, type MemoryPlatformOptions } from '../../base/testing/memoryPlatform';
+import { ENGLISH } from '../../base/texts';
 import { BiometricSwitchRow } from './BiometricSwitchRow';
 
 const PHRASE = 'legal winner thank year wave sausage worth useful legal winner thank yellow';

@@ -5,8 +5,8 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Dialog, List, Portal, Switch, Text } from 'react-native-paper';
 import { describeError } from '../../core/errors';
 import type { BiometricAuth } from '../../security';
-import { debugLog } from '../../shell/log';
-import type { LocalizedTexts } from '../../shell/texts';
+import { debugLog } from '../../base/log';
+import type { LocalizedTexts } from '../../base/texts';
 import { useIsMounted } from '../hooks';
 
 export const BIOMETRIC_ROW_TEXTS = Object.freeze({

@@ -3,7 +3,7 @@
 // null when the user cancelled.
 import { createContext, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Button, Dialog, Portal } from 'react-native-paper';
-import { StateHolder } from '../../shell/observable';
+import { StateHolder } from '../../base/observable';
 import { PinField } from '../PinField';
 
 export const PIN_PROMPT_TEXTS = Object.freeze({

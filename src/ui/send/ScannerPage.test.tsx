@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { ENGLISH } from '../../shell/texts';
+import { ENGLISH } from '../../base/texts';
 import type { QrCameraProps } from './cameraTypes';
 import { ScannerPage } from './ScannerPage';
 

@@ -5,7 +5,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Icon, Text, useTheme } from 'react-native-paper';
 import { acceptsScannedText } from '../../core/paymentUri';
-import type { LocalizedTexts } from '../../shell/texts';
+import type { LocalizedTexts } from '../../base/texts';
 import type { QrCameraComponent, QrCameraError } from './cameraTypes';
 import { QrCamera } from './QrCamera';
 import { useSnackBar } from '../SnackBar';

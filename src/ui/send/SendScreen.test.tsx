@@ -9,8 +9,8 @@ import {
   type WalletAddresses,
 } from '../../core';
 import { BiometricAuth, PinService, PreferencesStore, SecureStore } from '../../security';
-import { createMemoryPlatform, type MemoryPlatformOptions } from '../../shell/platform/memory';
-import { ENGLISH, setCurrentTexts } from '../../shell/texts';
+import { createMemoryPlatform, type MemoryPlatformOptions } from '../../base/testing/memoryPlatform';
+import { ENGLISH, setCurrentTexts } from '../../base/texts';
 import type { PaymentIntent, PaymentResult, PaymentWallet } from '../../wallet/payment/types';
 import type { QrCameraProps } from './cameraTypes';
 import { SendScreen, type SendPaymentService, type SendWalletState } from './SendScreen';

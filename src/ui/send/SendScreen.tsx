@@ -27,8 +27,8 @@ import {
   type MicroAmount,
 } from '../../core';
 import type { BiometricAuth, PinService } from '../../security';
-import { debugLog } from '../../shell/log';
-import type { LocalizedTexts } from '../../shell/texts';
+import { debugLog } from '../../base/log';
+import type { LocalizedTexts } from '../../base/texts';
 import type {
   PaymentIntent,
   PaymentResult,

@@ -5,7 +5,7 @@ import { PaperProvider, Text } from 'react-native-paper';
 import SettingsRoute from '../../app/settings';
 import { PinService, SECURE_KEYS, SecureStore } from '../../security';
 import { Container, ContainerProvider } from '../../shell/container';
-import { createMemoryPlatform } from '../../shell/platform/memory';
+import { createMemoryPlatform } from '../../base/testing/memoryPlatform';
 import {
   bscClientProvider,
   ctHelperClientProvider,

@@ -3,11 +3,11 @@ import { useState } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import type { WalletAddresses } from '../../core';
 import { BiometricAuth, PinService, PreferencesStore, SECURE_KEYS, SecureStore } from '../../security';
-import { config } from '../../shell/config';
-import { resolveLanguage, type AppLanguage } from '../../shell/language';
-import { setLogSink } from '../../shell/log';
-import { createMemoryPlatform, type MemoryPlatformOptions } from '../../shell/platform/memory';
-import { CHINESE, ENGLISH, TEXT_KEYS, type LocalizedTexts } from '../../shell/texts';
+import { config } from '../../base/config';
+import { resolveLanguage, type AppLanguage } from '../../base/language';
+import { setLogSink } from '../../base/log';
+import { createMemoryPlatform, type MemoryPlatformOptions } from '../../base/testing/memoryPlatform';
+import { CHINESE, ENGLISH, TEXT_KEYS, type LocalizedTexts } from '../../base/texts';
 import { SettingsView } from './SettingsScreen';
 
 const PHRASE = 'legal winner thank year wave sausage worth useful legal winner thank yellow';

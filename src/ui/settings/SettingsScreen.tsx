@@ -18,8 +18,8 @@ import {
 import { describeError, type WalletAddresses } from '../../core';
 import { changePin, type BiometricAuth, type PinService, type SecureStore } from '../../security';
 import { useProvider, useWatch } from '../../shell/container';
-import { languageLabel, type AppLanguage } from '../../shell/language';
-import type { Clipboard } from '../../shell/platform/types';
+import { languageLabel, type AppLanguage } from '../../base/language';
+import type { Clipboard } from '../../base/platform/types';
 import {
   biometricProvider,
   languageProvider,
@@ -30,7 +30,7 @@ import {
   walletEpochProvider,
   walletProvider,
 } from '../../shell/providers';
-import { pickText, type LocalizedTexts } from '../../shell/texts';
+import { pickText, type LocalizedTexts } from '../../base/texts';
 import { copyWithExpiry } from '../clipboard';
 import { useIsMounted } from '../hooks';
 import { LanguagePicker } from '../LanguagePicker';

@@ -1,6 +1,6 @@
 import { BiometricAuth, PinService, PreferencesStore, SecureStore } from '../../security';
-import { setLogSink } from '../../shell/log';
-import { createMemoryPlatform, type MemoryPlatformOptions } from '../../shell/platform/memory';
+import { setLogSink } from '../../base/log';
+import { createMemoryPlatform, type MemoryPlatformOptions } from '../../base/testing/memoryPlatform';
 import { AUTHORIZE_TEXTS, authorizeSensitiveAction } from './authorize';
 
 const PIN = '246802';

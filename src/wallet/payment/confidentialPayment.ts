@@ -18,7 +18,7 @@ import {
   type MicroAmount,
 } from '../../core';
 import type { BuildResult, CtBuildInput, CtBuildOutput, Utxo } from '../../net';
-import { currentTexts, pickText } from '../../shell/texts';
+import { currentTexts, pickText } from '../../base/texts';
 import { confidentialAfterBuildFee, confidentialBeforeBuildFee } from './fees';
 import { checkPaymentIntent } from './intent';
 import { isImmatureCoinbase, isP2wpkhScriptHex, smallestFirst, sumOf } from './outputs';

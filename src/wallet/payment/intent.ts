@@ -2,7 +2,7 @@
 // exactly the selected outputs and pays the recipient once, the change once and one explicit fee
 // output of at most three times the fee estimate.
 import { StateError, bytesEqual, bytesToHex, parseTransaction, type MicroAmount } from '../../core';
-import { currentTexts } from '../../shell/texts';
+import { currentTexts } from '../../base/texts';
 import type { IntentInput } from './types';
 
 /** How far the explicit fee output may exceed the wallet's estimate. */

@@ -12,8 +12,8 @@ import {
   type NodeRpcClient,
 } from '../../net';
 import { recordingSleeper } from '../../net/testing/servers';
-import { setLogSink } from '../../shell/log';
-import { setCurrentTexts, ENGLISH } from '../../shell/texts';
+import { setLogSink } from '../../base/log';
+import { setCurrentTexts, ENGLISH } from '../../base/texts';
 import {
   PaymentService,
   confidentialAfterBuildFee,

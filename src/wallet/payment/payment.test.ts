@@ -18,8 +18,8 @@ import {
   type TxOutput,
 } from '../../core';
 import { BECH32M_CONST, convertBits, encodeBech32 } from '../../core/bech32';
-import { setLogSink } from '../../shell/log';
-import { CHINESE, ENGLISH, setCurrentTexts } from '../../shell/texts';
+import { setLogSink } from '../../base/log';
+import { CHINESE, ENGLISH, setCurrentTexts } from '../../base/texts';
 import {
   PaymentService,
   checkPaymentIntent,

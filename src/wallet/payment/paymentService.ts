@@ -16,8 +16,8 @@ import {
   type MicroAmount,
 } from '../../core';
 import { NodeRpcClient, broadcastTransaction, getRawTransactionHex, getUtxos, type Utxo } from '../../net';
-import { debugLog } from '../../shell/log';
-import { currentTexts, pickText } from '../../shell/texts';
+import { debugLog } from '../../base/log';
+import { currentTexts, pickText } from '../../base/texts';
 import {
   collectPrivateInputs,
   payConfidential,

@@ -16,7 +16,7 @@ import {
   type TxOutput,
 } from '../../core';
 import type { Utxo } from '../../net';
-import { currentTexts, pickText } from '../../shell/texts';
+import { currentTexts, pickText } from '../../base/texts';
 import { plainOneOutputFee, plainTwoOutputsFee } from './fees';
 import {
   PAYMENT_INPUT_SEQUENCE,

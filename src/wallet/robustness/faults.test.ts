@@ -9,8 +9,8 @@
 // lets late ones surface there.
 import type { Devnet, Fault } from '../../../devnet';
 import { PinnedHttp } from '../../net/pinnedHttp';
-import { setLogSink } from '../../shell/log';
-import { ENGLISH, setCurrentTexts } from '../../shell/texts';
+import { setLogSink } from '../../base/log';
+import { ENGLISH, setCurrentTexts } from '../../base/texts';
 import { NodeStatusController, type PollScheduler } from '../nodeStatus';
 import {
   PaymentService,
@@ -39,7 +39,7 @@ import {
   type RobustClients,
   type ShownBalance,
   type TestWallet,
-} from './harness';
+} from '../testing/robustnessHarness';
 
 jest.setTimeout(20_000);
 

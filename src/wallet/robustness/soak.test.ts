@@ -8,9 +8,9 @@ import type { Devnet } from '../../../devnet';
 import { reversed, toHex } from '../../../devnet/bytes';
 import { PinnedHttp } from '../../net/pinnedHttp';
 import type { AssetBalance } from '../../net/types';
-import type { MemoryPlatform } from '../../shell/platform/memory';
-import { setLogSink } from '../../shell/log';
-import { ENGLISH, setCurrentTexts } from '../../shell/texts';
+import type { MemoryPlatform } from '../../base/testing/memoryPlatform';
+import { setLogSink } from '../../base/log';
+import { ENGLISH, setCurrentTexts } from '../../base/texts';
 import { PaymentService } from '../payment';
 import { SETTLED_CONFIRMATIONS, type PendingTxController } from '../pendingTx';
 import type { WalletController } from '../walletController';
@@ -29,7 +29,7 @@ import {
   storedPending,
   type RobustClients,
   type TestWallet,
-} from './harness';
+} from '../testing/robustnessHarness';
 
 jest.setTimeout(90_000);
 

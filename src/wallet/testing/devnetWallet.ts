@@ -10,7 +10,7 @@ import { PinnedHttp } from '../../net/pinnedHttp';
 import type { Sleeper } from '../../net/sleeper';
 import type { HttpTransport, RawHttpResponse } from '../../net/transportError';
 import { SecureStore } from '../../security/secureStore';
-import { createMemoryPlatform } from '../../shell/platform/memory';
+import { createMemoryPlatform } from '../../base/testing/memoryPlatform';
 import { WalletController } from '../walletController';
 
 export const noWait: Sleeper = { sleep: async () => undefined };

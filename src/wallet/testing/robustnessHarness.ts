@@ -21,10 +21,10 @@ import { createServiceClients } from '../../net/serviceClients';
 import type { HttpTransport, RawHttpResponse, TransportTimeouts } from '../../net/transportError';
 import { PreferencesStore } from '../../security/preferencesStore';
 import type { SecureStore } from '../../security/secureStore';
-import { createMemoryPlatform, type MemoryPlatform } from '../../shell/platform/memory';
+import { createMemoryPlatform, type MemoryPlatform } from '../../base/testing/memoryPlatform';
 import type { PaymentWallet } from '../payment';
 import { PENDING_KEY, PendingTxController, nodePendingChain } from '../pendingTx';
-import { storedWallet } from '../testing/devnetWallet';
+import { storedWallet } from './devnetWallet';
 import { WalletController } from '../walletController';
 
 export const VELK = 100_000_000n;

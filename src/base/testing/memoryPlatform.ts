@@ -6,7 +6,7 @@ import type {
   BiometricPlatform,
   BiometricPromptResult,
   Platform,
-} from './types';
+} from '../platform/types';
 
 /** A switch that fails every call (true) or only calls for the listed keys. */
 export type FaultSwitch = boolean | readonly string[];
