@@ -13,13 +13,18 @@ config.transformer.getTransformOptions = async (...args) => {
   return { ...base, transform: { ...base?.transform, inlineRequires: true } };
 };
 
-// Paper looks up "@expo/vector-icons/MaterialCommunityIcons" when its module loads, which would
-// evaluate the whole glyph map (about 190 KB) at start-up. It gets the wallet's own icon set
-// instead: the same font, with only the glyphs the app names (src/shell/icons.tsx).
+// Paper looks up "@expo/vector-icons/MaterialCommunityIcons" (then "react-native-vector-icons/…",
+// which Expo maps to the same module) when its module loads, which would bundle and evaluate the
+// whole glyph map (about 190 KB) at start-up. Both get the wallet's own icon set instead: the same
+// font, with only the glyphs the app names (src/shell/icons.tsx).
 const WALLET_ICONS = path.join(__dirname, 'src', 'shell', 'icons.tsx');
+const FULL_ICON_SETS = new Set([
+  '@expo/vector-icons/MaterialCommunityIcons',
+  'react-native-vector-icons/MaterialCommunityIcons',
+]);
 const baseResolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (moduleName === '@expo/vector-icons/MaterialCommunityIcons') {
+  if (FULL_ICON_SETS.has(moduleName)) {
     return { type: 'sourceFile', filePath: WALLET_ICONS };
   }
   return (baseResolveRequest ?? context.resolveRequest)(context, moduleName, platform);

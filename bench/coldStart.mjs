@@ -216,14 +216,17 @@ async function composition(browser, baseUrl, exportDir) {
   try {
     await context.addInitScript(readyProbe(WALLET_READY));
     await page.coverage.startJSCoverage({ resetOnNavigation: false });
-    await measure(page, `${baseUrl}/wallet`, WALLET_READY);
+    const { scripts } = await measure(page, `${baseUrl}/wallet`, WALLET_READY);
     const entries = await page.coverage.stopJSCoverage();
+    const before = new Set(scripts);
     const byPackage = new Map();
+    const loadedByPackage = new Map();
     let evaluated = 0;
     let total = 0;
     for (const entry of entries) {
       const pathname = new URL(entry.url).pathname;
-      if (!pathname.startsWith('/_expo/static/js/')) continue;
+      // Only the scripts requested before the first screen was up (not the chunks preloaded after it).
+      if (!pathname.startsWith('/_expo/static/js/') || !before.has(pathname)) continue;
       const source = entry.source ?? readFileSync(path.join(exportDir, pathname));
       const mapFile = path.join(exportDir, pathname + '.map');
       if (!existsSync(mapFile)) continue;
@@ -267,17 +270,24 @@ async function composition(browser, baseUrl, exportDir) {
         const end = i + 1 < starts.length ? starts[i + 1] : text.length;
         const size = end - starts[i];
         total += size;
+        const name = packageOf(map.sources[i + offset] ?? '?');
+        loadedByPackage.set(name, (loadedByPackage.get(name) ?? 0) + size);
         if (!ran.has(factory)) continue;
         evaluated += size;
-        const name = packageOf(map.sources[i + offset] ?? '?');
         byPackage.set(name, (byPackage.get(name) ?? 0) + size);
       }
       consumer.destroy?.();
     }
-    const top = [...byPackage.entries()]
-      .sort((a, b) => b[1] - a[1])
-      .map(([name, bytes]) => ({ name, kb: Math.round(bytes / 1024) }));
-    return { evaluatedKb: Math.round(evaluated / 1024), bundleKb: Math.round(total / 1024), top };
+    const table = (m) =>
+      [...m.entries()]
+        .sort((a, b) => b[1] - a[1])
+        .map(([name, bytes]) => ({ name, kb: Math.round(bytes / 1024) }));
+    return {
+      evaluatedKb: Math.round(evaluated / 1024),
+      loadedKb: Math.round(total / 1024),
+      top: table(byPackage),
+      loaded: table(loadedByPackage),
+    };
   } finally {
     await context.close();
   }
@@ -471,9 +481,13 @@ async function main() {
     })),
   );
   console.log(
-    `Start-up composition: ${startup.evaluatedKb} KB of ${startup.bundleKb} KB evaluated before the onboarding choices`,
+    `Start-up composition: ${startup.evaluatedKb} KB evaluated of the ${startup.loadedKb} KB of scripts loaded ` +
+      'before the onboarding choices (KB of minified source, by package)',
   );
-  console.table(startup.top.slice(0, 15));
+  const loadedKb = new Map(startup.loaded.map((r) => [r.name, r.kb]));
+  console.table(startup.top.slice(0, 15).map((r) => ({ ...r, 'loaded kb': loadedKb.get(r.name) })));
+  console.log('Largest packages loaded before the onboarding choices (evaluated or not):');
+  console.table(startup.loaded.slice(0, 12));
   writeFileSync(
     RESULTS,
     JSON.stringify(

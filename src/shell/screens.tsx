@@ -1,14 +1,9 @@
-// The pages behind the gate, as the route files render them: each comes from its screen chunk.
+// The pages behind the gate, as the route files render them: each comes from the screens' chunk.
 import { loadScreen } from './screenLoader';
-import { screenChunks } from './screenChunks';
+import { loadGatedScreens } from './screenChunks';
 
 export const HomeScreens = loadScreen(async () => {
-  const [{ HomeShell }, { ReceiveScreen }, { ConnectedSendScreen }, { SettingsScreen }] = await Promise.all([
-    screenChunks.home(),
-    screenChunks.receive(),
-    screenChunks.send(),
-    screenChunks.settings(),
-  ]);
+  const { HomeShell, ReceiveScreen, ConnectedSendScreen, SettingsScreen } = await loadGatedScreens();
   return function HomeScreensLoaded() {
     return (
       <HomeShell
@@ -18,8 +13,8 @@ export const HomeScreens = loadScreen(async () => {
   };
 });
 
-export const ReceiveScreen = loadScreen(async () => (await screenChunks.receive()).ReceiveScreen);
+export const ReceiveScreen = loadScreen(async () => (await loadGatedScreens()).ReceiveScreen);
 
-export const SettingsScreen = loadScreen(async () => (await screenChunks.settings()).SettingsScreen);
+export const SettingsScreen = loadScreen(async () => (await loadGatedScreens()).SettingsScreen);
 
-export const BridgeScreen = loadScreen(async () => (await screenChunks.bridge()).BridgeScreen);
+export const BridgeScreen = loadScreen(async () => (await loadGatedScreens()).BridgeScreen);
