@@ -14,10 +14,11 @@
 // package, in KB of minified source (from Chromium's JS coverage and the export's source maps).
 // Writes everything to bench/coldstart-results.json.
 //
-//   node bench/coldStart.mjs [--runs=N] [--skip-build] [--app=DIR]
+//   node bench/coldStart.mjs [--runs=N] [--skip-build] [--app=DIR] [--compare=DIR]
 //
 // --skip-build reuses the exports of the previous run (in the system temp folder); --app measures
-// another checkout of the wallet (e.g. an older commit) with this script.
+// another checkout of the wallet with this script; --compare adds another checkout (e.g. an older
+// commit) as a "before" column, measured in the same alternating runs.
 import { spawnSync } from 'node:child_process';
 import { randomBytes, pbkdf2Sync } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
@@ -327,6 +328,7 @@ async function main() {
   const runs = Number(option('runs', process.env.COLDSTART_RUNS ?? 9));
   const skipBuild = option('skip-build', false) === true;
   const appRoot = path.resolve(String(option('app', root)));
+  const compareRoot = option('compare', null) === null ? null : path.resolve(String(option('compare', '')));
   const workDir = path.join(os.tmpdir(), `velk-coldstart-${path.basename(appRoot)}`);
   const executablePath = findChromium();
   if (!executablePath) {
@@ -340,11 +342,17 @@ async function main() {
     wallet: path.join(workDir, 'wallet'),
     paper: path.join(workDir, 'baseline'),
     router: path.join(workDir, 'baseline-router'),
+    ...(compareRoot ? { before: path.join(workDir, `before-${path.basename(compareRoot)}`) } : {}),
   };
   const built = (dir) => existsSync(path.join(dir, 'index.html'));
   if (!skipBuild || !built(dirs.wallet)) {
     ensureCertificateAsset();
     timed('built the wallet', () => exportWeb(appRoot, dirs.wallet, { EXPO_PUBLIC_TEST_HOOKS: '1' }));
+  }
+  if (compareRoot && (!skipBuild || !built(dirs.before))) {
+    timed('built the compared checkout', () =>
+      exportWeb(compareRoot, dirs.before, { EXPO_PUBLIC_TEST_HOOKS: '1' }),
+    );
   }
   if (!skipBuild || !built(dirs.paper)) {
     timed('built the Paper baseline', () => exportWeb(path.join(here, 'baseline'), dirs.paper));
@@ -372,15 +380,23 @@ async function main() {
     ],
   });
   const chromiumVersion = browser.version();
-  const samples = { wallet: [], lock: [], paper: [], router: [] };
+  const samples = { wallet: [], lock: [], paper: [], router: [], before: [], beforeLock: [] };
   let startup;
+  let startupBefore = null;
   try {
     const lockContext = await lockedWalletContext(browser, servers.wallet.url);
+    const beforeLockContext = compareRoot ? await lockedWalletContext(browser, servers.before.url) : null;
     const measureOnce = {
       wallet: () => coldStart(browser, `${servers.wallet.url}/wallet`, WALLET_READY),
       lock: () => lockStart(lockContext, `${servers.wallet.url}/wallet`),
       paper: () => coldStart(browser, `${servers.paper.url}/`, BASELINE_READY),
       router: () => coldStart(browser, `${servers.router.url}/`, BASELINE_READY),
+      ...(beforeLockContext
+        ? {
+            before: () => coldStart(browser, `${servers.before.url}/wallet`, WALLET_READY),
+            beforeLock: () => lockStart(beforeLockContext, `${servers.before.url}/wallet`),
+          }
+        : {}),
     };
     for (const run of Object.values(measureOnce)) await run();
     // Alternate, so that a slow spell of the machine hits every page alike.
@@ -388,17 +404,30 @@ async function main() {
       for (const [k, run] of Object.entries(measureOnce)) samples[k].push(await run());
     }
     await lockContext.close();
+    await beforeLockContext?.close();
     startup = await composition(browser, servers.wallet.url, dirs.wallet);
+    if (compareRoot) startupBefore = await composition(browser, servers.before.url, dirs.before);
   } finally {
     await browser.close();
     for (const s of Object.values(servers)) s.server.close();
   }
 
-  const med = (k, key) => median(samples[k].map((s) => s[key]));
-  const gzBefore = (k) => median(samples[k].map((s) => gzipBefore(files[k], s.scripts)));
+  const med = (k, key) => (samples[k].length ? median(samples[k].map((s) => s[key])) : null);
+  const gzBefore = (k) =>
+    samples[k].length ? median(samples[k].map((s) => gzipBefore(files[k], s.scripts))) : null;
+  const beforeFigures = compareRoot
+    ? {
+        'First paint': med('before', 'firstPaintMs'),
+        'Navigation → onboarding choices': med('before', 'readyMs'),
+        'Navigation → lock screen (stored wallet)': med('beforeLock', 'readyMs'),
+        'Gzipped JS before the first screen': gzBefore('before'),
+        'Gzipped JS, whole bundle': sum(files.before, 'gzip'),
+      }
+    : {};
   const row = (name, unit, ours, paper, router, goal, extra = {}) => ({
     name,
     unit,
+    ...(compareRoot ? { before: round(beforeFigures[name]) } : {}),
     ours: round(ours),
     paper: round(paper),
     router: round(router),
@@ -472,6 +501,7 @@ async function main() {
     rows.map((r) => ({
       figure: r.name,
       unit: r.unit,
+      ...(compareRoot ? { before: r.before } : {}),
       ours: r.ours,
       'bare Paper': r.paper,
       'bare router + Paper': r.router,
@@ -488,10 +518,28 @@ async function main() {
   console.table(startup.top.slice(0, 15).map((r) => ({ ...r, 'loaded kb': loadedKb.get(r.name) })));
   console.log('Largest packages loaded before the onboarding choices (evaluated or not):');
   console.table(startup.loaded.slice(0, 12));
+  if (startupBefore) {
+    console.log(
+      `Before: ${startupBefore.evaluatedKb} KB evaluated of the ${startupBefore.loadedKb} KB loaded before the onboarding choices`,
+    );
+    const beforeLoaded = new Map(startupBefore.loaded.map((r) => [r.name, r.kb]));
+    console.table(
+      startupBefore.top.slice(0, 15).map((r) => ({ ...r, 'loaded kb': beforeLoaded.get(r.name) })),
+    );
+  }
   writeFileSync(
     RESULTS,
     JSON.stringify(
-      { measuredAt: new Date().toISOString(), app: appRoot, runs, chromium: chromiumVersion, rows, startup },
+      {
+        measuredAt: new Date().toISOString(),
+        app: appRoot,
+        compare: compareRoot,
+        runs,
+        chromium: chromiumVersion,
+        rows,
+        startup,
+        startupBefore,
+      },
       null,
       2,
     ) + '\n',
