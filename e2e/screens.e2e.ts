@@ -278,6 +278,33 @@ describe('routing', () => {
     });
   }
 
+  it('the screens behind the gate are fetched only once the first screen is up', async () => {
+    const { context, page } = await newSession(browser);
+    // Notes the moment the onboarding choices are first in the page (before any page script runs).
+    await page.addInitScript(`(() => {
+      const look = () => {
+        if (window.__firstScreenMs === undefined && document.querySelector('[data-testid="onboarding-create"]')) {
+          window.__firstScreenMs = performance.now();
+        }
+      };
+      new MutationObserver(look).observe(document, { childList: true, subtree: true });
+    })()`);
+    await open(page, '/wallet');
+    await page.waitForFunction(
+      `performance.getEntriesByType('resource').some((e) => /gatedScreens/.test(e.name))`,
+    );
+    const { firstScreenMs, chunkRequestedMs } = (await page.evaluate(`({
+      firstScreenMs: window.__firstScreenMs,
+      chunkRequestedMs: performance.getEntriesByType('resource').find((e) => /gatedScreens/.test(e.name)).startTime,
+    })`)) as { firstScreenMs: number; chunkRequestedMs: number };
+    assert.ok(firstScreenMs > 0, 'the onboarding choices were shown');
+    assert.ok(
+      chunkRequestedMs > firstScreenMs,
+      `chunk at ${chunkRequestedMs} ms, first screen at ${firstScreenMs} ms`,
+    );
+    await context.close();
+  });
+
   it('the tabs opened after the home shell show their screens', async () => {
     const { context, page } = await newSession(browser);
     await openUnlocked(page, '/');
