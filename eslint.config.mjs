@@ -3,6 +3,61 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 
+// The layers of src/, lowest first. Each may import only the layers listed for it (type-only imports
+// included); tests and the testing/ folders may also reach the devnet. src/core/imports.test.ts
+// checks the same table by resolving every import.
+const LAYERS = {
+  base: [],
+  core: ['base'],
+  net: ['base', 'core'],
+  security: ['base', 'core'],
+  wallet: ['base', 'core', 'net', 'security'],
+  ui: ['base', 'core', 'net', 'security', 'wallet'],
+  shell: ['base', 'core', 'net', 'security', 'wallet', 'ui'],
+  app: ['base', 'core', 'net', 'security', 'wallet', 'ui', 'shell'],
+};
+// Connected screens read their long-lived objects through the provider container and table.
+const UI_MAY_READ = ['shell/container', 'shell/providers'];
+// Pure layers: no UI toolkit and no platform modules.
+const PURE = ['react', 'react-*', 'react-native*', 'expo*', '@expo/*'];
+
+/** Relative import paths from up to five folders deep to `target` (and, unless `exact`, what is in it). */
+function upward(target, exact = false) {
+  const paths = Array.from({ length: 5 }, (_, i) => '../'.repeat(i + 1) + target);
+  return exact ? paths : paths.flatMap((p) => [p, `${p}/**`]);
+}
+
+function layerBlocks() {
+  return Object.entries(LAYERS).map(([layer, allowed]) => {
+    const forbidden = [
+      ...Object.keys(LAYERS).filter((other) => other !== layer && !allowed.includes(other)),
+      'devnet',
+    ];
+    const group = forbidden.flatMap((folder) =>
+      // A pattern for the shell folder itself would keep the two modules from being let through again.
+      layer === 'ui' && folder === 'shell' ? upward('shell/*') : upward(folder),
+    );
+    if (layer === 'ui')
+      group.push(...UI_MAY_READ.flatMap((module) => upward(module, true).map((p) => `!${p}`)));
+    const patterns = [
+      {
+        group,
+        message: allowed.length
+          ? `${layer} may import only ${allowed.join(', ')} (and not the devnet).`
+          : `${layer} imports nothing of the app.`,
+      },
+    ];
+    if (layer === 'base' || layer === 'core') {
+      patterns.push({ group: PURE, message: `${layer} is pure TypeScript: no React or platform imports.` });
+    }
+    return {
+      files: [`src/${layer}/**/*.ts`, `src/${layer}/**/*.tsx`],
+      ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/**/testing/**'],
+      rules: { 'no-restricted-imports': ['error', { patterns }] },
+    };
+  });
+}
+
 export default tseslint.config(
   {
     ignores: [
@@ -48,15 +103,25 @@ export default tseslint.config(
     },
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
+  ...layerBlocks(),
   {
-    files: ['src/core/**/*.ts'],
-    ignores: ['src/core/**/*.test.ts'],
+    // The build-embedded app config reaches base through expo-constants, its one platform module.
+    files: ['src/base/appExtra.native.ts', 'src/base/appExtra.web.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
         {
           patterns: [
-            { group: ['react', 'react-*', 'react-native*', 'expo*', '@expo/*', '../net*', '../wallet*', '../ui*'], message: 'The core is pure TypeScript: no React, platform or network imports.' },
+            {
+              group: Object.keys(LAYERS)
+                .filter((l) => l !== 'base')
+                .flatMap((l) => upward(l)),
+              message: 'base imports nothing of the app.',
+            },
+            {
+              group: [...PURE, '!expo-constants'],
+              message: 'base is pure TypeScript: only the app config comes from expo-constants.',
+            },
           ],
         },
       ],
@@ -65,7 +130,17 @@ export default tseslint.config(
   {
     files: ['devnet/**/*.ts'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['../src/*', '../../src/*'], message: 'The devnet is an independent peer: it never imports the wallet.' }] }],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['../src/*', '../../src/*'],
+              message: 'The devnet is an independent peer: it never imports the wallet.',
+            },
+          ],
+        },
+      ],
     },
   },
 );

@@ -45,6 +45,8 @@ module.exports = {
       displayName: 'ui',
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
+      // The preset's expo-constants has no app config: screens read the one app.config.js makes.
+      moduleNameMapper: { '^(\\./|(\\.\\./)+base/)appExtra$': '<rootDir>/src/base/appExtra.ts' },
       transformIgnorePatterns,
       setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
     },

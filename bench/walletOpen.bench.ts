@@ -13,8 +13,9 @@ import { wordlist } from '@scure/bip39/wordlists/english.js';
 import { deriveWalletAddresses } from '../src/core/address';
 import { EVM_KEY_PATH, PLAIN_KEY_PATH, PRIVATE_ADDRESS_KEY_PATH, WalletKeys } from '../src/core/keys';
 import { figure } from './harness';
+import { LEGAL_WINNER_PHRASE } from '../src/core/testing/fixtures';
 
-const PHRASE = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
+const PHRASE = LEGAL_WINNER_PHRASE;
 
 const hash160 = (bytes: Uint8Array): Uint8Array => ripemd160(sha256(bytes));
 

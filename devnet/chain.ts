@@ -740,8 +740,9 @@ export class Chain {
       tx.inputs[i].witness = [signEcdsa(this.minerKey, fromHex(d)), this.minerPub];
     });
     const txid = this.accept(toHex(serializeTx(tx, true)), null);
-    if (result.outputsMeta[1].confidential) {
-      this.minerBlinds.set(coinKey(txid, 1), { amount: change, blind: result.outputsMeta[1].blind_hex });
+    const meta = result.outputsMeta![1];
+    if (meta.confidential) {
+      this.minerBlinds.set(coinKey(txid, 1), { amount: change, blind: meta.blind_hex });
       this.onChange?.();
     }
     return txid;

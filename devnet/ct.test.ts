@@ -5,6 +5,7 @@ import { bigIntTo32, bytesToBigInt, concat, fromHex, reversed, toHex } from './b
 import { signEcdsa } from './chain';
 import {
   CtMisbehaviour,
+  FOREIGN_SCRIPT,
   commitmentsBalance,
   decodeZkpPoint,
   estimatedBuildBytes,
@@ -415,6 +416,137 @@ describe('misbehaviour modes', () => {
   ])('%s', async (mode, check) => {
     devnet.setCtMisbehaviour(mode);
     await check();
+  });
+
+  /** Builds a 1 VELK payment from fresh coins; the recipient is plain unless `hidden`. */
+  async function attack(hidden: boolean) {
+    const coins = await fundWallet(300_000_000n, 200_000_000n);
+    const outputs = twoOutputs(coins, recipient, 100_000_000);
+    if (!hidden) delete outputs[0].blinding_pub_hex;
+    const r = await postJson(`${ct}/build`, { inputs: inputsOf(coins), outputs });
+    expect(r.status).toBe(200);
+    const hex = r.json.tx_no_witness_hex as string;
+    const digests = r.json.digests as string[];
+    const tx = parseTx(fromHex(hex));
+    const blindOf = (vout: number): Uint8Array =>
+      fromHex((r.json.outputs_meta as { blind_hex: string }[])[vout].blind_hex);
+    const opensTo = async (vout: number, amount: bigint): Promise<boolean> => {
+      const ctx = await loadCtContext();
+      const c = ctx.zkp.pedersen.commitment(amount.toString(), ctx.generator, blindOf(vout));
+      return toHex(c) === toHex(tx.outputs[vout].commitment!);
+    };
+    const change = BigInt(outputs[1].amount_micro as number);
+    const broadcast = () =>
+      rpcResult<string>(node, 'broadcast_tx', [signBuild(hex, digests, [coins.plainKey, coins.ctKey])]);
+    return { tx, json: r.json, opensTo, change, broadcast, coins };
+  }
+  const FEE = walletCtFeeEstimate(2);
+
+  // Each lie is a transaction the node accepts once signed: a device that signs unchecked pays it.
+  it.each<[CtMisbehaviour, boolean, (a: Awaited<ReturnType<typeof attack>>) => Promise<void>]>([
+    [
+      'fee-to-foreign-script',
+      true,
+      async ({ tx }) => {
+        expect(tx.outputs.map((o) => toHex(o.script))).not.toContain('');
+        expect(tx.outputs[2]).toMatchObject({ script: FOREIGN_SCRIPT, value: 3n * FEE });
+      },
+    ],
+    [
+      'overpay-recipient',
+      false,
+      async ({ tx, opensTo, change }) => {
+        expect(tx.outputs[0].value).toBe(110_000_000n);
+        expect(await opensTo(1, change - 10_000_000n)).toBe(true);
+      },
+    ],
+    [
+      'shifted-hidden-value',
+      true,
+      async ({ opensTo, change }) => {
+        expect(await opensTo(0, 90_000_000n)).toBe(true);
+        expect(await opensTo(1, change + 10_000_000n)).toBe(true);
+      },
+    ],
+    [
+      'foreign-key-recipient',
+      false,
+      async ({ tx, opensTo }) => {
+        expect(await opensTo(0, 100_000_000n)).toBe(true);
+        expect(tx.outputs[0].nonce).toBeDefined();
+      },
+    ],
+    [
+      'clear-change',
+      true,
+      async ({ tx, change }) => {
+        expect(tx.outputs[1].value).toBe(change);
+        expect(tx.outputs[1].commitment).toBeUndefined();
+      },
+    ],
+    ['missing-outputs-meta', true, async ({ json }) => expect(json.outputs_meta).toBeUndefined()],
+  ])('%s builds a transaction the node accepts', async (mode, hidden, check) => {
+    devnet.setCtMisbehaviour(mode);
+    const a = await attack(hidden);
+    await check(a);
+    expect(await a.broadcast()).toHaveLength(64);
+  });
+
+  it('foreign-digest hands over the digest of another transaction for the first input', async () => {
+    devnet.setCtMisbehaviour('foreign-digest');
+    const { tx, json, broadcast, coins } = await attack(true);
+    const spent = [
+      { script: fromHex(coins.plain.scriptPubKey), value: BigInt(coins.plain.amountMicro) },
+      { script: fromHex(coins.conf.scriptPubKey), value: 0n, commitment: fromHex(coins.conf.commitment) },
+    ];
+    const digests = json.digests as string[];
+    expect(digests[0]).not.toBe(toHex(confidentialDigest(tx, spent, 0)));
+    expect(digests[1]).toBe(toHex(confidentialDigest(tx, spent, 1)));
+    // The signature is valid for the other transaction only.
+    await expect(broadcast()).rejects.toThrow();
+  });
+
+  it('inflated-rebuild pads the first build to about 9 × the estimate and sends the rebuilt fee away', async () => {
+    devnet.setCtMisbehaviour('inflated-rebuild');
+    const first = await buildOnce();
+    const vbytes = (bytes: number) => bytes + 10 + Math.floor((111 * 2 + 3) / 4);
+    expect(BigInt(vbytes(first.bytes)) * 1000n).toBeGreaterThanOrEqual(9n * FEE);
+    const second = await buildOnce();
+    expect(second.bytes).toBeLessThanOrEqual(est);
+    expect(second.tx.outputs[2].script).toEqual(FOREIGN_SCRIPT);
+  });
+
+  it.each<[CtMisbehaviour, (x: Record<string, unknown>, out: Tx['outputs'][number]) => void]>([
+    [
+      'chosen-nonce-point',
+      (x, out) => {
+        expect(x.nonce_prefix).toBe(3);
+        expect(x.nonce_x_hex).not.toBe(toHex(out.nonce!.slice(1)));
+      },
+    ],
+    ['lying-rewind', () => undefined],
+  ])('%s lies about an output it describes or opens', async (mode, check) => {
+    const coins = await fundWallet(100_000_000n, 200_000_000n);
+    devnet.setCtMisbehaviour(mode);
+    const raw = await rpcResult<string>(node, 'getrawtransaction', [displayTxid(coins.conf.txid)]);
+    const out = parseTx(fromHex(raw)).outputs[coins.conf.vout];
+    const x = await postJson(`${ct}/xctout`, { tx_hex: raw, vout: coins.conf.vout });
+    check(x.json, out);
+    if (mode === 'lying-rewind') {
+      const nonce = nonceCandidates(coins.ctKey.priv, out.script, out.nonce!.slice(1));
+      const answers = await Promise.all(
+        nonce.map((n) =>
+          postJson(`${ct}/rewind`, {
+            nonce_hex: toHex(n),
+            commitment_hex: toHex(out.commitment!),
+            rangeproof_hex: toHex(out.proof!),
+          }),
+        ),
+      );
+      const opened = answers.filter((r) => r.status === 200).map((r) => r.json.amount_micro);
+      expect(opened.length).toBeGreaterThan(0);
+      expect(new Set(opened)).toEqual(new Set([1]));
+    }
   });
 
   it('the dev endpoint sets a mode, and a normal build is back after clearing it', async () => {

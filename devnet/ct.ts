@@ -176,13 +176,24 @@ export interface XctoutResult {
   nonce_prefix: number;
 }
 
-export function xctout(tx: Tx, vout: unknown): XctoutResult {
+export function xctout(tx: Tx, vout: unknown, misbehaviour: CtMisbehaviour | null = null): XctoutResult {
   if (tx.version !== CONFIDENTIAL_VERSION) fail(`transaction is not confidential (version ${tx.version})`);
   if (typeof vout !== 'number' || !Number.isInteger(vout) || vout < 0 || vout >= tx.outputs.length) {
     fail('"vout" is out of range');
   }
   const out = tx.outputs[vout as number];
   if (!out.commitment || !out.proof || !out.nonce) fail(`output ${vout} has an explicit amount`);
+  if (misbehaviour === 'chosen-nonce-point') {
+    // A point of the helper's choosing, with the prefix that makes the receiver hand over the raw
+    // shared x coordinate of its key and that point.
+    return {
+      commitment_hex: toHex(out.commitment!),
+      rangeproof_hex: toHex(out.proof!),
+      nonce_x_hex: toHex(secp256k1.getPublicKey(secp256k1.utils.randomSecretKey(), true).slice(1)),
+      script_pubkey_hex: toHex(out.script),
+      nonce_prefix: 3,
+    };
+  }
   return {
     commitment_hex: toHex(out.commitment!),
     rangeproof_hex: toHex(out.proof!),
@@ -196,6 +207,7 @@ export function xctout(tx: Tx, vout: unknown): XctoutResult {
 export function rewind(
   ctx: CtContext,
   body: Record<string, unknown>,
+  misbehaviour: CtMisbehaviour | null = null,
 ): { amount_micro: bigint; blind_hex: string } {
   const nonce = hexField(body, 'nonce_hex', 'rewind', 32);
   const commitment = hexField(body, 'commitment_hex', 'rewind', 33);
@@ -209,7 +221,9 @@ export function rewind(
   }
   const recommitted = ctx.zkp.pedersen.commitment(result.value, ctx.generator, result.blinder);
   if (!equalBytes(recommitted, commitment)) fail('rewind failed: the nonce does not open this range proof');
-  return { amount_micro: BigInt(result.value), blind_hex: toHex(result.blinder) };
+  // 'lying-rewind' makes every coin look like dust, so a payment needs all of them.
+  const amount = misbehaviour === 'lying-rewind' ? 1n : BigInt(result.value);
+  return { amount_micro: amount, blind_hex: toHex(result.blinder) };
 }
 
 export type CtMisbehaviour =
@@ -220,7 +234,28 @@ export type CtMisbehaviour =
   | 'one-input-fewer'
   | 'wrong-digest-count'
   | 'oversize-once'
-  | 'oversize-always';
+  | 'oversize-always'
+  // Lies a device must catch before it signs:
+  /** The first digest signs a different transaction (the change sent to a foreign script). */
+  | 'foreign-digest'
+  /** The one output besides recipient and change pays a foreign script 3 × the fee, taken from the change. */
+  | 'fee-to-foreign-script'
+  /** The first build is padded to about 9 × the estimated size; the rebuild sends its fee to a foreign script. */
+  | 'inflated-rebuild'
+  /** The recipient gets 0.1 VELK more than asked, taken from the change. */
+  | 'overpay-recipient'
+  /** A recipient without a blinding key gets a confidential output for a key of the helper's. */
+  | 'foreign-key-recipient'
+  /** The change is written with a clear amount. */
+  | 'clear-change'
+  /** 0.1 VELK moves from the hidden recipient amount to the hidden change. */
+  | 'shifted-hidden-value'
+  /** "rewind" reports 1 micro-unit for every output it opens. */
+  | 'lying-rewind'
+  /** "xctout" answers with a nonce point of the helper's choosing (prefix 3). */
+  | 'chosen-nonce-point'
+  /** "build" answers without "outputs_meta". */
+  | 'missing-outputs-meta';
 
 export const CT_MISBEHAVIOURS: readonly CtMisbehaviour[] = [
   'foreign-output',
@@ -231,7 +266,23 @@ export const CT_MISBEHAVIOURS: readonly CtMisbehaviour[] = [
   'wrong-digest-count',
   'oversize-once',
   'oversize-always',
+  'foreign-digest',
+  'fee-to-foreign-script',
+  'inflated-rebuild',
+  'overpay-recipient',
+  'foreign-key-recipient',
+  'clear-change',
+  'shifted-hidden-value',
+  'lying-rewind',
+  'chosen-nonce-point',
+  'missing-outputs-meta',
 ];
+
+/** The script the misbehaving helper pays itself with. */
+export const FOREIGN_SCRIPT = concat(Uint8Array.of(0, 0x14), new Uint8Array(20).fill(0xee));
+
+/** What the value-moving modes move. */
+const SHIFTED_VALUE = 10_000_000n;
 
 /** The wallet's confidential fee estimate before building, in micro-units. */
 export function walletCtFeeEstimate(inputs: number): bigint {
@@ -257,7 +308,8 @@ export interface BuildResult {
   vin: number;
   vout: number;
   feeMicro: bigint;
-  outputsMeta: { vout: number; confidential: boolean; blind_hex: string }[];
+  /** Absent in 'missing-outputs-meta'. */
+  outputsMeta?: { vout: number; confidential: boolean; blind_hex: string }[];
   /** Blinding factor of every output (zero for explicit ones), for callers that keep their own coins. */
   blinds: Uint8Array[];
 }
@@ -351,10 +403,37 @@ export function build(ctx: CtContext, body: Record<string, unknown>, opts: Build
 
   // Misbehaviour for the wallet's intent-check tests.
   const mis = opts.misbehaviour;
+  const last = planned.length - 1;
+  /** Moves up to `value` from output `from` to output `to`; returns what moved. */
+  const shift = (from: number, to: number, value: bigint): bigint => {
+    const moved = planned[from].amount < value ? planned[from].amount : value;
+    planned[from] = { ...planned[from], amount: planned[from].amount - moved };
+    planned[to] = { ...planned[to], amount: planned[to].amount + moved };
+    return moved;
+  };
+  let feeScript: Uint8Array = new Uint8Array(0);
   if (mis === 'foreign-output') {
     const take = fee < 1000n ? fee : 1000n;
-    planned.push({ script: concat(Uint8Array.of(0, 0x14), new Uint8Array(20).fill(0xee)), amount: take });
+    planned.push({ script: FOREIGN_SCRIPT, amount: take });
     fee -= take;
+  } else if (mis === 'fee-to-foreign-script' || (mis === 'inflated-rebuild' && opts.misbehaviourBuilds > 0)) {
+    feeScript = FOREIGN_SCRIPT;
+    if (mis === 'fee-to-foreign-script') {
+      const take = planned[last].amount < 2n * fee ? planned[last].amount : 2n * fee;
+      planned[last] = { ...planned[last], amount: planned[last].amount - take };
+      fee += take;
+    }
+  } else if (mis === 'overpay-recipient' && last > 0) {
+    shift(last, 0, SHIFTED_VALUE);
+  } else if (mis === 'shifted-hidden-value' && last > 0) {
+    shift(0, last, SHIFTED_VALUE);
+  } else if (mis === 'foreign-key-recipient' && !planned[0].blindingPub) {
+    planned[0] = {
+      ...planned[0],
+      blindingPub: secp256k1.getPublicKey(secp256k1.utils.randomSecretKey(), true),
+    };
+  } else if (mis === 'clear-change' && last > 0) {
+    planned[last] = { script: planned[last].script, amount: planned[last].amount };
   } else if (mis === 'recipient-twice') {
     const take = fee < 1000n ? fee : 1000n;
     planned.push({ script: planned[0].script, amount: take });
@@ -414,21 +493,37 @@ export function build(ctx: CtContext, body: Record<string, unknown>, opts: Build
     );
     return { value: 0n, script: o.script, commitment, nonce: nonceCommitment, proof };
   });
-  const feeOut: TxOut = { value: fee, script: new Uint8Array(0) };
+  const feeOut: TxOut = { value: fee, script: feeScript };
   outputs.push(feeOut);
   blinds.push(0n);
 
   const tx: Tx = { version: CONFIDENTIAL_VERSION, inputs, outputs, lockTime: 0 };
 
+  const padTo = (target: number): void => {
+    // Filler at the end of the first range proof (or in the fee output when nothing is hidden). A
+    // padded build is not a valid transaction.
+    const size = serializeTx(tx, false).length;
+    if (size >= target) return;
+    const carrier = outputs.find((o) => o.proof !== undefined && o.proof.length > 0) ?? feeOut;
+    const proof = carrier.proof ?? new Uint8Array(0);
+    // Growing a proof past 252 and 65535 bytes lengthens its length prefix too.
+    let extra = target - size;
+    for (;;) {
+      const grown = new Uint8Array(proof.length + extra);
+      grown.set(proof);
+      carrier.proof = grown;
+      const over = serializeTx(tx, false).length - target;
+      if (over <= 0 || extra <= over) return;
+      extra -= over;
+    }
+  };
   if (mis === 'oversize-once' || mis === 'oversize-always') {
     const grow = mis === 'oversize-always' || opts.misbehaviourBuilds === 0;
-    if (grow) {
-      // Pad the fee output with filler so the build comes out over the wallet's estimate (by more at
-      // every build in 'oversize-always'). A padded build is not a valid transaction.
-      const target = estimatedBuildBytes(inputs.length) + 500 * (opts.misbehaviourBuilds + 1);
-      const size = serializeTx(tx, false).length;
-      if (size < target) feeOut.proof = new Uint8Array(target - size - 2);
-    }
+    // Over the wallet's estimate (by more at every build in 'oversize-always').
+    if (grow) padTo(estimatedBuildBytes(inputs.length) + 500 * (opts.misbehaviourBuilds + 1));
+  } else if (mis === 'inflated-rebuild' && opts.misbehaviourBuilds === 0) {
+    // Sized for about 9 × the estimated fee.
+    padTo(9 * (estimatedBuildBytes(inputs.length) + 10) + 8 * Math.floor((111 * inputs.length + 3) / 4));
   }
 
   let digests = tx.inputs.map((_, i) => toHex(confidentialDigest(tx, spent, i)));
@@ -440,6 +535,16 @@ export function build(ctx: CtContext, body: Record<string, unknown>, opts: Build
     digests = [...kept, digests[digests.length - 1]];
   } else if (mis === 'wrong-digest-count') {
     digests = [...digests, toHex(randomBytes(32))];
+  } else if (mis === 'foreign-digest') {
+    // The digest of the same inputs spent to a foreign script.
+    const other: Tx = {
+      ...tx,
+      outputs: [
+        { value: inSum - fee, script: FOREIGN_SCRIPT },
+        { value: fee, script: new Uint8Array(0) },
+      ],
+    };
+    digests = [toHex(confidentialDigest(other, spent, 0)), ...digests.slice(1)];
   }
 
   return {
@@ -449,11 +554,14 @@ export function build(ctx: CtContext, body: Record<string, unknown>, opts: Build
     vin: tx.inputs.length,
     vout: tx.outputs.length,
     feeMicro: fee,
-    outputsMeta: outputs.map((o, i) => ({
-      vout: i,
-      confidential: o.commitment !== undefined,
-      blind_hex: o.commitment ? toHex(bigIntTo32(blinds[i])) : '',
-    })),
+    outputsMeta:
+      mis === 'missing-outputs-meta'
+        ? undefined
+        : outputs.map((o, i) => ({
+            vout: i,
+            confidential: o.commitment !== undefined,
+            blind_hex: o.commitment ? toHex(bigIntTo32(blinds[i])) : '',
+          })),
     blinds: blinds.map((b) => bigIntTo32(b)),
   };
 }

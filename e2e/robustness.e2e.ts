@@ -6,6 +6,8 @@ import { mnemonicToSeedSync } from '@scure/bip39';
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { fromHex } from '../devnet/bytes';
+import { parseTx, txidOf } from '../devnet/tx';
 import { deriveWalletAddresses, generateRecoveryPhrase, WalletKeys, type WalletAddresses } from '../src/core';
 import {
   byTestId,
@@ -78,12 +80,6 @@ const secureGet = (page: Page, key: string) =>
   page.evaluate((k) => (window as unknown as Hooks).__velkTest.secureGet(k), key);
 
 const storageItem = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
-
-async function fieldValue(page: Page, id: string): Promise<string> {
-  const field = byTestId(page, id);
-  const isInput = await field.evaluate((el) => el.tagName === 'INPUT' || el.tagName === 'TEXTAREA');
-  return (isInput ? field : field.locator('input, textarea').first()).inputValue();
-}
 
 /** A restart of the app: the page is closed and a new one opened in the same context (same storage). */
 async function restart(session: Session, route = '/wallet'): Promise<Page> {
@@ -711,7 +707,7 @@ describe('faults', () => {
     }
   });
 
-  it('a node that hangs during a send: a failure, a usable form, and then one payment', async () => {
+  it('a node that hangs at the broadcast: the wallet asks it, sends once more and shows the one payment', async () => {
     const sender = await newWallet();
     const recipient = (await newWallet()).addresses.plain.address;
     await faucet(sender.addresses.plain.address, 20n * COIN);
@@ -727,14 +723,18 @@ describe('faults', () => {
     // The broadcast is the request that hangs: the fault is set just before it leaves the page.
     let armed = true;
     let hung = false;
+    const broadcasts: string[] = [];
     await page.route('**/rpc', async (route) => {
-      if (armed && (route.request().postData() ?? '').includes('"broadcast_tx"')) {
+      const body = route.request().postData() ?? '';
+      if (body.includes('"broadcast_tx"')) broadcasts.push(String(JSON.parse(body).params[0]));
+      if (armed && body.includes('"broadcast_tx"')) {
         armed = false;
         await setFault('node', { kind: 'hang', times: 1 });
         hung = true;
       }
       await route.continue();
     });
+    let txid: string;
     try {
       await fillPayment(page, recipient, '1');
       await byTestId(page, 'send-confirm').click();
@@ -745,28 +745,29 @@ describe('faults', () => {
       // Give the hung request time to reach the devnet, then let the transport's time-out pass.
       await new Promise((r) => setTimeout(r, 300));
       await page.clock.fastForward(95_000);
-      await byTestId(page, 'send-error')
-        .or(byTestId(page, 'send-success'))
-        .first()
-        .waitFor({ timeout: 15_000 });
+      txid = await successTxid(page);
     } finally {
       await setFault('node', null);
     }
-    assert.equal(await byTestId(page, 'send-success').count(), 0, 'a hung broadcast is not a success');
-    assert.match(await textOf(page, 'send-error'), /^Payment failed: /);
-    assert.equal(await fieldValue(page, 'send-recipient'), recipient);
-    assert.equal(await fieldValue(page, 'send-amount'), '1');
-    assert.deepEqual(await storedPending(page), []);
-
-    // The same payment, confirmed again, goes out.
-    await byTestId(page, 'send-confirm').click();
-    await enterPromptPin(page, PIN);
-    const txid = await successTxid(page);
+    // The same transaction twice, and the dialog shows its id as computed from its bytes.
+    assert.equal(broadcasts.length, 2);
+    assert.equal(broadcasts[1], broadcasts[0]);
+    assert.equal(txid, txidOf(parseTx(fromHex(broadcasts[0]))));
     await byTestId(page, 'send-success-ok').click();
     await byTestId(page, 'tab-home').click();
     await homePendingRow(page, 'Sent 1 VELK').waitFor({ timeout: 15_000 });
     assert.equal((await pendingRows(page)).filter((row) => row.includes('Sent ')).length, 1);
     assert.deepEqual(await storedPending(page), [{ txid, direction: 'out', amount: '1' }]);
+
+    // Paid once: the recipient holds exactly the one payment once it is mined.
+    await mine();
+    const utxos = (
+      await postJson('/rpc', { jsonrpc: '2.0', id: 1, method: 'get_utxos', params: [recipient] })
+    ).result as { amountMicro: number }[];
+    assert.deepEqual(
+      utxos.map((u) => u.amountMicro),
+      [Number(COIN)],
+    );
     await context.close();
   });
 

@@ -1,23 +1,26 @@
 // Config plugin: bundles the pinned certificate chain into the native projects.
 //
+// The pinned hosts are the app config's `extra.velk.pinnedHosts` (app.config.js writes them once
+// from the same settings the bundle reads), so the native projects pin the hosts the app calls.
+//
 // Android
 //   - res/raw/velk_cloud_chain.pem: the chain, referenced by res/xml/network_security_config.xml,
-//     whose domain-config for the node and CT helper hosts trusts only that chain (no system or
-//     user anchors, no cleartext). The manifest's <application> points at the config. A debug
-//     variant of the config (src/debug) also permits cleartext, so that a development build can
-//     reach the Metro server; the pinned domains trust only the chain there too. React Native's
-//     fetch runs on the platform trust manager, so this config is what pins it.
+//     whose domain-config for the pinned hosts trusts only that chain (no system or user anchors,
+//     no cleartext). The manifest's <application> points at the config. Every debuggable variant
+//     (src/debug, src/debugOptimized) gets a config that also permits cleartext, so that a
+//     development build can reach the Metro server; the pinned domains trust only the chain there
+//     too. React Native's fetch runs on the platform trust manager, so this config is what pins it.
 // iOS
 //   - velk_pin_<i>.cer (each certificate of the chain in DER) in the app target's resources:
-//     AFNetworking, under react-native-ssl-pinning, pins the main bundle's .cer files and uses them
-//     as the only anchors (src/net/platformHttp.native.ts names them the same way).
+//     AFNetworking, under react-native-ssl-pinning, pins every .cer file of the main bundle
+//     (whatever names the request passes) and uses them as the only anchors. The plugin therefore
+//     removes stale velk_pin_*.cer files of an earlier chain and fails when the app target bundles
+//     any other .cer file.
 //
 // Options (all optional):
 //   certificate        path of the PEM chain, relative to the project root
 //                      (default "assets/certs/velk_cloud_chain.pem")
-//   domains            host names of the node and CT helper (default: the hosts of
-//                      EXPO_PUBLIC_NODE_RPC_URL and EXPO_PUBLIC_CT_HELPER_URL, else 127.0.0.1)
-//   includeSubdomains  whether sub-domains of those hosts are pinned too (default false)
+//   includeSubdomains  whether sub-domains of the pinned hosts are pinned too (default false)
 const fs = require('fs');
 const path = require('path');
 const {
@@ -31,37 +34,34 @@ const {
 const DEFAULT_CERTIFICATE = 'assets/certs/velk_cloud_chain.pem';
 const RAW_NAME = 'velk_cloud_chain';
 const CONFIG_NAME = 'network_security_config';
-const DEFAULT_DEVNET_URL = 'https://127.0.0.1:18443/';
+// The debuggable build types of the React Native Android template ("debugOptimized" is the
+// Metro-served optimised build).
+const DEBUGGABLE_VARIANTS = ['debug', 'debugOptimized'];
+const PINNED_CER = /^velk_pin_\d+\.cer$/;
 const CERTIFICATE_BLOCK = /-----BEGIN CERTIFICATE-----[\s\S]*?-----END CERTIFICATE-----/g;
 
 function pinnedCertificateName(index) {
   return `velk_pin_${index}`;
 }
 
-function hostOf(url) {
-  const host = new URL(url).hostname;
-  return host.startsWith('[') && host.endsWith(']') ? host.slice(1, -1) : host;
+/** The pinned hosts the app config carries; fails when it carries none. */
+function pinnedHostsOf(config) {
+  const hosts = config.extra && config.extra.velk && config.extra.velk.pinnedHosts;
+  if (!Array.isArray(hosts) || hosts.length === 0) {
+    throw new Error(
+      'withPinnedNetworkSecurity: the app config carries no extra.velk.pinnedHosts (app.config.js writes them)',
+    );
+  }
+  return hosts;
 }
 
-function defaultDomains() {
-  const urls = [
-    process.env.EXPO_PUBLIC_NODE_RPC_URL || DEFAULT_DEVNET_URL,
-    process.env.EXPO_PUBLIC_CT_HELPER_URL || DEFAULT_DEVNET_URL,
-  ];
-  return [
-    ...new Set(
-      urls
-        .map((url) => url.trim())
-        .filter((url) => url !== '')
-        .map(hostOf),
-    ),
-  ];
-}
-
-function resolveOptions(options = {}) {
-  const domains = options.domains && options.domains.length > 0 ? options.domains : defaultDomains();
+function resolveOptions(config, options = {}) {
+  if (options.domains !== undefined) {
+    throw new Error('withPinnedNetworkSecurity: the pinned hosts come from the app config, not from options');
+  }
+  const domains = pinnedHostsOf(config);
   for (const domain of domains) {
-    if (!/^[A-Za-z0-9.:-]+$/.test(domain))
+    if (typeof domain !== 'string' || !/^[A-Za-z0-9.:-]+$/.test(domain))
       throw new Error(`withPinnedNetworkSecurity: invalid domain "${domain}"`);
   }
   return {
@@ -115,23 +115,33 @@ function writeFile(file, contents) {
   fs.writeFileSync(file, contents);
 }
 
+/** The template's debuggable variants, and any other debug* source set the project has. */
+function debuggableVariants(sources) {
+  const present = fs.existsSync(sources)
+    ? fs.readdirSync(sources).filter((name) => /^debug[A-Z]?/.test(name))
+    : [];
+  return [...new Set([...DEBUGGABLE_VARIANTS, ...present])];
+}
+
 function withAndroidPinning(config, options) {
   config = withDangerousMod(config, [
     'android',
     (config) => {
       const { projectRoot, platformProjectRoot } = config.modRequest;
       const { pem } = readChain(projectRoot, options.certificate);
-      const main = path.join(platformProjectRoot, 'app', 'src', 'main');
-      const debug = path.join(platformProjectRoot, 'app', 'src', 'debug');
+      const sources = path.join(platformProjectRoot, 'app', 'src');
+      const main = path.join(sources, 'main');
       writeFile(path.join(main, 'res', 'raw', `${RAW_NAME}.pem`), pem);
       writeFile(
         path.join(main, 'res', 'xml', `${CONFIG_NAME}.xml`),
         networkSecurityConfigXml(options, false),
       );
-      writeFile(
-        path.join(debug, 'res', 'xml', `${CONFIG_NAME}.xml`),
-        networkSecurityConfigXml(options, true),
-      );
+      for (const variant of debuggableVariants(sources)) {
+        writeFile(
+          path.join(sources, variant, 'res', 'xml', `${CONFIG_NAME}.xml`),
+          networkSecurityConfigXml(options, true),
+        );
+      }
       return config;
     },
   ]);
@@ -142,14 +152,37 @@ function withAndroidPinning(config, options) {
   });
 }
 
+/** The .cer files among the project's resource files (paths as the project names them). */
+function certificateResources(project) {
+  const files = project.pbxFileReferenceSection();
+  return Object.keys(files)
+    .filter((key) => !key.endsWith('_comment'))
+    .map((key) => String(files[key].path || files[key].name || '').replace(/^"|"$/g, ''))
+    .filter((file) => file.toLowerCase().endsWith('.cer'));
+}
+
 function withIosPinning(config, options) {
   return withXcodeProject(config, (config) => {
     const { projectRoot, platformProjectRoot, projectName } = config.modRequest;
     const { ders } = readChain(projectRoot, options.certificate);
     const project = config.modResults;
+    const wanted = new Set(ders.map((_, i) => `${pinnedCertificateName(i)}.cer`));
+    // A shorter chain than last time leaves certificates that would stay anchors: remove them.
+    const folder = path.join(platformProjectRoot, projectName);
+    for (const file of fs.existsSync(folder) ? fs.readdirSync(folder) : []) {
+      if (PINNED_CER.test(file) && !wanted.has(file)) {
+        const filepath = `${projectName}/${file}`;
+        if (project.hasFile(filepath)) {
+          const group =
+            project.findPBXGroupKey({ name: projectName }) || project.findPBXGroupKey({ path: projectName });
+          project.removeResourceFile(filepath, { target: project.getFirstTarget().uuid }, group);
+        }
+        fs.rmSync(path.join(folder, file));
+      }
+    }
     ders.forEach((der, i) => {
       const fileName = `${pinnedCertificateName(i)}.cer`;
-      writeFile(path.join(platformProjectRoot, projectName, fileName), der);
+      writeFile(path.join(folder, fileName), der);
       const filepath = `${projectName}/${fileName}`;
       if (!project.hasFile(filepath)) {
         IOSConfig.XcodeUtils.addResourceFileToGroup({
@@ -160,12 +193,19 @@ function withIosPinning(config, options) {
         });
       }
     });
+    const foreign = certificateResources(project).filter((file) => !PINNED_CER.test(path.basename(file)));
+    if (foreign.length > 0) {
+      throw new Error(
+        `withPinnedNetworkSecurity: the iOS project bundles other certificates (${foreign.join(', ')}); ` +
+          'react-native-ssl-pinning would trust them as anchors',
+      );
+    }
     return config;
   });
 }
 
 function withPinnedNetworkSecurity(config, rawOptions) {
-  const options = resolveOptions(rawOptions);
+  const options = resolveOptions(config, rawOptions);
   config = withAndroidPinning(config, options);
   config = withIosPinning(config, options);
   return config;
@@ -174,3 +214,4 @@ function withPinnedNetworkSecurity(config, rawOptions) {
 module.exports = withPinnedNetworkSecurity;
 module.exports.networkSecurityConfigXml = networkSecurityConfigXml;
 module.exports.resolveOptions = resolveOptions;
+module.exports.debuggableVariants = debuggableVariants;

@@ -1,5 +1,6 @@
 #!/usr/bin/env node
-// npm test: typecheck, lint, unit and component tests, then the browser tests. Stops at the first
+// npm test: typecheck, lint, unit and component tests, the native check (SDK-matched native
+// modules, Android and iOS bundles, a checked prebuild), then the browser tests. Stops at the first
 // failing step.
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
@@ -19,6 +20,7 @@ const steps = [
   ['typecheck', ['node_modules/typescript/bin/tsc', '--noEmit', '-p', '.']],
   ['lint', ['node_modules/eslint/bin/eslint.js', '.', '--max-warnings', '0']],
   ['unit and component tests', ['node_modules/jest/bin/jest.js', '--ci']],
+  ['native bundles and prebuild', ['scripts/native-check.mjs']],
   ['browser tests', ['e2e/run.mjs']],
 ];
 

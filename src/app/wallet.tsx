@@ -1,10 +1,10 @@
 import { WalletGate } from '../shell/WalletGate';
-import { OnboardingPage } from '../ui/onboarding';
+import { OnboardingScreen } from '../ui/onboarding';
 
 export default function WalletRoute() {
   return (
     <WalletGate>
-      <OnboardingPage />
+      <OnboardingScreen />
     </WalletGate>
   );
 }

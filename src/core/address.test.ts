@@ -21,17 +21,9 @@ import {
 import { bytesToHex, concatBytes } from './codecs';
 import { FormatError } from './errors';
 import { KeyPair, WalletKeys, hash160 } from './keys';
+import { ABANDON_ABOUT_PHRASE, failure } from './testing/fixtures';
 
 afterEach(() => setCurrentTexts(CHINESE));
-
-function failure(run: () => unknown): Error {
-  try {
-    run();
-  } catch (error) {
-    return error as Error;
-  }
-  throw new Error('expected a failure');
-}
 
 function expectMessages(run: () => unknown, english: string, chinese: string): void {
   setCurrentTexts(ENGLISH);
@@ -42,7 +34,7 @@ function expectMessages(run: () => unknown, english: string, chinese: string): v
   expect(failure(run).message).toBe(chinese);
 }
 
-const ABOUT = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
+const ABOUT = ABANDON_ABOUT_PHRASE;
 const PUB = new KeyPair(new Uint8Array(32).fill(0x42)).publicKey;
 const PLAIN = encodePlainAddress(PUB);
 const PRIVATE = encodePrivateAddress(PUB);

@@ -10,17 +10,9 @@ import {
 } from './bech32';
 import { bytesToHex } from './codecs';
 import { FormatError } from './errors';
+import { failure } from './testing/fixtures';
 
 afterEach(() => setCurrentTexts(CHINESE));
-
-function failure(run: () => unknown): Error {
-  try {
-    run();
-  } catch (error) {
-    return error as Error;
-  }
-  throw new Error('expected a failure');
-}
 
 const MESSAGES = {
   separator: ['invalid bech32: missing or misplaced 1 separator', 'bech32 格式非法: 缺少或错误的 1 分隔符'],

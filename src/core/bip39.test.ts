@@ -11,17 +11,9 @@ import {
 import { asciiBytes, bytesToHex, hexToBytes } from './codecs';
 import { ArgumentError, StateError } from './errors';
 import { pbkdf2Async } from './pbkdf2';
+import { ABANDON_ABOUT_PHRASE, failure } from './testing/fixtures';
 
-function failure(run: () => unknown): Error {
-  try {
-    run();
-  } catch (error) {
-    return error as Error;
-  }
-  throw new Error('expected a failure');
-}
-
-const ABOUT = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
+const ABOUT = ABANDON_ABOUT_PHRASE;
 
 // Published BIP-39 English vectors (entropy, phrase, seed with the passphrase "TREZOR").
 const VECTORS: [string, string, string][] = [

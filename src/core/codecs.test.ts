@@ -111,6 +111,32 @@ describe('amount text', () => {
   ])('coinNumberToMicro(%p) is %s', (value, micro) => {
     expect(coinNumberToMicro(value)).toBe(micro);
   });
+
+  it.each([
+    ['92233720368.54775807', MAX_MICRO_AMOUNT],
+    ['92233720368.547758079', MAX_MICRO_AMOUNT], // the cut-off decimal does not push it over
+    ['-92233720368.54775808', -MAX_MICRO_AMOUNT - 1n],
+  ])('decimalTextToMicro(%p) is %s, the end of the range', (text, micro) => {
+    expect(decimalTextToMicro(text)).toBe(micro);
+  });
+
+  it.each([
+    ['decimalTextToMicro', () => decimalTextToMicro('92233720368.54775808')],
+    ['decimalTextToMicro', () => decimalTextToMicro('-92233720368.54775809')],
+    ['decimalTextToMicro', () => decimalTextToMicro('18446744073709551616')],
+    ['decimalTextToMicro', () => decimalTextToMicro('184467440737.09551616')], // 2^64 micro-units
+    ['coinNumberToMicro', () => coinNumberToMicro(92233720369)],
+    ['coinNumberToMicro', () => coinNumberToMicro(-92233720369)],
+    ['coinNumberToMicro', () => coinNumberToMicro(1e21)], // toFixed would write an exponent
+    ['coinNumberToMicro', () => coinNumberToMicro(Number.MAX_VALUE)],
+    ['coinNumberToMicro', () => coinNumberToMicro(Infinity)],
+    ['coinNumberToMicro', () => coinNumberToMicro(-Infinity)],
+  ])('%s refuses an amount out of range (%#)', (_, run) => {
+    setCurrentTexts(ENGLISH);
+    expectError(run, FormatError, 'amount out of range');
+    setCurrentTexts(CHINESE);
+    expectError(run, FormatError, '金额超出范围');
+  });
 });
 
 describe('hex', () => {

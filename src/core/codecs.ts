@@ -55,9 +55,17 @@ function digitsOrZero(digits: string): bigint {
   return DIGITS.test(digits) ? BigInt(digits) : 0n;
 }
 
+/** The smallest amount a `MicroAmount` can hold (−2^63 micro-units). */
+export const MIN_MICRO_AMOUNT: MicroAmount = -(1n << 63n);
+
+function amountOutOfRange(): FormatError {
+  return new FormatError(pickText('金额超出范围', 'amount out of range'));
+}
+
 /**
- * Converts a service's decimal text of whole coins to micro-units. Lenient: decimals past the
- * eighth are cut off, and a part that is not a number counts as 0.
+ * Converts a service's decimal text of whole coins to micro-units. Lenient about the form: decimals
+ * past the eighth are cut off, and a part that is not a number counts as 0. A value that does not fit
+ * a `MicroAmount` is refused with a format error instead of passing on as a wrong amount.
  */
 export function decimalTextToMicro(text: string): MicroAmount {
   let rest = text.trim();
@@ -70,12 +78,19 @@ export function decimalTextToMicro(text: string): MicroAmount {
   const micro =
     digitsOrZero(wholeText === '' ? '0' : wholeText) * MICRO_PER_COIN +
     digitsOrZero(fractionText.padEnd(8, '0'));
-  return negative ? -micro : micro;
+  const result = negative ? -micro : micro;
+  if (result > MAX_MICRO_AMOUNT || result < MIN_MICRO_AMOUNT) throw amountOutOfRange();
+  return result;
 }
 
-/** Converts a JSON number of whole coins: written with eight decimals as `toFixed(8)` rounds. */
+/**
+ * Converts a JSON number of whole coins: written with eight decimals as `toFixed(8)` rounds. Numbers
+ * too large for fixed notation (and the infinities) are out of range like any amount beyond 2^63 − 1.
+ */
 export function coinNumberToMicro(value: number): MicroAmount {
-  return decimalTextToMicro(value.toFixed(8));
+  const text = value.toFixed(8);
+  if (value === Infinity || value === -Infinity || text.includes('e')) throw amountOutOfRange();
+  return decimalTextToMicro(text);
 }
 
 const HEX_BYTE: string[] = Array.from({ length: 256 }, (_, i) => i.toString(16).padStart(2, '0'));

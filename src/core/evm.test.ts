@@ -14,15 +14,7 @@ import {
   tokenContractFunctions,
 } from './evm';
 import { WalletKeys } from './keys';
-
-function failure(run: () => unknown): Error {
-  try {
-    run();
-  } catch (error) {
-    return error as Error;
-  }
-  throw new Error('expected a failure');
-}
+import { ABANDON_ABOUT_PHRASE, failure } from './testing/fixtures';
 
 const FORMAT_MESSAGE = 'Must be a hex string with a length of 40, optionally prefixed with "0x"';
 const CASE_MESSAGE =
@@ -56,9 +48,7 @@ describe('EIP-55', () => {
   });
 
   it('gives the wallet its published BSC address for the all-zero phrase', async () => {
-    const keys = await WalletKeys.create(
-      'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about',
-    );
+    const keys = await WalletKeys.create(ABANDON_ABOUT_PHRASE);
     const address = evmAddress(keys.evmKey);
     expect(address).toBe('0x9858EfFD232B4033E47d90003D41EC34EcaEda94');
     expect(address).toHaveLength(42);

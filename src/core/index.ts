@@ -18,3 +18,4 @@ export * from './keyAgreement';
 export * from './evm';
 export * from './paymentUri';
 export * from './transactions';
+export { VALUE_GENERATOR, commitmentOpens, pedersenCommitment } from './commitment';

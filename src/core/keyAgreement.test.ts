@@ -6,17 +6,9 @@ import { bytesToHex, concatBytes, hexToBytes, intToBytes32 } from './codecs';
 import { FormatError } from './errors';
 import { ecdhSharedX, outputNonce, pathcKey, rewindNonceCandidates } from './keyAgreement';
 import { KeyPair } from './keys';
+import { failure } from './testing/fixtures';
 
 afterEach(() => setCurrentTexts(CHINESE));
-
-function failure(run: () => unknown): Error {
-  try {
-    run();
-  } catch (error) {
-    return error as Error;
-  }
-  throw new Error('expected a failure');
-}
 
 function keyPair(seedByte: number): KeyPair {
   return new KeyPair(new Uint8Array(32).fill(seedByte));

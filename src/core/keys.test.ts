@@ -12,6 +12,7 @@ import { bytesToHex, hexToBytes, intToBytes32 } from './codecs';
 import { ArgumentError, FormatError, StateError } from './errors';
 import { EVM_KEY_PATH, KeyPair, PLAIN_KEY_PATH, PRIVATE_ADDRESS_KEY_PATH, WalletKeys, hash160 } from './keys';
 import { createWallet, importWallet, loadWalletKeys, type WalletSecretStore } from './walletSecrets';
+import { ABANDON_ABOUT_PHRASE, failure } from './testing/fixtures';
 
 afterEach(() => setCurrentTexts(CHINESE));
 
@@ -24,16 +25,7 @@ async function rejection(promise: Promise<unknown>): Promise<Error> {
   throw new Error('expected a rejection');
 }
 
-function failure(run: () => unknown): Error {
-  try {
-    run();
-  } catch (error) {
-    return error as Error;
-  }
-  throw new Error('expected a failure');
-}
-
-const ABOUT = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
+const ABOUT = ABANDON_ABOUT_PHRASE;
 const xprv = createBase58check(sha256);
 
 /** The chain code and private key of a serialised extended private key. */

@@ -10,17 +10,9 @@ import {
   routeScannedText,
   validatePaymentUri,
 } from './paymentUri';
+import { failure } from './testing/fixtures';
 
 afterEach(() => setCurrentTexts(CHINESE));
-
-function failure(run: () => unknown): Error {
-  try {
-    run();
-  } catch (error) {
-    return error as Error;
-  }
-  throw new Error('expected a failure');
-}
 
 const PUB = new KeyPair(new Uint8Array(32).fill(0x42)).publicKey;
 const PLAIN = encodePlainAddress(PUB);

@@ -1,11 +1,20 @@
-// Signature digests: BIP-143 (SIGHASH_ALL) for P2WPKH inputs, and the chain's own tagged
-// "TapSighash" digest for P2TR key-path inputs. The per-transaction field hashes are computed once
-// per transaction and shared by every input.
+// Signature digests: BIP-143 (SIGHASH_ALL) for P2WPKH inputs, the chain's own tagged
+// "TapSighash" digest for P2TR key-path inputs, and the chain's BIP-143-shaped digest for the
+// P2WPKH inputs of version-3 (confidential) transactions. The per-transaction field hashes are
+// computed once per transaction and shared by every input.
 import { sha256 } from '@noble/hashes/sha2.js';
 import { utf8ToBytes } from '@noble/hashes/utils.js';
 import { pickText } from '../base/texts';
-import { ArgumentError, ValueRangeError } from './errors';
-import { ByteWriter, checkU64, compactSizeLength, type PrevOut, type Transaction } from './tx';
+import { ArgumentError, FormatError, ValueRangeError } from './errors';
+import {
+  ByteWriter,
+  CONFIDENTIAL_VERSION,
+  checkU64,
+  compactSizeLength,
+  confidentialOutputsBytes,
+  type PrevOut,
+  type Transaction,
+} from './tx';
 
 type Sha256State = ReturnType<typeof sha256.create>;
 
@@ -28,7 +37,7 @@ function sha256d(data: Uint8Array): Uint8Array {
   return sha256(sha256(data));
 }
 
-function checkIndex(tx: Transaction, prevOuts: readonly PrevOut[], inputIndex: number): void {
+function checkIndex(tx: Transaction, prevOuts: readonly unknown[], inputIndex: number): void {
   if (!Number.isInteger(inputIndex) || inputIndex < 0 || inputIndex >= tx.inputs.length) {
     throw new ValueRangeError(pickText('inputIndex 越界', 'inputIndex out of range'));
   }
@@ -184,4 +193,122 @@ export function taprootMessage(
 
 export function taprootDigest(inputIndex: number, prevOuts: readonly PrevOut[], tx: Transaction): Uint8Array {
   return taggedHash('TapSighash', taprootMessage(inputIndex, prevOuts, tx));
+}
+
+// ---------------------------------------------------------------------------------------------
+// Version-3 digest: BIP-143 shaped over the confidential layout. The spent amount is the 33-byte
+// commitment of the spent output, or its explicit form 0x01 ‖ value (8 bytes big-endian); hashOutputs
+// covers each output in its full confidential wire form (amount, nonce, proof, script).
+
+/** The output a version-3 input spends, given in input order. */
+export interface ConfidentialPrevOut {
+  /** The spent output's script; only P2WPKH can be spent in a version-3 transaction. */
+  scriptPubKey: Uint8Array;
+  /** Explicit amount in micro-units (ignored when commitment is given). */
+  amount: bigint;
+  /** The spent output's 33-byte amount commitment when it hides its amount. */
+  commitment?: Uint8Array;
+}
+
+function isP2wpkh(script: Uint8Array): boolean {
+  return script.length === 22 && script[0] === 0x00 && script[1] === 0x14;
+}
+
+/** Checks a version-3 transaction and its spent outputs (and the input index when one is given). */
+export function checkConfidentialPrevOuts(
+  tx: Transaction,
+  prevOuts: readonly ConfidentialPrevOut[],
+  inputIndex?: number,
+): void {
+  if (tx.version !== CONFIDENTIAL_VERSION) {
+    throw new ArgumentError(
+      pickText(
+        '该摘要只适用于版本 3（保密）交易',
+        'this digest applies to version-3 (confidential) transactions only',
+      ),
+    );
+  }
+  if (inputIndex !== undefined) checkIndex(tx, prevOuts, inputIndex);
+  else if (prevOuts.length !== tx.inputs.length) {
+    throw new ArgumentError(
+      pickText('prevOuts 长度须与输入个数一致', 'prevOuts length must match the number of inputs'),
+    );
+  }
+  for (const prevOut of prevOuts) {
+    if (!isP2wpkh(prevOut.scriptPubKey)) {
+      throw new FormatError(
+        pickText(
+          '版本 3 交易仅支持 P2WPKH（0x00 0x14 || h160）输入',
+          'only P2WPKH (0x00 0x14 || h160) inputs are supported in version-3 transactions',
+        ),
+      );
+    }
+    const c = prevOut.commitment;
+    if (c === undefined) checkU64(prevOut.amount);
+    else if (c.length !== 33) {
+      throw new FormatError(pickText('CT 金额承诺须为 33B', 'CT amount commitment must be 33 bytes'));
+    } else if (c[0] !== 0x08 && c[0] !== 0x09) {
+      throw new FormatError(pickText('非法 CT 金额前缀', 'invalid CT amount prefix'));
+    }
+  }
+}
+
+/** hashPrevouts, hashSequence and the confidential hashOutputs, shared by every input. */
+export function confidentialHashes(tx: Transaction): SegwitV0Hashes {
+  return {
+    hashPrevouts: sha256d(prevoutsBytes(tx)),
+    hashSequence: sha256d(sequencesBytes(tx)),
+    hashOutputs: sha256d(confidentialOutputsBytes(tx.outputs)),
+  };
+}
+
+/** The version-3 digest of one input with the field hashes already computed (inputs already checked). */
+export function confidentialDigestWith(
+  hashes: SegwitV0Hashes,
+  tx: Transaction,
+  prevOut: ConfidentialPrevOut,
+  inputIndex: number,
+): Uint8Array {
+  const input = tx.inputs[inputIndex];
+  const w = new ByteWriter(4 + 32 + 32 + 36 + 26 + 33 + 4 + 32 + 4 + 4);
+  w.u32le(tx.version);
+  w.raw(hashes.hashPrevouts);
+  w.raw(hashes.hashSequence);
+  w.raw(input.prevTxid);
+  w.u32le(input.prevVout);
+  w.u8(0x19);
+  w.u8(0x76);
+  w.u8(0xa9);
+  w.u8(0x14);
+  w.raw(prevOut.scriptPubKey.subarray(2, 22));
+  w.u8(0x88);
+  w.u8(0xac);
+  if (prevOut.commitment !== undefined) {
+    w.raw(prevOut.commitment);
+  } else {
+    w.u8(0x01);
+    w.u64be(prevOut.amount);
+  }
+  w.u32le(input.sequence);
+  w.raw(hashes.hashOutputs);
+  w.u32le(tx.lockTime);
+  w.u32le(1);
+  return sha256d(w.bytes.subarray(0, w.pos));
+}
+
+/** The chain's SIGHASH_ALL digest of the P2WPKH input at inputIndex of a version-3 transaction. */
+export function confidentialDigest(
+  tx: Transaction,
+  prevOuts: readonly ConfidentialPrevOut[],
+  inputIndex: number,
+): Uint8Array {
+  checkConfidentialPrevOuts(tx, prevOuts, inputIndex);
+  return confidentialDigestWith(confidentialHashes(tx), tx, prevOuts[inputIndex], inputIndex);
+}
+
+/** The version-3 digest of every input, in input order, with the field hashes computed once. */
+export function confidentialDigests(tx: Transaction, prevOuts: readonly ConfidentialPrevOut[]): Uint8Array[] {
+  checkConfidentialPrevOuts(tx, prevOuts);
+  const hashes = confidentialHashes(tx);
+  return tx.inputs.map((_, i) => confidentialDigestWith(hashes, tx, prevOuts[i], i));
 }

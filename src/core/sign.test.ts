@@ -9,6 +9,7 @@ import { segwitV0Digest, taprootDigest } from './sighash';
 import { compressedPublicKey, signDigest, signTransaction } from './sign';
 import type { PrevOut } from './tx';
 import { parseTransaction, serializeTransaction, type Transaction } from './tx';
+import { failure } from './testing/fixtures';
 
 const KEY_HEX = '619c335025c7f4012e556c2a58b2506e30b8511b53ade95ea316fd8c3286feb9';
 const KEY = hexToBytes(KEY_HEX);
@@ -44,15 +45,6 @@ function unsigned(inputs: number): string {
     lockTime: 0,
   };
   return bytesToHex(serializeTransaction(tx));
-}
-
-function failure(run: () => unknown): Error {
-  try {
-    run();
-  } catch (error) {
-    return error as Error;
-  }
-  throw new Error('expected a failure');
 }
 
 beforeEach(() => setCurrentTexts(ENGLISH));

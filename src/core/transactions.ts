@@ -8,7 +8,15 @@ export {
   type TxInput,
   type TxOutput,
 } from './tx';
-export { segwitV0Digest, taggedHash, taprootDigest } from './sighash';
+export {
+  confidentialDigest,
+  confidentialDigests,
+  segwitV0Digest,
+  taggedHash,
+  taprootDigest,
+  type ConfidentialPrevOut,
+} from './sighash';
+export { transactionId } from './txid';
 export { ecdsaSign } from './ecdsa';
 export { schnorrSign } from './schnorr';
 export { compressedPublicKey, signDigest, signTransaction } from './sign';

@@ -335,6 +335,58 @@ describe('spliceWitness', () => {
     expectFailure(() => spliceWitness('030000000000000', []), FormatError, CHINESE.ctHexTooShort);
   });
 
+  // Every spelling parseTransaction reads as the same witness-less transaction splices to the same
+  // signed transaction, which parses back: a helper's trailing newline never survives to broadcast.
+  it('takes every spelling that parseTransaction takes', () => {
+    const next = generator(7);
+    const spellings: [string, (bare: string, inputs: number) => string][] = [
+      ['as written', (bare) => bare],
+      ['with a trailing newline', (bare) => bare + '\n'],
+      ['with surrounding white space', (bare) => ' \t' + bare + '\r\n '],
+      ['in upper case', (bare) => bare.toUpperCase()],
+      [
+        'with marker, flag and empty stacks',
+        (bare, inputs) =>
+          bare.slice(0, 8) + '0001' + bare.slice(8, -8) + '00'.repeat(inputs) + bare.slice(-8),
+      ],
+    ];
+    let checked = 0;
+    for (let i = 0; i < 60; i++) {
+      const tx = next(i % 2 === 0 ? 3 : 2);
+      const stacks = tx.inputs.map((input) => input.witness);
+      if (stacks.every((stack) => stack.length === 0)) continue;
+      const bare = hexOf({ ...tx, inputs: tx.inputs.map((input) => ({ ...input, witness: [] })) });
+      for (const [label, spell] of spellings) {
+        const text = spell(bare, tx.inputs.length);
+        expect([label, parseTransaction(text).inputs.length]).toEqual([label, tx.inputs.length]);
+        const signed = spliceWitness(text, stacks);
+        expect([label, signed]).toEqual([label, hexOf(tx)]);
+        expect(plain(parseTransaction(signed))).toEqual(plain(tx));
+        checked++;
+      }
+    }
+    expect(checked).toBeGreaterThan(50);
+  });
+
+  it.each<[string, string, string]>([
+    ['an odd length', '02000000' + '000000000', 'hex length must be even'],
+    ['a character that is not hex', '02000000' + '0000000g', 'invalid hex character'],
+    ['a hex of 15 characters once trimmed', '  030000000000000\n', 'CT transaction hex too short'],
+  ])('refuses %s before splicing', (_, text, message) => {
+    expectFailure(() => spliceWitness(text, [[Uint8Array.of(1)]]), FormatError, message);
+  });
+
+  it('refuses a transaction that already carries witness items', () => {
+    const signed = hexOf(oneInputTx(3, [[Uint8Array.of(0xaa)]]));
+    expectFailure(
+      () => spliceWitness(signed, [[Uint8Array.of(1)]]),
+      FormatError,
+      'transaction already carries witness data',
+    );
+    setCurrentTexts(CHINESE);
+    expectFailure(() => spliceWitness(signed, [[Uint8Array.of(1)]]), FormatError, '交易已含 witness 数据');
+  });
+
   it('writes long items with a 3-byte compact length', () => {
     const item = new Uint8Array(300).fill(7);
     const out = spliceWitness('02000000' + '00000000', [[item]]);

@@ -42,7 +42,7 @@ export interface PrevOut {
   amount: bigint;
 }
 
-const CONFIDENTIAL_VERSION = 3;
+export const CONFIDENTIAL_VERSION = 3;
 // 64-bit amounts go through DataView's BigInt accessors where the engine has them.
 const NATIVE_U64 = typeof DataView.prototype.getBigUint64 === 'function';
 const U64_MAX = (1n << 64n) - 1n;
@@ -247,9 +247,62 @@ function commitmentLengthOk(c: Uint8Array | undefined): boolean {
   return c === undefined || c.length === 33;
 }
 
-export function serializeTransaction(tx: Transaction): Uint8Array {
+/** Size of one output in its layout; checks the fields it will write. */
+function outputSize(output: TxOutput, confidential: boolean): number {
+  const script = output.scriptPubKey;
+  let size = compactSizeLength(script.length) + script.length;
+  if (!confidential) {
+    checkU64(output.value);
+    return size + 8;
+  }
+  if (!commitmentLengthOk(output.amountCommitment)) {
+    throw new FormatError(pickText('CT 金额承诺须为 33B', 'CT amount commitment must be 33 bytes'));
+  }
+  if (!commitmentLengthOk(output.nonceCommitment)) {
+    throw new FormatError(pickText('CT nonce 承诺须为 33B', 'CT nonce commitment must be 33 bytes'));
+  }
+  if (output.amountCommitment !== undefined) size += 33;
+  else if (output.nullAmount === true) size += 1;
+  else {
+    checkU64(output.value);
+    size += 9;
+  }
+  size += output.nonceCommitment !== undefined ? 33 : 1;
+  const proofLength = output.proof?.length ?? 0;
+  return size + compactSizeLength(proofLength) + proofLength;
+}
+
+function writeOutput(w: ByteWriter, output: TxOutput, confidential: boolean): void {
+  if (confidential) {
+    if (output.amountCommitment !== undefined) w.raw(output.amountCommitment);
+    else if (output.nullAmount === true) w.u8(0x00);
+    else {
+      w.u8(0x01);
+      w.u64be(output.value);
+    }
+    if (output.nonceCommitment !== undefined) w.raw(output.nonceCommitment);
+    else w.u8(0x00);
+    if (output.proof !== undefined) w.varBytes(output.proof);
+    else w.u8(0x00);
+  } else {
+    w.u64le(output.value);
+  }
+  w.varBytes(output.scriptPubKey);
+}
+
+/** Every output in its confidential-layout wire form, one after the other. */
+export function confidentialOutputsBytes(outputs: readonly TxOutput[]): Uint8Array {
+  let size = 0;
+  for (const output of outputs) size += outputSize(output, true);
+  const w = new ByteWriter(size);
+  for (const output of outputs) writeOutput(w, output, true);
+  return w.bytes;
+}
+
+/** The transaction's bytes; without witness data when includeWitness is false (the form its id hashes). */
+export function serializeTransaction(tx: Transaction, includeWitness = true): Uint8Array {
   const confidential = tx.version === CONFIDENTIAL_VERSION;
-  const witness = hasWitness(tx);
+  const witness = includeWitness && hasWitness(tx);
   checkU32(tx.version);
   checkU32(tx.lockTime);
 
@@ -266,30 +319,7 @@ export function serializeTransaction(tx: Transaction): Uint8Array {
       for (const item of input.witness) size += compactSizeLength(item.length) + item.length;
     }
   }
-  for (const output of tx.outputs) {
-    const script = output.scriptPubKey;
-    size += compactSizeLength(script.length) + script.length;
-    if (!confidential) {
-      checkU64(output.value);
-      size += 8;
-      continue;
-    }
-    if (!commitmentLengthOk(output.amountCommitment)) {
-      throw new FormatError(pickText('CT 金额承诺须为 33B', 'CT amount commitment must be 33 bytes'));
-    }
-    if (!commitmentLengthOk(output.nonceCommitment)) {
-      throw new FormatError(pickText('CT nonce 承诺须为 33B', 'CT nonce commitment must be 33 bytes'));
-    }
-    if (output.amountCommitment !== undefined) size += 33;
-    else if (output.nullAmount === true) size += 1;
-    else {
-      checkU64(output.value);
-      size += 9;
-    }
-    size += output.nonceCommitment !== undefined ? 33 : 1;
-    const proofLength = output.proof?.length ?? 0;
-    size += compactSizeLength(proofLength) + proofLength;
-  }
+  for (const output of tx.outputs) size += outputSize(output, confidential);
 
   const w = new ByteWriter(size);
   w.u32le(tx.version);
@@ -306,23 +336,7 @@ export function serializeTransaction(tx: Transaction): Uint8Array {
     if (confidential) w.u8(0x00);
   }
   w.compact(tx.outputs.length);
-  for (const output of tx.outputs) {
-    if (confidential) {
-      if (output.amountCommitment !== undefined) w.raw(output.amountCommitment);
-      else if (output.nullAmount === true) w.u8(0x00);
-      else {
-        w.u8(0x01);
-        w.u64be(output.value);
-      }
-      if (output.nonceCommitment !== undefined) w.raw(output.nonceCommitment);
-      else w.u8(0x00);
-      if (output.proof !== undefined) w.varBytes(output.proof);
-      else w.u8(0x00);
-    } else {
-      w.u64le(output.value);
-    }
-    w.varBytes(output.scriptPubKey);
-  }
+  for (const output of tx.outputs) writeOutput(w, output, confidential);
   if (witness) {
     for (const input of tx.inputs) {
       w.compact(input.witness.length);
@@ -497,12 +511,29 @@ function compactSizeHex(n: number): string {
   return transactionHex(w.bytes);
 }
 
+/**
+ * Inserts witness stacks into a transaction without witness data. It takes what `parseTransaction`
+ * takes: surrounding white space, either case, and a marker and flag whose stacks are all empty (the
+ * same transaction written the long way); a transaction that already carries witness items is refused.
+ * The result is lowercase hex.
+ */
 export function spliceWitness(hex: string, stacks: Uint8Array[][]): string {
-  if (hex.length < 16) throw new FormatError(currentTexts().ctHexTooShort);
+  const text = hex.trim();
+  if (text.length < 16) throw new FormatError(currentTexts().ctHexTooShort);
+  let bytes = transactionBytes(text);
+  if (bytes[4] === 0x00 && bytes[5] === 0x01) {
+    const tx = parseTransaction(text);
+    if (tx.inputs.some((input) => input.witness.length > 0)) {
+      throw new FormatError(pickText('交易已含 witness 数据', 'transaction already carries witness data'));
+    }
+    // The same fields written without marker, flag and the empty stacks.
+    bytes = serializeTransaction(tx);
+  }
   let witness = '';
   for (const stack of stacks) {
     witness += compactSizeHex(stack.length);
     for (const item of stack) witness += compactSizeHex(item.length) + transactionHex(item);
   }
-  return hex.slice(0, 8) + '0001' + hex.slice(8, hex.length - 8) + witness + hex.slice(hex.length - 8);
+  const body = transactionHex(bytes);
+  return body.slice(0, 8) + '0001' + body.slice(8, body.length - 8) + witness + body.slice(body.length - 8);
 }

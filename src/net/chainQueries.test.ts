@@ -248,6 +248,52 @@ describe('getBalance', () => {
     expect(calls()).toEqual(['get_balance#1', 'scantxoutset#11']);
   });
 
+  // Amounts beyond a MicroAmount (2^63 − 1 micro-units) would otherwise reach balances and coin selection.
+  it.each<[string, Record<string, MethodScript>, (node: NodeRpcClient) => Promise<unknown>, string]>([
+    [
+      'a balance text above the range',
+      { get_balance: () => '92233720368.54775808' },
+      (n) => getBalance(n, PLAIN),
+      'get_balance',
+    ],
+    [
+      'a scanned total above the range',
+      { get_balance: notFound, scantxoutset: () => ({ total_amount: 1e21 }) },
+      (n) => getBalance(n, PLAIN),
+      'scantxoutset',
+    ],
+    [
+      'an amountMicro above the range',
+      { get_utxos: () => [{ txid: 'aa'.repeat(32), vout: 0, amountMicro: 1e19 }] },
+      (n) => getUtxos(n, PLAIN),
+      'get_utxos',
+    ],
+    [
+      'a scanned amount above the range',
+      {
+        get_utxos: notFound,
+        scantxoutset: () => ({
+          height: 5,
+          unspents: [{ txid: 'aa'.repeat(32), amount: 1e11, height: 1, coinbase: false }],
+        }),
+      },
+      (n) => getUtxos(n, PLAIN),
+      'scantxoutset',
+    ],
+    [
+      'a block output above the range',
+      { getblockhash: () => 'h', getblock: () => ({ tx: [tx('t1', 92233720369)] }) },
+      (n) => getBlockOutputs(n, 1),
+      'getblock',
+    ],
+  ])('fails %s as malformed', async (_, methods, query, method) => {
+    const node = await nodeWith(methods);
+    await expect(query(node)).rejects.toMatchObject({
+      code: -32000,
+      message: `${method} returned a malformed response`,
+    });
+  });
+
   it('fails a numeric balance as malformed', async () => {
     const node = await nodeWith({ get_balance: () => 12.5 });
     await expect(getBalance(node, PLAIN)).rejects.toBeInstanceOf(RpcException);

@@ -2,7 +2,14 @@
 // ("get_utxos", "get_balance", "broadcast_tx"); a node that does not know them is asked the
 // standard methods of a Bitcoin-style node instead. Every JSON-RPC id is fixed per query.
 import { addressDescriptor } from '../core/address';
-import { coinNumberToMicro, decimalTextToMicro, hexToBytes, type MicroAmount } from '../core/codecs';
+import {
+  MAX_MICRO_AMOUNT,
+  MIN_MICRO_AMOUNT,
+  coinNumberToMicro,
+  decimalTextToMicro,
+  hexToBytes,
+  type MicroAmount,
+} from '../core/codecs';
 import { pickText } from '../base/texts';
 import { isAbsent, isJsonObject, type JsonObject } from './json';
 import type { NodeRpcClient } from './nodeRpcClient';
@@ -57,12 +64,29 @@ function objectOf(value: unknown, method: string): JsonObject {
   return value;
 }
 
+// An amount that does not fit a MicroAmount makes the reply malformed: it never reaches balances
+// or coin selection.
 function coinsOf(value: unknown, method: string): MicroAmount {
-  return coinNumberToMicro(numberOf(value, 0, method));
+  const coins = numberOf(value, 0, method);
+  try {
+    return coinNumberToMicro(coins);
+  } catch {
+    throw malformed(method);
+  }
+}
+
+function coinTextOf(text: string, method: string): MicroAmount {
+  try {
+    return decimalTextToMicro(text);
+  } catch {
+    throw malformed(method);
+  }
 }
 
 function microOf(value: unknown, method: string): MicroAmount {
-  return BigInt(integerOf(value, 0, method));
+  const micro = BigInt(integerOf(value, 0, method));
+  if (micro > MAX_MICRO_AMOUNT || micro < MIN_MICRO_AMOUNT) throw malformed(method);
+  return micro;
 }
 
 function hexBytesOf(text: string, method: string): Uint8Array {
@@ -238,7 +262,7 @@ export async function getBalance(node: NodeRpcClient, address: string): Promise<
   return withFallback(
     async () => {
       const text = textOf((await node.call('get_balance', [address], 1)).result, '0', 'get_balance');
-      return { asset: 'native', text, amount: decimalTextToMicro(text) };
+      return { asset: 'native', text, amount: coinTextOf(text, 'get_balance') };
     },
     async () => {
       const descriptor = addressDescriptor(address);
@@ -247,8 +271,8 @@ export async function getBalance(node: NodeRpcClient, address: string): Promise<
         (await node.call('scantxoutset', ['start', [descriptor]], 11)).result,
         'scantxoutset',
       );
-      const text = numberOf(scan.total_amount, 0, 'scantxoutset').toFixed(8);
-      return { asset: 'native', text, amount: decimalTextToMicro(text) };
+      const total = numberOf(scan.total_amount, 0, 'scantxoutset');
+      return { asset: 'native', text: total.toFixed(8), amount: coinsOf(total, 'scantxoutset') };
     },
   );
 }

@@ -242,6 +242,39 @@ describe('answers', () => {
     expect([error.message, error.retryable]).toEqual(['build returned incomplete fields', false]);
   });
 
+  it.each<[string, string, unknown]>([
+    [
+      'the blinds of every output',
+      '[{"vout":0,"confidential":true,"blind_hex":"ab"},{"vout":1,"confidential":false,"blind_hex":""}]',
+      [
+        { vout: 0, confidential: true, blindHex: 'ab' },
+        { vout: 1, confidential: false, blindHex: '' },
+      ],
+    ],
+    [
+      'entries without "confidential" (a blind means hidden)',
+      '[{"vout":2,"blind_hex":"cd"}]',
+      [{ vout: 2, confidential: true, blindHex: 'cd' }],
+    ],
+    ['"outputs_meta" null', 'null', undefined],
+    ['"outputs_meta" not a list', '{"vout":0}', 'build returned a malformed response'],
+    ['an entry without "vout"', '[{"blind_hex":"ab"}]', 'build returned a malformed response'],
+    ['a blind that is not text', '[{"vout":0,"blind_hex":12}]', 'build returned a malformed response'],
+    [
+      '"confidential" not a boolean',
+      '[{"vout":0,"confidential":"yes"}]',
+      'build returned a malformed response',
+    ],
+  ])('build reads %s', async (_label, meta, expected) => {
+    const { ct } = await helperAnswering({
+      body: `{"tx_no_witness_hex":"03","digests":["aa"],"outputs_meta":${meta}}`,
+    });
+    const input = { txid: bytes(32), vout: 0, amountMicro: 1n, scriptPubKeyHex: '00' };
+    const built = ct.build([input], [{ scriptPubKeyHex: '00', amountMicro: 1n }]);
+    if (typeof expected === 'string') expect((await ctFailure(built)).message).toBe(expected);
+    else expect((await built).outputsMeta).toEqual(expected);
+  });
+
   it('build hands back the service input count when given', async () => {
     const { ct } = await helperAnswering({ body: '{"tx_no_witness_hex":"03","digests":["aa"],"vin":3}' });
     const input = { txid: bytes(32), vout: 0, amountMicro: 1n, scriptPubKeyHex: '00' };

@@ -59,12 +59,22 @@ export interface CtBuildOutput {
   readonly blindingPubHex?: string | null;
 }
 
+/** What the helper says about one output it built: whether it hides its amount, and the blind. */
+export interface BuildOutputMeta {
+  readonly vout: number;
+  readonly confidential: boolean;
+  /** The output's blinding factor hex; empty for an output with a clear amount. */
+  readonly blindHex: string;
+}
+
 export interface BuildResult {
   readonly txNoWitnessHex: string;
   /** The number of inputs of the assembled transaction. */
   readonly vin: number;
   /** The signature digest of each input, in input order. */
   readonly digests: readonly string[];
+  /** The blinding factors of the outputs; absent when the helper gave none. */
+  readonly outputsMeta?: readonly BuildOutputMeta[];
 }
 
 export interface CtHelperClientOptions {
@@ -102,6 +112,25 @@ function optionalInteger(value: unknown, operation: string): number | undefined 
   if (isAbsent(value)) return undefined;
   if (typeof value !== 'number' || !Number.isFinite(value)) throw malformed(operation);
   return Math.trunc(value);
+}
+
+/** "outputs_meta": undefined when absent; any member of the wrong type is a malformed answer. */
+function outputsMetaOf(value: unknown, operation: string): BuildOutputMeta[] | undefined {
+  if (isAbsent(value)) return undefined;
+  if (!Array.isArray(value)) throw malformed(operation);
+  return value.map((entry: unknown) => {
+    if (!isJsonObject(entry)) throw malformed(operation);
+    const vout = entry.vout;
+    if (typeof vout !== 'number' || !Number.isSafeInteger(vout) || vout < 0) throw malformed(operation);
+    const blindHex = optionalText(entry.blind_hex, operation) ?? '';
+    const confidential = entry.confidential;
+    if (!isAbsent(confidential) && typeof confidential !== 'boolean') throw malformed(operation);
+    return {
+      vout,
+      confidential: confidential === true || (isAbsent(confidential) && blindHex !== ''),
+      blindHex,
+    };
+  });
 }
 
 export class CtHelperClient {
@@ -234,6 +263,9 @@ export class CtHelperClient {
     });
     if (txNoWitnessHex === undefined || digests.length !== inputs.length) throw incomplete(op);
     const vin = optionalInteger(reply.vin, op) ?? inputs.length;
-    return { txNoWitnessHex, vin, digests };
+    const outputsMeta = outputsMetaOf(reply.outputs_meta, op);
+    return outputsMeta === undefined
+      ? { txNoWitnessHex, vin, digests }
+      : { txNoWitnessHex, vin, digests, outputsMeta };
   }
 }

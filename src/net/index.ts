@@ -29,6 +29,7 @@ export {
 export {
   CtHelperClient,
   CtHelperException,
+  type BuildOutputMeta,
   type BuildResult,
   type CtBuildInput,
   type CtBuildOutput,

@@ -49,6 +49,20 @@ it('builds the service clients without touching a native module', () => {
   expect(calls).toHaveLength(0);
 });
 
+it('reaches a BSC node on a pinned host through the pinned client, as Android does', async () => {
+  answer = (callback) => callback(null, { status: 200, bodyString: '{"jsonrpc":"2.0","id":1,"result":"0x"}' });
+  const { bsc } = createServiceClients({
+    nodeRpcUrl: 'https://n.example/rpc',
+    ctHelperUrl: 'https://n.example/ct',
+    bscRpcUrl: 'https://n.example/bsc/',
+    pinnedHosts: ['n.example'],
+  });
+  expect(await bsc.call('eth_call', [])).toBe('0x');
+  expect(calls.map((call) => [call.url, call.options.sslPinning.certs])).toEqual([
+    ['https://n.example/bsc/', ['velk_pin_0', 'velk_pin_1']],
+  ]);
+});
+
 it('pins the bundled certificates by name and hands back the decoded answer', async () => {
   answer = (callback) => callback(null, { status: 200, bodyString: '{"result":3}', headers: {} });
   expect(await post()).toEqual({ status: 200, body: { result: 3 } });

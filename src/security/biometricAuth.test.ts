@@ -4,8 +4,9 @@ import { BiometricAuth, PROMPT_REFUSED_ERROR } from './biometricAuth';
 import { PREF_KEYS, SECURE_KEYS } from './keys';
 import { PreferencesStore } from './preferencesStore';
 import { SecureStore } from './secureStore';
+import { LEGAL_WINNER_PHRASE } from '../core/testing/fixtures';
 
-const PHRASE = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
+const PHRASE = LEGAL_WINNER_PHRASE;
 const PIN_RECORD = 'v1:310000:AAECAwQFBgcICQoLDA0ODw==:dmVsay1waW4taGFzaC10ZXN0LWtleS0zMmJ5dGVzIQ==';
 
 let log: string[] = [];

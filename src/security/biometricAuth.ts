@@ -4,6 +4,7 @@
 import { describeError } from '../core/errors';
 import { debugLog } from '../base/log';
 import type { BiometricPlatform } from '../base/platform/types';
+import { withTimeout } from './authorize';
 import { PREF_KEYS } from './keys';
 import type { PreferencesStore } from './preferencesStore';
 import type { SecureStore } from './secureStore';
@@ -19,28 +20,6 @@ export interface BiometricAuthOptions {
 
 class ProbeTimeout extends Error {
   override name = 'TimeoutError';
-}
-
-function withLimit<T>(run: () => Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new ProbeTimeout(`no answer within ${ms / 1000} s`)), ms);
-    let promise: Promise<T>;
-    try {
-      promise = run();
-    } catch (error) {
-      promise = Promise.reject(error);
-    }
-    promise.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
 }
 
 export class BiometricAuth {
@@ -178,7 +157,10 @@ export class BiometricAuth {
     let report = '';
     for (const [name, probe] of probes) {
       try {
-        report += `${name}: ${await withLimit(probe, this.probeTimeoutMs)}\n`;
+        const answer = await withTimeout(probe(), this.probeTimeoutMs, () => {
+          throw new ProbeTimeout(`no answer within ${this.probeTimeoutMs / 1000} s`);
+        });
+        report += `${name}: ${answer}\n`;
       } catch (error) {
         report += `${name}: ERROR ${describeError(error)}\n`;
       }

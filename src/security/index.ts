@@ -1,4 +1,5 @@
-// The security subsystem: secure store and preferences, the app PIN with its lockout, biometrics.
+// The security subsystem: secure store and preferences, the app PIN with its lockout, biometrics
+// and the authorisation of sensitive actions.
 export { SECURE_KEYS, PREF_KEYS, SECURE_STORE_OPTIONS, type SecureKey, type PrefKey } from './keys';
 export { SecureStore } from './secureStore';
 export { PreferencesStore } from './preferencesStore';
@@ -30,3 +31,13 @@ export {
   PROMPT_REFUSED_ERROR,
   type BiometricAuthOptions,
 } from './biometricAuth';
+export {
+  BIOMETRIC_PROMPT_LIMIT_MS,
+  authorizeUser,
+  promptBiometrics,
+  withTimeout,
+  type AuthorizeDeps,
+  type BiometricCheck,
+  type BiometricOutcome,
+  type PinCheck,
+} from './authorize';

@@ -4,8 +4,14 @@ import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Icon, Text, useTheme } from 'react-native-paper';
 import { describeError } from '../core/errors';
-import { PinLockout, type BiometricAuth, type PinService, type PreferencesStore } from '../security';
-import { BIOMETRIC_PROMPT_LIMIT_MS, useIsMounted, withTimeout } from './hooks';
+import {
+  PinLockout,
+  promptBiometrics,
+  type BiometricAuth,
+  type PinService,
+  type PreferencesStore,
+} from '../security';
+import { useIsMounted } from './hooks';
 import { PinField } from './PinField';
 
 export interface LockScreenProps {
@@ -42,16 +48,12 @@ export function LockScreen({ pinService, biometrics, preferences, onUnlocked, no
     setBioBusy(true);
     setMessage(null);
     try {
-      if (!(await biometrics.isEnabled())) {
+      const outcome = await promptBiometrics(biometrics, BIOMETRIC_UNLOCK_REASON);
+      if (outcome === 'off') {
         if (isMounted()) setMessage('指纹未开启，请使用应用 PIN / Fingerprint is off, use app PIN');
         return;
       }
-      const passed = await withTimeout(
-        biometrics.authenticate(BIOMETRIC_UNLOCK_REASON),
-        BIOMETRIC_PROMPT_LIMIT_MS,
-        false,
-      );
-      if (passed) {
+      if (outcome === 'passed') {
         unlock();
         return;
       }

@@ -8,7 +8,13 @@ export {
   type WalletStatus,
 } from './walletState';
 export { WalletController, type WalletControllerDeps, type WalletStore } from './walletController';
-export { UnblindedAmountCache, outputCacheKey, unblindOutput, type UnblindedOutput } from './unblind';
+export {
+  CtAnswerMismatchError,
+  UnblindedAmountCache,
+  outputCacheKey,
+  unblindOutput,
+  type UnblindedOutput,
+} from './unblind';
 export {
   INITIAL_NODE_STATUS,
   NODE_POLL_INTERVAL_MS,
@@ -32,3 +38,4 @@ export {
   type PendingTx,
 } from './pendingTx';
 export { connectRefreshTriggers, type RefreshTriggerDeps } from './refreshTriggers';
+export { logOut, type LogOutDeps, type LogOutResult } from './logOut';

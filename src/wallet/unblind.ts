@@ -1,18 +1,55 @@
 // Revealing the hidden amount of a confidential output: the CT helper extracts the output's
 // commitment, range proof and nonce point from the raw transaction, and rewinds the proof with a
 // nonce only the receiver's key can derive. Amounts once revealed are remembered for the app run.
-import { bytesToHex, hexToBytes, type MicroAmount } from '../core/codecs';
+// The helper is a remote service: its description of the output must equal the wallet's own parse
+// of the raw transaction, and an amount counts only when it opens the output's commitment.
+import { commitmentOpens } from '../core/commitment';
+import { bytesEqual, bytesToHex, hexToBytes, type MicroAmount } from '../core/codecs';
+import { StateError } from '../core/errors';
 import { rewindNonceCandidates } from '../core/keyAgreement';
+import { parseTransaction, type TxOutput } from '../core/tx';
+import { transactionId } from '../core/txid';
 import { getRawTransactionHex } from '../net/chainQueries';
-import { CtHelperException, type CtHelperClient } from '../net/ctHelperClient';
+import { CtHelperException, type CtHelperClient, type XctoutResult } from '../net/ctHelperClient';
 import type { NodeRpcClient } from '../net/nodeRpcClient';
 import type { Utxo } from '../net/types';
-import { parseTransaction } from '../core/tx';
+import { currentTexts } from '../base/texts';
 
 export interface UnblindedOutput {
   readonly amountMicro: MicroAmount;
   readonly blindHex: string;
+  /** The output's script, from the wallet's own parse of the raw transaction. */
   readonly scriptPubKeyHex: string;
+  /** The output's 33-byte amount commitment, from the wallet's own parse of the raw transaction. */
+  readonly commitment: Uint8Array;
+}
+
+/**
+ * The CT helper described an output otherwise than the raw transaction holds it. The balance leaves
+ * such an output out; a payment stops with the intent-mismatch message.
+ */
+export class CtAnswerMismatchError extends StateError {
+  constructor() {
+    super(currentTexts().intentMismatch);
+  }
+}
+
+/** Whether the "xctout" answer is exactly the output as the wallet parsed it. */
+function describesOutput(answer: XctoutResult, output: TxOutput): boolean {
+  const same = (hex: string, bytes: Uint8Array | undefined): boolean => {
+    if (bytes === undefined) return false;
+    try {
+      return bytesEqual(hexToBytes(hex), bytes);
+    } catch {
+      return false;
+    }
+  };
+  return (
+    same(answer.commitmentHex, output.amountCommitment) &&
+    same(answer.rangeproofHex, output.proof) &&
+    same(answer.nonceXHex, output.nonceCommitment?.subarray(1)) &&
+    same(answer.scriptPubKeyHex, output.scriptPubKey)
+  );
 }
 
 /** The cache key of an output: its txid bytes as held (outpoint order) in hex, ":", its index. */
@@ -41,11 +78,10 @@ export class UnblindedAmountCache {
  * Whether output `vout` of the raw transaction hides its amount behind a commitment. An output
  * with a clear amount (a zero change output left by a MAX payment, say) has nothing to open: the
  * CT helper refuses it, and asking would fail the whole private sum. A vout the transaction does
- * not have counts as hidden, so the helper's own answer decides.
+ * not have is not hidden: there is nothing to open.
  */
 export function outputIsHidden(rawHex: string, vout: number): boolean {
-  const output = parseTransaction(rawHex).outputs[vout];
-  return output === undefined || output.amountCommitment !== undefined;
+  return parseTransaction(rawHex).outputs[vout]?.amountCommitment !== undefined;
 }
 
 /** The two CT helper operations that opening an output needs. */
@@ -53,8 +89,11 @@ export type OutputOpener = Pick<CtHelperClient, 'xctout' | 'rewind'>;
 
 /**
  * Opens one output with the private-address key, given a way to fetch raw transactions by their
- * display txid. Answers undefined when the amount is clear or no candidate nonce opens it (the
- * helper refuses each one); any other failure (node, extraction, malformed hex) is raised.
+ * display txid. Answers undefined when the amount is clear, the node's raw transaction is not the
+ * one asked for, or no candidate nonce opens the output (the helper refuses it, or reports an amount
+ * and blind that do not open the commitment). Raises `CtAnswerMismatchError` when the helper's
+ * "xctout" answer differs from the output in the raw transaction, before any nonce is derived from
+ * it; any other failure (node, extraction, malformed hex) is raised too.
  */
 export async function openOutput(
   rawTransactionHex: (displayTxid: string) => Promise<string>,
@@ -65,32 +104,48 @@ export async function openOutput(
   // The node knows transactions by their display txid: the outpoint bytes reversed.
   const displayTxid = bytesToHex(Uint8Array.from(utxo.txid).reverse());
   const raw = await rawTransactionHex(displayTxid);
-  if (!outputIsHidden(raw, utxo.vout)) return undefined;
+  const tx = parseTransaction(raw);
+  const output = tx.outputs[utxo.vout];
+  const commitment = output?.amountCommitment;
+  if (output === undefined || commitment === undefined) return undefined;
+  if (transactionId(tx) !== displayTxid) return undefined;
   const out = await ct.xctout(raw, utxo.vout);
+  if (!describesOutput(out, output)) throw new CtAnswerMismatchError();
   const candidates = rewindNonceCandidates(
     out.noncePrefix,
     ctKey,
-    hexToBytes(out.scriptPubKeyHex),
-    hexToBytes(out.nonceXHex),
+    output.scriptPubKey,
+    output.nonceCommitment!.subarray(1),
   );
-  if (candidates.length === 0) return undefined;
-  const commitment = hexToBytes(out.commitmentHex);
-  const rangeProof = hexToBytes(out.rangeproofHex);
+  const rangeProof = output.proof!;
   for (const nonce of candidates) {
+    let opened;
     try {
-      const opened = await ct.rewind(commitment, nonce, rangeProof);
-      return {
-        amountMicro: opened.amountMicro,
-        blindHex: opened.blindHex,
-        scriptPubKeyHex: out.scriptPubKeyHex,
-      };
+      opened = await ct.rewind(commitment, nonce, rangeProof);
     } catch (error) {
       // The helper refusing a nonce means "not this one": try the next candidate.
       if (error instanceof CtHelperException) continue;
       throw error;
     }
+    if (!opens(commitment, opened.amountMicro, opened.blindHex)) continue;
+    return {
+      amountMicro: opened.amountMicro,
+      blindHex: opened.blindHex.toLowerCase(),
+      scriptPubKeyHex: bytesToHex(output.scriptPubKey),
+      commitment,
+    };
   }
   return undefined;
+}
+
+function opens(commitment: Uint8Array, amount: MicroAmount, blindHex: string): boolean {
+  let blind: Uint8Array;
+  try {
+    blind = hexToBytes(blindHex);
+  } catch {
+    return false;
+  }
+  return commitmentOpens(commitment, amount, blind);
 }
 
 /** Unblinds one output of the private address through the node and the CT helper. */

@@ -2,7 +2,7 @@
 // the private outputs unblinded through the CT helper, the fall-backs, and the unblinded-amount cache.
 import * as os from 'node:os';
 import * as path from 'node:path';
-import type { Devnet } from '../../devnet';
+import type { CtMisbehaviour, Devnet } from '../../devnet';
 import { deriveWalletAddresses, type WalletAddresses } from '../core/address';
 import { WalletKeys } from '../core/keys';
 import { CtHelperClient } from '../net/ctHelperClient';
@@ -41,6 +41,7 @@ afterAll(async () => {
 beforeEach(() => {
   clients.ctTransport.intercept = null;
   devnet.setFault('ct', null);
+  devnet.setCtMisbehaviour(null);
 });
 
 async function addressesOf(phrase: string): Promise<WalletAddresses> {
@@ -196,6 +197,32 @@ describe('the native balance', () => {
     expect(native(controller.getState())?.amount).toBe(all);
     expect(clients.ctTransport.operations()).toEqual(['xctout', 'rewind']);
   });
+
+  it.each<[CtMisbehaviour, string[]]>([
+    // The answer differs from the raw transaction: no nonce is derived from the helper's point.
+    ['chosen-nonce-point', ['xctout']],
+    // 1 micro-unit does not open the commitment: each candidate counts as refused.
+    ['lying-rewind', ['xctout', 'rewind', 'rewind']],
+  ])(
+    'leaves out an output the CT helper lies about (%s), and counts it once it answers truly',
+    async (mode, ops) => {
+      const wallet = await fundedWallet();
+      const controller = walletOn(clients, wallet.store);
+      devnet.setCtMisbehaviour(mode);
+      clients.ctTransport.clear();
+      await controller.load();
+      expect(native(controller.getState())).toEqual({
+        asset: 'native',
+        text: '1.50000000',
+        amount: 150_000_000n,
+      });
+      expect(clients.ctTransport.operations()).toEqual(ops);
+
+      devnet.setCtMisbehaviour(null);
+      await controller.refreshBalances();
+      expect(native(controller.getState())?.amount).toBe(200_000_000n);
+    },
+  );
 
   it('is ("native", "0", 0) when the node is faulted, and the wallet is still ready', async () => {
     const wallet = await fundedWallet();

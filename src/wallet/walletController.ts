@@ -15,7 +15,7 @@ import { fetchTokenBalance } from '../net/tokenBalance';
 import type { AssetBalance } from '../net/types';
 import { StateHolder } from '../base/observable';
 import { currentTexts, pickText } from '../base/texts';
-import { UnblindedAmountCache, unblindOutput } from './unblind';
+import { CtAnswerMismatchError, UnblindedAmountCache, unblindOutput } from './unblind';
 import { UNBLIND_LIMIT, mapWithLimit, settledValue } from './pool';
 import { INITIAL_WALLET_STATE, walletState, type WalletState } from './walletState';
 
@@ -195,7 +195,14 @@ export class WalletController extends StateHolder<WalletState> {
         sum += cached;
         continue;
       }
-      const opened = settledValue(unblinded[index]);
+      let opened;
+      try {
+        opened = settledValue(unblinded[index]);
+      } catch (error) {
+        // The helper described the output otherwise than the chain holds it: not counted.
+        if (error instanceof CtAnswerMismatchError) continue;
+        throw error;
+      }
       if (opened === undefined) continue;
       this.unblindedAmounts.set(utxo, opened.amountMicro);
       sum += opened.amountMicro;

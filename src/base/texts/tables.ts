@@ -1,4 +1,4 @@
-// Generated from the product text table: 153 entries in record order. Edit with care: every
+// Generated from the product text table: 155 entries in record order. Edit with care: every
 // string is the exact wording shown to users.
 
 export const TEXT_KEYS = [
@@ -142,6 +142,8 @@ export const TEXT_KEYS = [
   "feeUnderestimated",
   "ctInputCountMismatch",
   "intentMismatch",
+  "ctDigestMismatch",
+  "ctBlindsMissing",
   "ctHexTooShort",
   "invalidPrivatePayload",
   "invalidPrivatePubkey",
@@ -304,6 +306,8 @@ export function englishTexts(nodeEndpoint: string): LocalizedTexts {
     feeUnderestimated: "Fee underestimated, please retry",
     ctInputCountMismatch: "CT build returned mismatched input count",
     intentMismatch: "Transaction outputs do not match the payment intent; signing aborted",
+    ctDigestMismatch: "CT helper digest does not match the transaction; signing aborted",
+    ctBlindsMissing: "CT helper did not return the blinding factors; signing aborted",
     ctHexTooShort: "CT transaction hex too short",
     invalidPrivatePayload: "Invalid private address payload (expected 0x00||keyid||pub)",
     invalidPrivatePubkey: "Invalid private address public key (must be compressed)",
@@ -463,6 +467,8 @@ export function chineseTexts(nodeEndpoint: string): LocalizedTexts {
     feeUnderestimated: "手续费估算不足，请重试",
     ctInputCountMismatch: "CT 构造返回的输入数不一致",
     intentMismatch: "交易输出与付款意图不符，已中止签名以防资金重定向",
+    ctDigestMismatch: "CT 代理返回的签名摘要与交易不符，已中止签名",
+    ctBlindsMissing: "CT 代理未返回盲化因子，已中止签名",
     ctHexTooShort: "CT 交易 hex 过短",
     invalidPrivatePayload: "隐私地址 payload 非法（应为 0x00||keyid||pub）",
     invalidPrivatePubkey: "隐私地址公钥非法（须为压缩点）",

@@ -1,20 +1,12 @@
 import { base64Decode, base64Encode } from '../../security/base64';
-import {
-  PREFERENCES_PREFIX,
-  SECURE_VALUE_PREFIX,
-  WEBAUTHN_CREDENTIAL_KEY,
-  createEncryptedStorage,
-  createIndexedDbKeyHolder,
-  createWebAuthnBiometrics,
-  createWebLifecycle,
-  createWebPreferences,
-  languageCodeOf,
-  type KeyValueArea,
-  type WebAuthnEnv,
-} from './web';
+import type { KeyValueArea } from './keyValueArea';
+import { PREFERENCES_PREFIX, createWebLifecycle, createWebPreferences, languageCodeOf } from './web';
+import { WEBAUTHN_CREDENTIAL_KEY, createWebAuthnBiometrics, type WebAuthnEnv } from './webAuthn';
+import { SECURE_VALUE_PREFIX, createEncryptedStorage, createIndexedDbKeyHolder } from './webSecureStorage';
+import { LEGAL_WINNER_PHRASE } from '../../core/testing/fixtures';
 
 const subtle = globalThis.crypto.subtle;
-const PHRASE = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
+const PHRASE = LEGAL_WINNER_PHRASE;
 
 class MemoryArea implements KeyValueArea {
   readonly map = new Map<string, string>();

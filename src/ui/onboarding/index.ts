@@ -1,2 +1,2 @@
-export { OnboardingScreen, type OnboardingScreenProps } from './OnboardingScreen';
-export { OnboardingPage } from './OnboardingPage';
+export { OnboardingView, type OnboardingViewProps } from './OnboardingView';
+export { OnboardingScreen } from './OnboardingScreen';

@@ -7,9 +7,9 @@ import { CHINESE, ENGLISH, type LocalizedTexts } from '../../base/texts';
 import { CLIPBOARD_EXPIRY_MS } from '../clipboard';
 import type { PendingTx } from '../../wallet/pendingTx';
 import { QR_MARGIN, QR_SIZE, ReceiveView } from './ReceiveScreen';
+import { ABANDON_ABOUT_PHRASE } from '../../core/testing/fixtures';
 
-const PHRASE =
-  'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
+const PHRASE = ABANDON_ABOUT_PHRASE;
 let addresses: WalletAddresses;
 
 beforeAll(async () => {

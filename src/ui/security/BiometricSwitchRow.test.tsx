@@ -5,8 +5,9 @@ import { setLogSink } from '../../base/log';
 import { createMemoryPlatform, type MemoryPlatformOptions } from '../../base/testing/memoryPlatform';
 import { ENGLISH } from '../../base/texts';
 import { BiometricSwitchRow } from './BiometricSwitchRow';
+import { LEGAL_WINNER_PHRASE } from '../../core/testing/fixtures';
 
-const PHRASE = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
+const PHRASE = LEGAL_WINNER_PHRASE;
 const PIN_RECORD = 'v1:310000:AAECAwQFBgcICQoLDA0ODw==:dmVsay1waW4taGFzaC10ZXN0LWtleS0zMmJ5dGVzIQ==';
 
 let log: string[];

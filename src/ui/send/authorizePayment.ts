@@ -1,10 +1,8 @@
-// Payment authorisation: the biometric prompt when biometric protection is on (45 s, no answer counts
-// as a refusal), else or after a refusal the app PIN. The PIN is checked without the lock screen's
-// lockout: a wrong entry here neither counts nor blocks.
+// Payment authorisation: the common biometrics-then-PIN authorisation with the payment's reason,
+// PIN title and snack bars. A wrong PIN here neither counts towards nor blocks the lock screen.
 import { describeError } from '../../core/errors';
 import type { BiometricAuth, PinService } from '../../security';
-import { WRONG_PIN_MESSAGE } from '../../security';
-import { BIOMETRIC_PROMPT_LIMIT_MS, withTimeout } from '../hooks';
+import { WRONG_PIN_MESSAGE, authorizeUser } from '../../security';
 
 export const PAYMENT_PIN_TITLE = '输入 PIN / Enter PIN';
 export const PAYMENT_WRONG_PIN = WRONG_PIN_MESSAGE;
@@ -31,23 +29,14 @@ export interface PaymentAuthorizationDeps {
 
 /** True when the user authorised paying `amountText`; refusals report through snack bars only. */
 export async function authorizePayment(amountText: string, deps: PaymentAuthorizationDeps): Promise<boolean> {
-  try {
-    if (await deps.biometrics.isEnabled()) {
-      const passed = await withTimeout(
-        deps.biometrics.authenticate(paymentReason(amountText, deps.english)),
-        deps.biometricLimitMs ?? BIOMETRIC_PROMPT_LIMIT_MS,
-        false,
-      );
-      if (passed) return true;
-    }
-    if (!deps.isShown()) return false;
-    const pin = await deps.promptPin(PAYMENT_PIN_TITLE);
-    if (pin === null || !deps.isShown()) return false;
-    if (await deps.pinService.verifyPin(pin)) return true;
-    if (deps.isShown()) deps.showSnack(PAYMENT_WRONG_PIN);
-    return false;
-  } catch (error) {
-    if (deps.isShown()) deps.showSnack(PAYMENT_AUTH_FAILED + describeError(error));
-    return false;
-  }
+  return authorizeUser({
+    biometrics: deps.biometrics,
+    pinService: deps.pinService,
+    reason: paymentReason(amountText, deps.english),
+    askPin: () => deps.promptPin(PAYMENT_PIN_TITLE),
+    isShown: deps.isShown,
+    onWrongPin: () => deps.showSnack(PAYMENT_WRONG_PIN),
+    onError: (error) => deps.showSnack(PAYMENT_AUTH_FAILED + describeError(error)),
+    biometricLimitMs: deps.biometricLimitMs,
+  });
 }

@@ -16,13 +16,14 @@ import {
 } from '../../shell/providers';
 import { EMPTY_NODE, fakeBsc, fakeNode } from '../../wallet/testing/fakeServices';
 import { WalletGate } from '../../shell/WalletGate';
+import { LEGAL_WINNER_PHRASE } from '../../core/testing/fixtures';
 
 const PIN = '864200';
 
 it('opened directly, loads the stored wallet; logs out to "/wallet" where the gate finds no wallet', async () => {
   const platform = createMemoryPlatform({
     secure: {
-      [SECURE_KEYS.mnemonic]: 'legal winner thank year wave sausage worth useful legal winner thank yellow',
+      [SECURE_KEYS.mnemonic]: LEGAL_WINNER_PHRASE,
       [SECURE_KEYS.initialized]: '1',
     },
     prefs: { app_language: 'en' },

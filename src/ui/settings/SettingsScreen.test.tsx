@@ -9,8 +9,9 @@ import { setLogSink } from '../../base/log';
 import { createMemoryPlatform, type MemoryPlatformOptions } from '../../base/testing/memoryPlatform';
 import { CHINESE, ENGLISH, TEXT_KEYS, type LocalizedTexts } from '../../base/texts';
 import { SettingsView } from './SettingsScreen';
+import { LEGAL_WINNER_PHRASE } from '../../core/testing/fixtures';
 
-const PHRASE = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
+const PHRASE = LEGAL_WINNER_PHRASE;
 const PIN = '135790';
 const ADDRESSES: WalletAddresses = {
   plain: { address: 'velk1qplainaddressfortests', kind: 'plain' },

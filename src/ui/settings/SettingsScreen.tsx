@@ -16,7 +16,14 @@ import {
   useTheme,
 } from 'react-native-paper';
 import { describeError, type WalletAddresses } from '../../core';
-import { changePin, type BiometricAuth, type PinService, type SecureStore } from '../../security';
+import {
+  authorizeUser,
+  changePin,
+  type BiometricAuth,
+  type PinService,
+  type SecureStore,
+} from '../../security';
+import { logOut } from '../../wallet/logOut';
 import { useProvider, useWatch } from '../../shell/container';
 import { languageLabel, type AppLanguage } from '../../base/language';
 import type { Clipboard } from '../../base/platform/types';
@@ -38,7 +45,13 @@ import { MONOSPACE } from '../receive/ReceiveScreen';
 import { useSnackBar } from '../SnackBar';
 import { readyAddresses } from '../receive/walletView';
 import { BiometricSwitchRow, PinPromptProvider, usePinPrompt } from '../security';
-import { authorizeSensitiveAction } from './authorize';
+
+/** The guard of the page's sensitive actions: export, log-out, switching biometrics off. */
+export const AUTHORIZE_TEXTS = Object.freeze({
+  pinPromptTitle: '输入 PIN / Enter PIN',
+  biometricRefused: '指纹未通过：',
+  failed: '身份验证失败 / Authorization failed: ',
+});
 
 export const SETTINGS_TEXTS = Object.freeze({
   changePin: '修改 PIN / Change PIN',
@@ -105,14 +118,18 @@ function SettingsBody({
     if (isMounted()) snack.show(text);
   };
 
+  // Biometrics first when they are on, then the app PIN; this PIN check does not count towards the
+  // lock screen's lockout.
   const authorize = (reason: string) =>
-    authorizeSensitiveAction(reason, {
-      biometricAuth,
+    authorizeUser({
+      biometrics: biometricAuth,
       pinService,
-      promptPin,
-      snack: showSnack,
-      isActive: isMounted,
-      promptLimitMs: biometricPromptLimitMs,
+      reason,
+      askPin: () => promptPin(AUTHORIZE_TEXTS.pinPromptTitle),
+      isShown: isMounted,
+      onBiometricRefused: (explanation) => showSnack(AUTHORIZE_TEXTS.biometricRefused + explanation),
+      onError: (error) => showSnack(AUTHORIZE_TEXTS.failed + describeError(error)),
+      biometricLimitMs: biometricPromptLimitMs,
     });
 
   const copyPrivateAddress = async (address: string) => {
@@ -150,27 +167,20 @@ function SettingsBody({
     showSnack(texts.recoveryPhraseShown);
   };
 
-  const logOut = async () => {
+  const confirmLogOut = async () => {
     setLogOutOpen(false);
     if (!isMounted()) return;
-    if (!(await authorize(texts.logOutReason))) {
-      showSnack(texts.logOutAuthFailed);
-      return;
-    }
-    try {
-      await secureStore.removePhrase();
-      await secureStore.clearInitialized();
-      await pinService.clearPin();
-    } catch (error) {
-      // The flow stops at the failing removal; nothing after it runs.
-      showSnack(SETTINGS_TEXTS.logOutFailed + describeError(error));
-      return;
-    }
-    resetWallet();
-    // The gate takes the page away at its next rebuild; the location changes before that.
-    const shown = isMounted();
-    bumpWalletEpoch();
-    if (shown) navigateToWallet();
+    const result = await logOut({
+      authorize: () => authorize(texts.logOutReason),
+      secureStore,
+      pinService,
+      resetWallet,
+      bumpWalletEpoch,
+      isShown: isMounted,
+      leave: navigateToWallet,
+    });
+    if (result.kind === 'notAuthorized') showSnack(texts.logOutAuthFailed);
+    if (result.kind === 'failed') showSnack(SETTINGS_TEXTS.logOutFailed + describeError(result.error));
   };
 
   const errorColor = theme.colors.error;
@@ -308,7 +318,7 @@ function SettingsBody({
               mode="contained"
               buttonColor={errorColor}
               textColor={theme.colors.onError}
-              onPress={() => void logOut()}
+              onPress={() => void confirmLogOut()}
               testID="logout-confirm"
             >
               {texts.logOutConfirm}

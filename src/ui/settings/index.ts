@@ -1,2 +1,7 @@
-export { SettingsScreen, SettingsView, SETTINGS_TEXTS, type SettingsViewProps } from './SettingsScreen';
-export { authorizeSensitiveAction, AUTHORIZE_TEXTS, type AuthorizeDeps } from './authorize';
+export {
+  AUTHORIZE_TEXTS,
+  SettingsScreen,
+  SettingsView,
+  SETTINGS_TEXTS,
+  type SettingsViewProps,
+} from './SettingsScreen';

@@ -1,8 +1,8 @@
 // The confidential payment path. The wallet spends the P2WPKH outputs of its plain address and the
 // outputs of its private address, asks the CT helper to blind and assemble a version-3 transaction
 // with two outputs (the recipient, then a confidential change back to the private-address key),
-// re-checks the fee against the real size, checks the result against the payment, and only then
-// signs the digests the helper returned and splices the witnesses in.
+// re-checks the fee against the real size, checks every reply against the payment (amounts and
+// digests included), and only then signs the digests it computed itself and splices the witnesses in.
 import {
   FeatureUnavailableError,
   FormatError,
@@ -17,10 +17,10 @@ import {
   type AddressEntry,
   type MicroAmount,
 } from '../../core';
-import type { BuildResult, CtBuildInput, CtBuildOutput, Utxo } from '../../net';
+import type { CtBuildInput, CtBuildOutput, Utxo } from '../../net';
 import { currentTexts, pickText } from '../../base/texts';
 import { confidentialAfterBuildFee, confidentialBeforeBuildFee } from './fees';
-import { checkPaymentIntent } from './intent';
+import { checkBuild, type CheckedBuild } from './intent';
 import { isImmatureCoinbase, isP2wpkhScriptHex, smallestFirst, sumOf } from './outputs';
 import { insufficientBalanceError } from './plainPayment';
 import { UNBLIND_LIMIT, mapWithLimit, settledValue } from '../pool';
@@ -52,6 +52,14 @@ export interface ConfidentialRequest {
 }
 
 const inputAmount = (s: SelectedInput): MicroAmount => s.amount;
+
+/** How many times the before-building fee a build's real size may cost before it counts as malformed. */
+export const MAX_FEE_GROWTH = 2n;
+
+/** A checked build and its witness-less hex. */
+interface Built extends CheckedBuild {
+  readonly hex: string;
+}
 
 /** "0014" followed by the hash160 of a compressed public key. */
 function keyHashScriptHex(publicKey: Uint8Array): string {
@@ -107,6 +115,7 @@ export async function collectPrivateInputs(
       vout: utxo.vout,
       amount: opened.amountMicro,
       blind: opened.blindHex,
+      commitment: opened.commitment,
       script: opened.scriptPubKeyHex,
       key: privateKey,
     });
@@ -222,19 +231,36 @@ async function assemble(
   const n = selected.length;
   const sum = sumOf(selected, inputAmount);
   const inputs = buildInputs(selected);
-  const build = (sendAmount: MicroAmount, changeAmount: MicroAmount): Promise<BuildResult> => {
+  const build = async (sendAmount: MicroAmount, changeAmount: MicroAmount): Promise<Built> => {
     const outputs: CtBuildOutput[] = [
       { scriptPubKeyHex: recipientScriptHex, amountMicro: sendAmount, blindingPubHex: recipientBlindingPub },
       { scriptPubKeyHex: changeScriptHex, amountMicro: changeAmount, blindingPubHex: changeBlindingPub },
     ];
-    return ct.build(inputs, outputs);
+    const reply = await ct.build(inputs, outputs);
+    // Every reply is checked in full, the one a rebuild replaces included.
+    const checked = checkBuild(
+      {
+        recipientScriptHex,
+        recipientHidden: recipientBlindingPub !== undefined,
+        amount: sendAmount,
+        changeScriptHex,
+        change: changeAmount,
+        fee: sum - sendAmount - changeAmount,
+        inputs: selected,
+      },
+      reply,
+    );
+    if (reply.vin !== n) throw new StateError(texts.ctInputCountMismatch);
+    return { ...checked, hex: reply.txNoWitnessHex };
   };
 
   let built = await build(amount, change);
   // The helper's transaction may come out larger than estimated: rebuild once with the fee of its
-  // real size. A second transaction that is larger still is refused.
-  const realFee = confidentialAfterBuildFee(built.txNoWitnessHex, n);
+  // real size. A second transaction that is larger still is refused, and so is a first one far
+  // larger than the estimate (an honest helper's size stays close to it).
+  const realFee = confidentialAfterBuildFee(built.hex, n);
   if (fee < realFee) {
+    if (realFee > MAX_FEE_GROWTH * fee) throw new StateError(texts.intentMismatch);
     if (sendMax) {
       amount = sum - realFee;
       change = 0n;
@@ -243,20 +269,17 @@ async function assemble(
     }
     if (amount < 1n || change < 0n) throw new StateError(texts.insufficientBalance);
     built = await build(amount, change);
-    if (confidentialAfterBuildFee(built.txNoWitnessHex, n) > realFee) {
+    if (confidentialAfterBuildFee(built.hex, n) > realFee) {
       throw new StateError(texts.feeUnderestimated);
     }
     fee = realFee;
   }
 
-  checkPaymentIntent(recipientScriptHex, changeScriptHex, fee, selected, built.txNoWitnessHex);
-  if (built.vin !== n || built.digests.length !== n) throw new StateError(texts.ctInputCountMismatch);
-
-  // Digest m signs the m-th selected input: the helper keeps the inputs in the order sent.
-  const digests = built.digests.map((d) => hexToBytesPrefixed(d));
-  const stacks = selected.map((input, m) => [
-    ctx.signer.signDigest(input.key, digests[m]),
-    compressedPublicKey(input.key),
-  ]);
-  return spliceWitness(built.txNoWitnessHex, stacks);
+  // Every check has passed: sign the digests the device computed, input by input.
+  const final = built;
+  const stacks = final.tx.inputs.map((_, i) => {
+    const key = selected[final.spends[i]].key;
+    return [ctx.signer.signDigest(key, final.digests[i]), compressedPublicKey(key)];
+  });
+  return spliceWitness(final.hex, stacks);
 }

@@ -10,12 +10,19 @@ export {
 } from './paymentService';
 export { buildPlainPayment, plainSpendable, insufficientBalanceError } from './plainPayment';
 export {
+  MAX_FEE_GROWTH,
   collectPrivateInputs,
   payConfidential,
   type ConfidentialContext,
   type ConfidentialRequest,
 } from './confidentialPayment';
-export { checkPaymentIntent, MAX_FEE_OVER_ESTIMATE } from './intent';
+export {
+  checkBuild,
+  checkPaymentIntent,
+  type BuiltReply,
+  type CheckedBuild,
+  type PaymentExpectation,
+} from './intent';
 export { unblindOutput, chainUnblinder, displayTxid } from './unblind';
 export * from './fees';
 export {
@@ -39,5 +46,6 @@ export type {
   PlainPaymentBuild,
   SelectedInput,
   SentPaymentRecorder,
+  SpentInput,
   UnblindedOutput,
 } from './types';

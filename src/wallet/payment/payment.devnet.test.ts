@@ -81,8 +81,13 @@ function recordingHelper(inner: CtHelperClient) {
 function setup() {
   const signer = countingSigner();
   const recorded = recordingHelper(ctClient);
-  const service = new PaymentService({ node, ct: recorded.helper, signer });
-  return { service, signer, ...recorded };
+  const broadcasts: string[] = [];
+  const counted: PaymentChain = {
+    ...chain,
+    broadcastTransaction: (hex) => (broadcasts.push(hex), chain.broadcastTransaction(hex)),
+  };
+  const service = new PaymentService({ node: counted, ct: recorded.helper, signer });
+  return { service, signer, broadcasts, ...recorded };
 }
 
 interface Funding {
@@ -211,6 +216,21 @@ describe.each(MODES)('on a node in %s mode', (mode) => {
     expect((await privateAmounts(service, wallet)).reduce((s, a) => s + a, 0n)).toBe(0n);
   });
 
+  it('empties confidential funds with MAX to a private recipient', async () => {
+    const { service } = setup();
+    const wallet = testWallet();
+    const recipient = testWallet();
+    await fund(wallet, { privateCt: [60_000_000n, 40_000_000n] });
+
+    const max = await service.maxSendable(wallet.fromAddress, wallet.privateKeyHex, wallet.privateAddress);
+    expect(max).toBe(VELK - confidentialBeforeBuildFee(2));
+    const result = await service.pay(payTo(recipient.privateAddress, max, true), wallet);
+    expect(result.ok).toBe(true);
+    await devnet.mine(1);
+    expect(await privateAmounts(service, recipient)).toEqual([max]);
+    expect((await privateAmounts(service, wallet)).reduce((s, a) => s + a, 0n)).toBe(0n);
+  });
+
   it('pays again after a MAX payment from plain funds left a zero change', async () => {
     const { service } = setup();
     const wallet = testWallet();
@@ -278,6 +298,8 @@ it('reports the node refusing a transaction that spends outputs already spent in
 describe('a misbehaving CT helper', () => {
   let wallet: TestWallet;
   const stranger = testWallet();
+  const DIGEST_MISMATCH = 'Payment failed: CT helper digest does not match the transaction; signing aborted';
+  const NO_BLINDS = 'Payment failed: CT helper did not return the blinding factors; signing aborted';
 
   beforeAll(async () => {
     wallet = testWallet();
@@ -285,46 +307,84 @@ describe('a misbehaving CT helper', () => {
     await fund(wallet, { plain: [30_000_000n], privateCt: [40_000_000n] });
   });
 
-  it.each<[CtMisbehaviour, string, number]>([
-    ['foreign-output', INTENT_MISMATCH, 1],
-    ['recipient-twice', INTENT_MISMATCH, 1],
-    ['drop-change', INTENT_MISMATCH, 1],
-    ['fee-too-high', INTENT_MISMATCH, 1],
-    ['one-input-fewer', 'Payment failed: CT build returned mismatched input count', 1],
-    ['wrong-digest-count', 'Payment failed: build returned incomplete fields', 1],
-    ['oversize-always', 'Payment failed: Fee underestimated, please retry', 2],
-  ])('is refused without a signature when it answers %s', async (misbehaviour, message, builds) => {
-    const { service, signer, calls } = setup();
+  // Mode, recipient kind, message, builds asked for.
+  it.each<[CtMisbehaviour, 'private' | 'plain', string, number]>([
+    ['foreign-output', 'private', INTENT_MISMATCH, 1],
+    ['recipient-twice', 'private', INTENT_MISMATCH, 1],
+    ['drop-change', 'private', INTENT_MISMATCH, 1],
+    ['fee-too-high', 'private', INTENT_MISMATCH, 1],
+    ['one-input-fewer', 'private', 'Payment failed: CT build returned mismatched input count', 1],
+    ['wrong-digest-count', 'private', 'Payment failed: build returned incomplete fields', 1],
+    ['oversize-always', 'private', 'Payment failed: Fee underestimated, please retry', 2],
+    ['foreign-digest', 'private', DIGEST_MISMATCH, 1],
+    ['fee-to-foreign-script', 'private', INTENT_MISMATCH, 1],
+    ['fee-to-foreign-script', 'plain', INTENT_MISMATCH, 1],
+    // The first reply is parsed and refused: it is never rebuilt on.
+    ['inflated-rebuild', 'private', INTENT_MISMATCH, 1],
+    ['overpay-recipient', 'plain', INTENT_MISMATCH, 1],
+    ['foreign-key-recipient', 'plain', INTENT_MISMATCH, 1],
+    ['clear-change', 'private', INTENT_MISMATCH, 1],
+    ['shifted-hidden-value', 'private', INTENT_MISMATCH, 1],
+    ['missing-outputs-meta', 'private', NO_BLINDS, 1],
+    ['missing-outputs-meta', 'plain', NO_BLINDS, 1],
+    // The private coin no longer opens, so the plain one alone is too little; nothing is built.
+    [
+      'lying-rewind',
+      'private',
+      'Payment failed: Insufficient balance: 0.3 VELK available, 0.5 + fee required',
+      0,
+    ],
+    ['chosen-nonce-point', 'private', INTENT_MISMATCH, 0],
+  ])('%s to a %s recipient is refused without a signature', async (misbehaviour, kind, message, builds) => {
+    const { service, signer, calls, broadcasts } = setup();
     devnet.setCtMisbehaviour(misbehaviour);
     const before = await mempool();
-    expect(await service.pay(payTo(stranger.privateAddress, 50_000_000n), wallet)).toEqual({
+    const recipient = kind === 'private' ? stranger.privateAddress : stranger.fromAddress;
+    expect(await service.pay(payTo(recipient, 50_000_000n), wallet)).toEqual({
       ok: false,
       errorMessage: message,
     });
     expect(signer.count()).toBe(0);
+    expect(broadcasts).toEqual([]);
     expect(calls.filter((c) => c === 'build')).toHaveLength(builds);
     expect(await mempool()).toEqual(before);
+    if (misbehaviour === 'chosen-nonce-point') expect(calls).not.toContain('rewind');
+  });
+
+  it('pays as asked once the helper answers truly again', async () => {
+    const { service, signer } = setup();
+    const result = await service.pay(payTo(stranger.fromAddress, 50_000_000n), wallet);
+    expect(result.ok).toBe(true);
+    expect(signer.count()).toBe(2);
+    await devnet.mine(1);
+    expect(await plainAmounts(stranger.fromAddress)).toEqual([50_000_000n]);
   });
 });
 
-it.each([
-  ['a helper that oversizes its first build', () => devnet.setCtMisbehaviour('oversize-once')],
-  ['range proofs larger than estimated', () => devnet.setCtOversize(true)],
-])('rebuilds once with the fee of the real size for %s', async (_name, arrange) => {
-  const { service, signer, builds } = setup();
-  const wallet = testWallet();
-  const recipient = testWallet();
-  await fund(wallet, { plain: [30_000_000n], privateCt: [40_000_000n] });
-  arrange();
+it.each(
+  MODES.flatMap((mode) => [
+    [mode, 'a helper that oversizes its first build', () => devnet.setCtMisbehaviour('oversize-once')],
+    [mode, 'range proofs larger than estimated', () => devnet.setCtOversize(true)],
+  ]) as [string, string, () => void][],
+)(
+  'on a node in %s mode, rebuilds once with the fee of the real size for %s',
+  async (mode, _name, arrange) => {
+    devnet.setMode(mode as (typeof MODES)[number]);
+    const { service, signer, builds } = setup();
+    const wallet = testWallet();
+    const recipient = testWallet();
+    await fund(wallet, { plain: [30_000_000n], privateCt: [40_000_000n] });
+    arrange();
 
-  const result = await service.pay(payTo(recipient.privateAddress, 50_000_000n), wallet);
-  expect(result.ok).toBe(true);
-  expect(builds).toHaveLength(2);
-  const realFee = confidentialAfterBuildFee(builds[0].txNoWitnessHex, 2);
-  expect(realFee).toBeGreaterThan(confidentialBeforeBuildFee(2));
-  expect(explicitFee(await rawTransaction(result.txid!))).toBe(realFee);
-  expect(signer.count()).toBe(2);
-  await devnet.mine(1);
-  expect(await privateAmounts(service, recipient)).toEqual([50_000_000n]);
-  expect(await privateAmounts(service, wallet)).toEqual([70_000_000n - 50_000_000n - realFee]);
-});
+    const result = await service.pay(payTo(recipient.privateAddress, 50_000_000n), wallet);
+    expect(result.ok).toBe(true);
+    expect(builds).toHaveLength(2);
+    const realFee = confidentialAfterBuildFee(builds[0].txNoWitnessHex, 2);
+    expect(realFee).toBeGreaterThan(confidentialBeforeBuildFee(2));
+    expect(explicitFee(await rawTransaction(result.txid!))).toBe(realFee);
+    expect(signer.count()).toBe(2);
+    await devnet.mine(1);
+    expect(await privateAmounts(service, recipient)).toEqual([50_000_000n]);
+    expect(await privateAmounts(service, wallet)).toEqual([70_000_000n - 50_000_000n - realFee]);
+  },
+);

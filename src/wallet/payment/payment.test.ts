@@ -7,12 +7,15 @@ import {
   WalletKeys,
   bytesToHex,
   concatBytes,
+  confidentialDigest,
   encodePlainAddress,
   encodePrivateAddress,
   hash160,
   hexToBytes,
   parseTransaction,
+  pedersenCommitment,
   serializeTransaction,
+  transactionId,
   type AddressEntry,
   type Transaction,
   type TxOutput,
@@ -22,14 +25,17 @@ import { setLogSink } from '../../base/log';
 import { CHINESE, ENGLISH, setCurrentTexts } from '../../base/texts';
 import {
   PaymentService,
+  checkBuild,
   checkPaymentIntent,
   confidentialAfterBuildFee,
   confidentialBeforeBuildFee,
   plainOneOutputFee,
   plainTwoOutputsFee,
   type PaymentCtHelper,
+  type PaymentExpectation,
 } from '.';
 import { MemoryChain, VELK, countingSigner, testWallet, utxo } from './testing/memoryChain';
+import { ABANDON_ABOUT_PHRASE } from '../../core/testing/fixtures';
 
 const logLines: string[] = [];
 const previousSink = setLogSink((line) => logLines.push(line));
@@ -252,93 +258,188 @@ describe('maxSendable', () => {
   });
 });
 
-describe('checkPaymentIntent', () => {
+describe('checkPaymentIntent and checkBuild', () => {
   const RECIPIENT = '0014' + '11'.repeat(20);
   const CHANGE = '0014' + '22'.repeat(20);
+  const FOREIGN = '0014' + 'ee'.repeat(20);
   const FEE = 7_290_000n;
-  const selected = [
-    { txid: new Uint8Array(32).fill(0xa1), vout: 0 },
-    { txid: new Uint8Array(32).fill(0xa2), vout: 3 },
+  const AMOUNT = 2n * VELK;
+  const inputs = [
+    { txid: new Uint8Array(32).fill(0xa1), vout: 0, amount: 3n * VELK, script: '0014' + '33'.repeat(20) },
+    { txid: new Uint8Array(32).fill(0xa2), vout: 3, amount: VELK, script: '0014' + '44'.repeat(20) },
   ];
-  const hidden = (script: string): TxOutput => ({
+  const CHANGE_AMOUNT = 4n * VELK - AMOUNT - FEE;
+  const expectation = (edit: Partial<PaymentExpectation> = {}): PaymentExpectation => ({
+    recipientScriptHex: RECIPIENT,
+    recipientHidden: true,
+    amount: AMOUNT,
+    changeScriptHex: CHANGE,
+    change: CHANGE_AMOUNT,
+    fee: FEE,
+    inputs,
+    ...edit,
+  });
+  const blind = (b: number): Uint8Array => new Uint8Array(32).fill(b);
+  const hidden = (script: string, amount: bigint, b: number): TxOutput => ({
     value: 0n,
     scriptPubKey: hexToBytes(script),
-    amountCommitment: concatBytes(Uint8Array.of(0x08), new Uint8Array(32).fill(5)),
+    amountCommitment: pedersenCommitment(amount, blind(b)),
     nonceCommitment: concatBytes(Uint8Array.of(0x02), new Uint8Array(32).fill(6)),
     proof: new Uint8Array(40).fill(9),
   });
   const explicit = (script: string, value: bigint): TxOutput => ({ value, scriptPubKey: hexToBytes(script) });
   const feeOutput = (value: bigint): TxOutput => ({ value, scriptPubKey: new Uint8Array(0) });
+  const META = [
+    { vout: 0, confidential: true, blindHex: bytesToHex(blind(1)) },
+    { vout: 1, confidential: true, blindHex: bytesToHex(blind(2)) },
+    { vout: 2, confidential: false, blindHex: '' },
+  ];
 
-  function built(edit: (tx: Transaction) => void = () => {}): string {
+  function transaction(edit: (tx: Transaction) => void = () => {}): Transaction {
     const tx: Transaction = {
       version: 3,
-      inputs: [...selected].reverse().map((s) => ({
+      inputs: inputs.map((s) => ({
         prevTxid: s.txid,
         prevVout: s.vout,
         scriptSig: new Uint8Array(0),
         sequence: 0xfffffffd,
         witness: [],
       })),
-      outputs: [hidden(RECIPIENT), hidden(CHANGE), feeOutput(FEE)],
+      outputs: [hidden(RECIPIENT, AMOUNT, 1), hidden(CHANGE, CHANGE_AMOUNT, 2), feeOutput(FEE)],
       lockTime: 0,
     };
     edit(tx);
-    return bytesToHex(serializeTransaction(tx));
+    return tx;
   }
+  const built = (edit?: (tx: Transaction) => void): string =>
+    bytesToHex(serializeTransaction(transaction(edit)));
 
-  const check =
-    (hex: string, recipient = RECIPIENT) =>
-    () =>
-      checkPaymentIntent(recipient, CHANGE, FEE, selected, hex);
-
-  it.each([
-    ['the expected transaction, inputs in any order', built()],
+  it.each<[string, string, Partial<PaymentExpectation>]>([
+    ['the expected transaction', built(), {}],
+    ['inputs in another order', built((tx) => tx.inputs.reverse()), {}],
+    ['scripts in upper case', built(), { recipientScriptHex: RECIPIENT.toUpperCase() }],
     [
-      'an explicit recipient output (plain recipient)',
-      built((tx) => (tx.outputs[0] = explicit(RECIPIENT, 5n))),
+      'an explicit recipient output of exactly the amount (plain recipient)',
+      built((tx) => (tx.outputs[0] = explicit(RECIPIENT, AMOUNT))),
+      { recipientHidden: false },
     ],
-    ['a fee output of exactly 3 × the estimate', built((tx) => (tx.outputs[2] = feeOutput(3n * FEE)))],
-  ])('passes %s (scripts compared without regard to case)', (_name, hex) => {
-    expect(() =>
-      checkPaymentIntent(RECIPIENT.toUpperCase(), CHANGE.toUpperCase(), FEE, selected, hex),
-    ).not.toThrow();
+    [
+      'a clear change of 0 (MAX from plain funds)',
+      built((tx) => {
+        tx.outputs[0] = explicit(RECIPIENT, AMOUNT + CHANGE_AMOUNT);
+        tx.outputs[1] = explicit(CHANGE, 0n);
+      }),
+      { recipientHidden: false, amount: AMOUNT + CHANGE_AMOUNT, change: 0n },
+    ],
+  ])('passes %s', (_name, hex, edit) => {
+    expect(() => checkPaymentIntent(expectation(edit), hex, META)).not.toThrow();
   });
 
   const MISMATCH = 'Transaction outputs do not match the payment intent; signing aborted';
-  it.each([
+  const NO_BLINDS = 'CT helper did not return the blinding factors; signing aborted';
+  it.each<[string, string, string, Partial<PaymentExpectation>?, (typeof META | null)?]>([
     ['pays the recipient twice', built((tx) => tx.outputs.push(explicit(RECIPIENT, 1000n))), MISMATCH],
     ['lacks the change output', built((tx) => tx.outputs.splice(1, 1)), MISMATCH],
     [
       'adds an output to a foreign script',
-      built((tx) => tx.outputs.push(explicit('0014' + 'ee'.repeat(20), 1000n))),
+      built((tx) => tx.outputs.push(explicit(FOREIGN, 1000n))),
       MISMATCH,
     ],
     [
       'hides a foreign output in place of the fee',
-      built((tx) => (tx.outputs[2] = hidden('0014' + 'ee'.repeat(20)))),
+      built((tx) => (tx.outputs[2] = hidden(FOREIGN, FEE, 3))),
       MISMATCH,
     ],
+    ['pays the fee to a foreign script', built((tx) => (tx.outputs[2] = explicit(FOREIGN, FEE))), MISMATCH],
     ['has no fee output', built((tx) => tx.outputs.pop()), MISMATCH],
+    ['sets the fee 1 above the payment', built((tx) => (tx.outputs[2] = feeOutput(FEE + 1n))), MISMATCH],
+    ['sets the fee 1 below the payment', built((tx) => (tx.outputs[2] = feeOutput(FEE - 1n))), MISMATCH],
+    ['hides the fee', built((tx) => (tx.outputs[2] = hidden('', FEE, 3))), MISMATCH],
     [
-      'sets the fee above 3 × the estimate',
-      built((tx) => (tx.outputs[2] = feeOutput(3n * FEE + 1n))),
+      'pays a plain recipient more than asked',
+      built((tx) => (tx.outputs[0] = explicit(RECIPIENT, AMOUNT + 1n))),
+      MISMATCH,
+      { recipientHidden: false },
+    ],
+    ['hides a plain recipient amount', built(), MISMATCH, { recipientHidden: false }],
+    [
+      'pays a private recipient in the clear',
+      built((tx) => (tx.outputs[0] = explicit(RECIPIENT, AMOUNT))),
       MISMATCH,
     ],
+    [
+      'moves value from the change to the hidden recipient amount',
+      built((tx) => {
+        tx.outputs[0] = hidden(RECIPIENT, AMOUNT + 1n, 1);
+        tx.outputs[1] = hidden(CHANGE, CHANGE_AMOUNT - 1n, 2);
+      }),
+      MISMATCH,
+    ],
+    [
+      'writes the change in the clear',
+      built((tx) => (tx.outputs[1] = explicit(CHANGE, CHANGE_AMOUNT))),
+      MISMATCH,
+    ],
+    ['hides the change without a range proof', built((tx) => (tx.outputs[1].proof = undefined)), MISMATCH],
+    [
+      'hides the change without a nonce',
+      built((tx) => (tx.outputs[1].nonceCommitment = undefined)),
+      MISMATCH,
+    ],
+    [
+      'reports blinds that do not open the commitments',
+      built(),
+      MISMATCH,
+      {},
+      [
+        { ...META[0], blindHex: META[1].blindHex },
+        { ...META[1], blindHex: META[0].blindHex },
+      ],
+    ],
+    ['reports no blinds', built(), NO_BLINDS, {}, null],
+    ['reports no blind for the change', built(), NO_BLINDS, {}, [META[0], META[2]]],
+    ['reports a short blind', built(), NO_BLINDS, {}, [META[0], { ...META[1], blindHex: 'ab' }]],
+    ['is not a version-3 transaction', built((tx) => (tx.version = 2)), MISMATCH],
+    ['sets a lock time', built((tx) => (tx.lockTime = 800_000)), MISMATCH],
+    ['changes an input sequence', built((tx) => (tx.inputs[0].sequence = 0)), MISMATCH],
     ['spends an output that was not selected', built((tx) => (tx.inputs[0].prevVout = 4)), MISMATCH],
     ['spends one selected output twice', built((tx) => (tx.inputs[1] = { ...tx.inputs[0] })), MISMATCH],
     ['has one input fewer', built((tx) => tx.inputs.pop()), 'CT build returned mismatched input count'],
-  ])('refuses a transaction that %s', (_name, hex, message) => {
-    expect(check(hex)).toThrow(message);
+    [
+      'pays the change script as the recipient (the wallet paying its own private address)',
+      built((tx) => (tx.outputs[0] = hidden(CHANGE, AMOUNT, 1))),
+      MISMATCH,
+      { recipientScriptHex: CHANGE },
+    ],
+  ])('refuses a transaction that %s', (_name, hex, message, edit = {}, meta = META) => {
+    expect(() => checkPaymentIntent(expectation(edit), hex, meta ?? undefined)).toThrow(message);
   });
 
-  it('refuses a payment to the change script itself (the wallet paying its own private address)', () => {
-    expect(
-      check(
-        built((tx) => (tx.outputs[0] = hidden(CHANGE))),
-        CHANGE,
-      ),
-    ).toThrow(MISMATCH);
+  describe('digests', () => {
+    const tx = transaction();
+    const prevOuts = inputs.map((s) => ({ scriptPubKey: hexToBytes(s.script), amount: s.amount }));
+    const digests = tx.inputs.map((_, i) => bytesToHex(confidentialDigest(tx, prevOuts, i)));
+    const reply = (d: string[]) => ({ txNoWitnessHex: built(), digests: d, outputsMeta: META });
+
+    it('passes digests equal to its own and hands back its own, in input order', () => {
+      const checked = checkBuild(expectation(), reply(digests));
+      expect(checked.digests.map(bytesToHex)).toEqual(digests);
+      expect(checked.spends).toEqual([0, 1]);
+    });
+
+    it.each([
+      ['one flipped bit', [digests[0], digests[1].slice(0, 63) + (digests[1][63] === '0' ? '1' : '0')]],
+      ['the digests swapped', [digests[1], digests[0]]],
+      [
+        'a digest made over another amount',
+        [bytesToHex(confidentialDigest(tx, [{ ...prevOuts[0], amount: 1n }, prevOuts[1]], 0)), digests[1]],
+      ],
+      ['a digest that is not hex', ['zz', digests[1]]],
+    ])('refuses %s', (_name, d) => {
+      expect(() => checkBuild(expectation(), reply(d))).toThrow(
+        'CT helper digest does not match the transaction; signing aborted',
+      );
+    });
   });
 });
 
@@ -442,9 +543,9 @@ describe('pay', () => {
       { asset: 'native', recipient: STRANGER_PLAIN, amount: 1000n, sendMax: false },
       wallet,
     );
-    expect(result).toEqual({ ok: true, txid: 'ab'.repeat(32) });
-    expect(signer.count()).toBe(1);
     const tx = parseTransaction(chain.broadcasts[0]);
+    expect(result).toEqual({ ok: true, txid: transactionId(tx) });
+    expect(signer.count()).toBe(1);
     expect(tx.inputs[0].witness).toHaveLength(2);
   });
 
@@ -537,8 +638,7 @@ describe('pay', () => {
 });
 
 describe('the hand-over to the pending list and the payment keys', () => {
-  const PHRASE =
-    'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
+  const PHRASE = ABANDON_ABOUT_PHRASE;
 
   it('records with the plain address, or "" without one, and never rejects', async () => {
     const recorded: string[][] = [];

@@ -10,12 +10,23 @@ import {
   classifyAddress,
   describeError,
   hexToBytesPrefixed,
+  parseTransaction,
   signDigest,
   signTransaction,
+  transactionId,
   type AddressEntry,
   type MicroAmount,
 } from '../../core';
-import { NodeRpcClient, broadcastTransaction, getRawTransactionHex, getUtxos, type Utxo } from '../../net';
+import {
+  NodeRpcClient,
+  RPC_CLIENT_ERROR,
+  RPC_INTERNAL_ERROR,
+  RpcException,
+  broadcastTransaction,
+  getRawTransactionHex,
+  getUtxos,
+  type Utxo,
+} from '../../net';
 import { debugLog } from '../../base/log';
 import { currentTexts, pickText } from '../../base/texts';
 import {
@@ -43,6 +54,16 @@ import type {
 import { chainUnblinder } from './unblind';
 
 const LOG_TAG = '[PaymentService]';
+
+/**
+ * A broadcast failure after which the node may still have taken the transaction: no answer, an HTTP
+ * failure without a JSON-RPC error, a non-JSON answer, or the node's internal error.
+ */
+function answerMayBeLost(error: unknown): boolean {
+  return (
+    error instanceof RpcException && (error.code === RPC_CLIENT_ERROR || error.code === RPC_INTERNAL_ERROR)
+  );
+}
 
 /** The chain queries of the node client that payments use. */
 export function nodePaymentChain(node: NodeRpcClient): PaymentChain {
@@ -146,12 +167,49 @@ export class PaymentService {
         );
         signedHex = this.signer.signTransaction(plain.txHex, wallet.plainKeyHex, plain.prevOuts);
       }
-      const txid = await this.chain.broadcastTransaction(signedHex);
-      return { ok: true, txid };
+      return { ok: true, txid: await this.broadcast(signedHex) };
     } catch (error) {
       const errorMessage = paymentFailureMessage(error, intent.recipient);
       debugLog(`${LOG_TAG} pay failed: ${errorMessage}`);
       return { ok: false, errorMessage };
+    }
+  }
+
+  /**
+   * Broadcasts a signed transaction and answers its txid, computed on the device. A failed broadcast
+   * is reported only once the node has said it does not know the transaction: an answer lost on the
+   * way back (a time-out, a reset, a 5xx) may hide a transaction the node took. After such a loss the
+   * same transaction is sent once more; the node takes it at most once, so this never pays twice.
+   */
+  private async broadcast(signedHex: string): Promise<string> {
+    const txid = transactionId(parseTransaction(signedHex));
+    let answer: string;
+    try {
+      answer = await this.chain.broadcastTransaction(signedHex);
+    } catch (error) {
+      if (await this.nodeKnows(txid)) return txid;
+      if (!answerMayBeLost(error)) throw error;
+      debugLog(`${LOG_TAG} broadcast answer lost; sending ${txid} again`);
+      try {
+        await this.chain.broadcastTransaction(signedHex);
+      } catch {
+        if (await this.nodeKnows(txid)) return txid;
+        throw error;
+      }
+      return txid;
+    }
+    if (answer !== '' && answer.toLowerCase() !== txid) {
+      debugLog(`${LOG_TAG} the node answered txid ${answer} for ${txid}`);
+    }
+    return txid;
+  }
+
+  /** Whether the node holds the transaction (in its mempool or a block); false when it cannot say. */
+  private async nodeKnows(txid: string): Promise<boolean> {
+    try {
+      return transactionId(parseTransaction(await this.chain.getRawTransactionHex(txid))) === txid;
+    } catch {
+      return false;
     }
   }
 

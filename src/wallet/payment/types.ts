@@ -45,6 +45,8 @@ export interface SelectedInput {
   readonly amount: MicroAmount;
   /** The blinding factor hex; absent for a plain output. */
   readonly blind?: string;
+  /** The 33-byte amount commitment, from the wallet's own parse of the raw transaction; absent for a plain output. */
+  readonly commitment?: Uint8Array;
   /** The spent output's script hex. */
   readonly script: string;
   /** The 32-byte private key that signs this input. */
@@ -53,6 +55,9 @@ export interface SelectedInput {
 
 /** An input as the intent check sees it: an outpoint. */
 export type IntentInput = Pick<SelectedInput, 'txid' | 'vout'>;
+
+/** An input as the digest sees it: the outpoint and the spent output's script, amount or commitment. */
+export type SpentInput = Pick<SelectedInput, 'txid' | 'vout' | 'amount' | 'script' | 'commitment'>;
 
 /** The chain queries payments use (`nodePaymentChain` gives them over the node client). */
 export interface PaymentChain {
@@ -76,8 +81,10 @@ export interface PaymentSigner {
 export interface UnblindedOutput {
   readonly amountMicro: MicroAmount;
   readonly blindHex: string;
-  /** The output's script hex as the CT helper reported it. */
+  /** The output's script hex, from the wallet's own parse of the raw transaction. */
   readonly scriptPubKeyHex: string;
+  /** The output's amount commitment, from the wallet's own parse of the raw transaction. */
+  readonly commitment: Uint8Array;
 }
 
 /** Opens one confidential output of the private address; null or undefined when it cannot be opened. */

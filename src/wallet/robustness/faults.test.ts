@@ -3,7 +3,8 @@
 // nothing at all, a reset connection or "Method not found". Each failure must end in the message or
 // fallback the wallet promises, leave the wallet ready, and leave it working once the fault clears.
 // The pending list must keep every sent payment through node failures, and a payment interrupted at
-// its broadcast must record nothing and never spend its inputs twice.
+// its broadcast must report what the node did with it, record exactly what went out, and never spend
+// its inputs twice.
 //
 // An unhandled rejection fails the test that is running when it surfaces; `settle()` after each test
 // lets late ones surface there.
@@ -12,9 +13,11 @@ import { PinnedHttp } from '../../net/pinnedHttp';
 import { setLogSink } from '../../base/log';
 import { ENGLISH, setCurrentTexts } from '../../base/texts';
 import { NodeStatusController, type PollScheduler } from '../nodeStatus';
+import { broadcastTransaction } from '../../net/chainQueries';
 import {
   PaymentService,
   confidentialBeforeBuildFee,
+  nodePaymentChain,
   type PaymentIntent,
   type PaymentResult,
 } from '../payment';
@@ -373,39 +376,56 @@ describe('a payment interrupted at its broadcast', () => {
   type Case = {
     readonly mode: 'full' | 'standard-only';
     readonly fault: Fault;
-    /** The node took the transaction although the wallet never heard its answer. */
+    /** The node took the transaction, maybe after the wallet had stopped waiting for its answer. */
     readonly landed: boolean;
     /** The first attempt's result message; null when it went out. */
     readonly first: string | null;
-    /** The retry's result message; null when it goes out. */
+    /** The message of a second payment of the same amount; null when it goes out. */
     readonly retry: string | null;
   };
-  const LOST = 'Payment failed: node network error: Headers Timeout Error';
+  // Enough resets for every attempt of the broadcast, the question whether the node knows the
+  // transaction, the one resend and the question after it.
+  const NODE_GONE = 12;
+  const SPENT_FULL = 'Payment failed: No spendable native UTXOs (insufficient balance or not synced)';
+  // The standard scan still lists the spent output; the CT helper refuses to build on it.
+  const SPENT_STANDARD = 'Payment failed: input 0: the output is unknown or already spent';
   const CASES: [string, Case][] = [
     [
-      'reset on every attempt',
+      'reset on every request while it is sent',
       {
         mode: 'full',
-        fault: { kind: 'reset', times: 3 },
+        fault: { kind: 'reset', times: NODE_GONE },
         landed: false,
         first: 'Payment failed: node network error: other side closed',
         retry: null,
       },
     ],
     [
-      'reset on every attempt of the standard broadcast',
+      'reset on every request while it is sent to a standard node',
       {
         mode: 'standard-only',
-        fault: { kind: 'reset', times: 3 },
+        fault: { kind: 'reset', times: NODE_GONE },
         landed: false,
         first: 'Payment failed: node network error: other side closed',
         retry: null,
       },
     ],
-    ['hang', { mode: 'full', fault: { kind: 'hang', times: 1 }, landed: false, first: LOST, retry: null }],
+    // The wallet asks whether the node has it, then sends the same transaction once more.
+    [
+      'reset on every attempt of the broadcast',
+      { mode: 'full', fault: { kind: 'reset', times: 3 }, landed: true, first: null, retry: SPENT_FULL },
+    ],
+    [
+      'hang',
+      { mode: 'full', fault: { kind: 'hang', times: 1 }, landed: true, first: null, retry: SPENT_FULL },
+    ],
     [
       'reset of the first attempt only',
-      { mode: 'full', fault: { kind: 'reset', times: 1 }, landed: false, first: null, retry: null },
+      { mode: 'full', fault: { kind: 'reset', times: 1 }, landed: true, first: null, retry: SPENT_FULL },
+    ],
+    [
+      'a 500 answer',
+      { mode: 'full', fault: { kind: 'json500', times: 1 }, landed: true, first: null, retry: SPENT_FULL },
     ],
     [
       'an answer lost after the node took it',
@@ -413,8 +433,8 @@ describe('a payment interrupted at its broadcast', () => {
         mode: 'full',
         fault: { kind: 'delay', ms: 1_500, times: 1 },
         landed: true,
-        first: LOST,
-        retry: 'Payment failed: No spendable native UTXOs (insufficient balance or not synced)',
+        first: null,
+        retry: SPENT_FULL,
       },
     ],
     [
@@ -423,15 +443,14 @@ describe('a payment interrupted at its broadcast', () => {
         mode: 'standard-only',
         fault: { kind: 'delay', ms: 1_500, times: 1 },
         landed: true,
-        first: LOST,
-        // The standard scan still lists the spent output; the CT helper refuses to build on it.
-        retry: 'Payment failed: input 0: the output is unknown or already spent',
+        first: null,
+        retry: SPENT_STANDARD,
       },
     ],
   ];
   const AMOUNT = 30_000_000n;
 
-  it.each(CASES)('%s: records nothing for a failure and spends the input once', async (_name, c) => {
+  it.each(CASES)('%s: tells the truth, records what went out and spends the input once', async (_name, c) => {
     const payer = await newWallet();
     const payee = await newWallet();
     const funding = await devnet.faucet(payer.addresses.plain.address, VELK);
@@ -448,40 +467,64 @@ describe('a payment interrupted at its broadcast', () => {
     const firstHex = clients.nodeTap.broadcasts[0];
 
     if (c.first === null) {
-      expect(first).toEqual({ ok: true, txid: expect.stringMatching(/^[0-9a-f]{64}$/) });
+      expect(first).toEqual({ ok: true, txid: await chain.txidOfHex(firstHex) });
       expect(storedPending(platform)).toEqual([{ txid: first.txid, direction: 'out', amount: '0.3' }]);
-      expect(await chain.mempoolSpenders(funding, fundingVout)).toEqual([first.txid]);
     } else {
       expect(first).toEqual({ ok: false, errorMessage: c.first });
       expect(storedPending(platform)).toEqual([]);
-      if (c.landed) {
-        // The node finishes the delayed request after the wallet gave up on it.
-        for (let i = 0; i < 40 && (await chain.mempoolSpenders(funding, fundingVout)).length === 0; i++) {
-          await new Promise((resolve) => setTimeout(resolve, 100));
-        }
+    }
+    if (c.landed) {
+      // A delayed request may still be on its way: the node finishes it after the wallet moved on.
+      for (let i = 0; i < 40 && (await chain.mempoolSpenders(funding, fundingVout)).length === 0; i++) {
+        await new Promise((resolve) => setTimeout(resolve, 100));
       }
-      const landedFirst = await chain.mempoolSpenders(funding, fundingVout);
-      expect(landedFirst).toHaveLength(c.landed ? 1 : 0);
+      await settle();
+    }
+    const landedFirst = await chain.mempoolSpenders(funding, fundingVout);
+    expect(landedFirst).toEqual(c.landed ? [first.txid] : []);
 
-      const retry = await send(payments, pending, payer, payTo(payee.addresses.plain.address, AMOUNT), '0.3');
-      if (c.retry === null) {
-        expect(retry).toEqual({ ok: true, txid: expect.stringMatching(/^[0-9a-f]{64}$/) });
-        expect(storedPending(platform)).toEqual([{ txid: retry.txid, direction: 'out', amount: '0.3' }]);
-        expect(await chain.mempoolSpenders(funding, fundingVout)).toEqual([retry.txid]);
-        // The transaction of the interrupted attempt, should it still reach the node, is refused.
-        await expect(devnet.rpc('sendrawtransaction', [firstHex, 0])).rejects.toMatchObject({
-          message: 'txn-mempool-conflict',
-        });
-      } else {
-        expect(retry).toEqual({ ok: false, errorMessage: c.retry });
-        expect(storedPending(platform)).toEqual([]);
-        expect(await chain.mempoolSpenders(funding, fundingVout)).toEqual(landedFirst);
-      }
+    const retry = await send(payments, pending, payer, payTo(payee.addresses.plain.address, AMOUNT), '0.3');
+    if (c.retry === null) {
+      expect(retry).toEqual({ ok: true, txid: expect.stringMatching(/^[0-9a-f]{64}$/) });
+      expect(storedPending(platform)).toEqual([{ txid: retry.txid, direction: 'out', amount: '0.3' }]);
+      expect(await chain.mempoolSpenders(funding, fundingVout)).toEqual([retry.txid]);
+      // The transaction of the interrupted attempt, should it still reach the node, is refused.
+      await expect(devnet.rpc('sendrawtransaction', [firstHex, 0])).rejects.toMatchObject({
+        message: 'txn-mempool-conflict',
+      });
+    } else {
+      expect(retry).toEqual({ ok: false, errorMessage: c.retry });
+      expect(storedPending(platform)).toEqual(
+        first.ok ? [{ txid: first.txid, direction: 'out', amount: '0.3' }] : [],
+      );
+      expect(await chain.mempoolSpenders(funding, fundingVout)).toEqual(landedFirst);
     }
 
     devnet.setMode('full');
     await devnet.mine(1);
     expect((await chain.holdings(payee)).plain.toString()).toBe(AMOUNT.toString());
+  });
+
+  it('a node that takes the transaction but answers no txid gets the computed one', async () => {
+    const payer = await newWallet();
+    const payee = await newWallet();
+    await devnet.faucet(payer.addresses.plain.address, VELK);
+    await devnet.mine(1);
+    const { pending, platform } = pendingFor(clients);
+    let sent = '';
+    const payments = new PaymentService({
+      node: {
+        ...nodePaymentChain(clients.node),
+        broadcastTransaction: async (hex) => {
+          sent = await broadcastTransaction(clients.node, hex);
+          return '';
+        },
+      },
+      ct: clients.ct,
+    });
+    const result = await send(payments, pending, payer, payTo(payee.addresses.plain.address, AMOUNT), '0.3');
+    expect(result).toEqual({ ok: true, txid: sent });
+    expect(storedPending(platform)).toEqual([{ txid: sent, direction: 'out', amount: '0.3' }]);
   });
 });
 

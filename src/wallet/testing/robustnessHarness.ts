@@ -7,7 +7,7 @@ import { startDevnet, type Devnet, type Fault } from '../../../devnet';
 import { fromHex, reversed, toHex } from '../../../devnet/bytes';
 import { loadCtContext, outputNonce, pathcKey, sharedX, type CtContext } from '../../../devnet/ct';
 import { testTlsDir } from '../../../devnet/testkit';
-import { parseTx, type Tx } from '../../../devnet/tx';
+import { parseTx, txidOf, type Tx } from '../../../devnet/tx';
 import { deriveWalletAddresses, type WalletAddresses } from '../../core/address';
 import { bytesToHex } from '../../core/codecs';
 import { WalletKeys } from '../../core/keys';
@@ -285,6 +285,11 @@ export class ChainView {
   }
 
   /** Mempool transactions that spend the given outpoint (display txid). */
+  /** The txid of a raw transaction, computed by the devnet's code. */
+  async txidOfHex(hex: string): Promise<string> {
+    return txidOf(parseTx(fromHex(hex)));
+  }
+
   async mempoolSpenders(displayTxid: string, vout: number): Promise<string[]> {
     const spenders: string[] = [];
     for (const txid of (await this.devnet.rpc('getrawmempool')) as string[]) {

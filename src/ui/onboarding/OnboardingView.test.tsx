@@ -8,7 +8,7 @@ import { platformProvider } from '../../shell/providers';
 import { ENGLISH } from '../../base/texts';
 import { EMPTY_NODE, fakeBsc, fakeNode } from '../../wallet/testing/fakeServices';
 import { WalletController } from '../../wallet/walletController';
-import { OnboardingScreen } from './OnboardingScreen';
+import { OnboardingView } from './OnboardingView';
 
 function renderOnboarding(options: MemoryPlatformOptions = {}) {
   const platform = createMemoryPlatform({ locale: 'en', ...options });
@@ -30,7 +30,7 @@ function renderOnboarding(options: MemoryPlatformOptions = {}) {
   const view = render(
     <ContainerProvider container={container}>
       <PaperProvider>
-        <OnboardingScreen
+        <OnboardingView
           wallet={wallet}
           biometrics={biometrics}
           holdWalletReady={holdWalletReady}
@@ -47,7 +47,7 @@ async function openImport() {
   return screen.getByTestId('import-field');
 }
 
-describe('OnboardingScreen', () => {
+describe('OnboardingView', () => {
   it('with a stored wallet shows only the progress indicator and goes home', async () => {
     const { goHome } = renderOnboarding({
       secure: { velk_mnemonic: generateRecoveryPhrase(), velk_initialized: '1' },

@@ -1,0 +1,527 @@
+// The devnet's servers: HTTPS with its own certificate chain and plain HTTP, routing to the node's
+// JSON-RPC, the CT helper, the BSC stand-in, the console page and the dev controls.
+import * as fs from 'node:fs';
+import * as http from 'node:http';
+import * as https from 'node:https';
+import type { AddressInfo, Socket } from 'node:net';
+import * as path from 'node:path';
+import { fromHex, isHex } from './bytes';
+import { decodeAddress } from './address';
+import { BscStandIn, DEFAULT_TOKEN_CONTRACT } from './bsc';
+import { Chain, ChainSnapshot, RpcError } from './chain';
+import { CONSOLE_HTML } from './console-page';
+import {
+  CT_MISBEHAVIOURS,
+  CtContext,
+  CtMisbehaviour,
+  CtRequestError,
+  DEFAULT_PROOF_BITS,
+  OVERSIZE_PROOF_BITS,
+  build,
+  loadCtContext,
+  rewind,
+  xctout,
+} from './ct';
+import { toJson } from './json';
+import { NodeMode, callNodeMethod } from './node-rpc';
+import { DEFAULT_TLS_DIR, ensureDevnetCertificates } from './tls';
+import { parseTx } from './tx';
+import { devCall, type DevControlled } from './devControls';
+import { HTML_502, endpointOf, parseFault, takeFault, type Endpoint, type Fault } from './faults';
+import { HttpError, asRecord, readBody } from './http';
+
+export interface DevnetOptions {
+  /** HTTPS port (default 18443; 0 picks a free one). */
+  httpsPort?: number;
+  /** Plain HTTP port (default 18444; 0 picks a free one). */
+  httpPort?: number;
+  mode?: NodeMode;
+  /** Mine a block every this many milliseconds; null or absent mines only on demand. */
+  blockIntervalMs?: number | null;
+  /** Keep the chain in this JSON file across restarts; null or absent keeps it in memory. */
+  stateFile?: string | null;
+  /** Where the certificate chain lives (default devnet/state/tls). */
+  tlsDir?: string;
+  /** Where to write the CA certificate for the wallet. Default: the wallet's asset when tlsDir is the
+   *  default folder, nothing otherwise; null writes nothing. */
+  assetPath?: string | null;
+  /** Extra latency added to every service request, in milliseconds. */
+  latencyMs?: number;
+  /** No request log (default true). */
+  quiet?: boolean;
+  /** The token contract the BSC stand-in answers for. */
+  tokenContractAddress?: string;
+  /** Makes every CT build slightly larger than the wallet's estimate (44-bit range proofs). */
+  ctOversize?: boolean;
+}
+
+export interface ServiceUrls {
+  nodeRpcUrl: string;
+  ctHelperUrl: string;
+  bscRpcUrl: string;
+}
+
+export interface Devnet {
+  readonly httpsUrl: string;
+  readonly httpUrl: string;
+  readonly urls: ServiceUrls;
+  readonly httpUrls: ServiceUrls;
+  /** The CA certificate the wallet pins. */
+  readonly caPem: string;
+  /** The miner's plain address (it receives coinbase and faucet change). */
+  readonly minerAddress: string;
+  /** Mines n blocks (default 1), to toAddress or the miner; returns the block hashes. */
+  mine(n?: number, toAddress?: string): Promise<string[]>;
+  /** Pays from the miner's matured coins; the transaction waits in the mempool. A private address gets
+   *  a confidential output unless confidential is false. */
+  faucet(address: string, amountMicro: bigint, opts?: { confidential?: boolean }): Promise<string>;
+  /** Calls a node JSON-RPC method in-process (no faults, no latency). */
+  rpc(method: string, params?: unknown[]): Promise<unknown>;
+  setMode(mode: NodeMode): void;
+  setFault(endpoint: Endpoint, fault: Fault | null): void;
+  setTokenBalance(address: string, amount: bigint): void;
+  setCtMisbehaviour(mode: CtMisbehaviour | null): void;
+  setCtOversize(enabled: boolean): void;
+  height(): number;
+  stop(): Promise<void>;
+}
+
+interface Listener {
+  server: http.Server | https.Server;
+  port: number;
+}
+
+class DevnetImpl implements Devnet, DevControlled {
+  httpsUrl = '';
+  httpUrl = '';
+  urls!: ServiceUrls;
+  httpUrls!: ServiceUrls;
+  caPem = '';
+  mode: NodeMode;
+  readonly faults: Record<Endpoint, Fault | null> = { node: null, ct: null, bsc: null };
+  ctMisbehaviour: CtMisbehaviour | null = null;
+  private ctMisbehaviourBuilds = 0;
+  ctOversize: boolean;
+  private readonly listeners: Listener[] = [];
+  private readonly sockets = new Set<Socket>();
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private blockTimer: ReturnType<typeof setTimeout> | undefined;
+  private stopped = false;
+  private stopping: Promise<void> | undefined;
+
+  constructor(
+    readonly chain: Chain,
+    readonly bsc: BscStandIn,
+    private readonly ct: CtContext,
+    private readonly options: DevnetOptions,
+  ) {
+    this.mode = options.mode ?? 'full';
+    this.ctOversize = options.ctOversize ?? false;
+    chain.onChange = () => this.save();
+  }
+
+  get minerAddress(): string {
+    return this.chain.minerAddress;
+  }
+
+  // ---- lifecycle ----
+
+  async listen(tls: { keyPem: string; certPem: string; caPem: string }): Promise<void> {
+    this.caPem = tls.caPem;
+    const handler = (req: http.IncomingMessage, res: http.ServerResponse): void => {
+      this.handle(req, res).catch(() => {
+        if (!res.headersSent) this.send(res, 500, { error: 'internal error' });
+        else res.destroy();
+      });
+    };
+    const secure = https.createServer({ key: tls.keyPem, cert: tls.certPem }, handler);
+    const plain = http.createServer(handler);
+    for (const [server, port] of [
+      [secure, this.options.httpsPort ?? 18443],
+      [plain, this.options.httpPort ?? 18444],
+    ] as const) {
+      server.on('connection', (s: Socket) => {
+        this.sockets.add(s);
+        s.on('close', () => this.sockets.delete(s));
+      });
+      await new Promise<void>((resolve, reject) => {
+        server.once('error', reject);
+        server.listen(port, '127.0.0.1', () => {
+          server.off('error', reject);
+          resolve();
+        });
+      });
+      this.listeners.push({ server, port: (server.address() as AddressInfo).port });
+    }
+    this.httpsUrl = `https://127.0.0.1:${this.listeners[0].port}`;
+    this.httpUrl = `http://127.0.0.1:${this.listeners[1].port}`;
+    const urlsFor = (base: string): ServiceUrls => ({
+      nodeRpcUrl: `${base}/rpc`,
+      ctHelperUrl: `${base}/ct`,
+      bscRpcUrl: `${base}/bsc/`,
+    });
+    this.urls = urlsFor(this.httpsUrl);
+    this.httpUrls = urlsFor(this.httpUrl);
+    const interval = this.options.blockIntervalMs;
+    if (interval !== null && interval !== undefined && interval > 0) {
+      this.blockTimer = setInterval(() => {
+        try {
+          this.chain.mine(1);
+        } catch (e) {
+          this.log(`[devnet] mining failed: ${(e as Error).message}`);
+        }
+      }, interval);
+    }
+  }
+
+  stop(): Promise<void> {
+    if (this.stopping) return this.stopping;
+    this.stopped = true;
+    if (this.blockTimer) clearInterval(this.blockTimer);
+    for (const t of this.timers) clearTimeout(t);
+    this.timers.clear();
+    this.stopping = (async () => {
+      const closed = this.listeners.map(
+        (l) => new Promise<void>((resolve) => l.server.close(() => resolve())),
+      );
+      for (const s of this.sockets) s.destroy();
+      this.sockets.clear();
+      await Promise.all(closed);
+      this.save();
+    })();
+    return this.stopping;
+  }
+
+  save(): void {
+    const file = this.options.stateFile;
+    if (!file) return;
+    try {
+      const state = { chain: this.chain.snapshot(), tokens: this.bsc.snapshot() };
+      fs.mkdirSync(path.dirname(file), { recursive: true });
+      const tmp = `${file}.${process.pid}.tmp`;
+      fs.writeFileSync(tmp, JSON.stringify(state));
+      fs.renameSync(tmp, file);
+    } catch (e) {
+      console.error(`[devnet] could not save ${file}: ${(e as Error).message}`);
+    }
+  }
+
+  private log(line: string): void {
+    if (!(this.options.quiet ?? true)) console.log(line);
+  }
+
+  private sleep(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const t = setTimeout(() => {
+        this.timers.delete(t);
+        resolve();
+      }, ms);
+      this.timers.add(t);
+    });
+  }
+
+  // ---- controls ----
+
+  async mine(n = 1, toAddress?: string): Promise<string[]> {
+    const script = toAddress === undefined ? undefined : this.addressScript(toAddress);
+    return this.chain.mine(n, script);
+  }
+
+  async faucet(address: string, amountMicro: bigint, opts: { confidential?: boolean } = {}): Promise<string> {
+    return this.chain.faucet(address, amountMicro, opts);
+  }
+
+  async rpc(method: string, params: unknown[] = []): Promise<unknown> {
+    return JSON.parse(toJson(callNodeMethod({ chain: this.chain, mode: this.mode }, method, params)));
+  }
+
+  setMode(mode: NodeMode): void {
+    if (mode !== 'full' && mode !== 'standard-only') throw new Error(`unknown mode: ${String(mode)}`);
+    this.mode = mode;
+  }
+
+  setFault(endpoint: Endpoint, fault: Fault | null): void {
+    if (!(endpoint in this.faults)) throw new Error(`unknown endpoint: ${String(endpoint)}`);
+    this.faults[endpoint] = parseFault(fault);
+  }
+
+  setTokenBalance(address: string, amount: bigint): void {
+    this.bsc.setBalance(address, amount);
+    this.save();
+  }
+
+  setCtMisbehaviour(mode: CtMisbehaviour | null): void {
+    if (mode !== null && !CT_MISBEHAVIOURS.includes(mode))
+      throw new Error(`unknown CT misbehaviour: ${String(mode)}`);
+    this.ctMisbehaviour = mode;
+    this.ctMisbehaviourBuilds = 0;
+  }
+
+  setCtOversize(enabled: boolean): void {
+    this.ctOversize = enabled;
+  }
+
+  height(): number {
+    return this.chain.height;
+  }
+
+  addressScript(address: string): Uint8Array {
+    try {
+      return decodeAddress(address).script;
+    } catch (e) {
+      throw new RpcError(-5, `Invalid address: ${(e as Error).message}`);
+    }
+  }
+
+  // ---- HTTP ----
+
+  private send(res: http.ServerResponse, status: number, body: unknown, type = 'application/json'): void {
+    if (res.headersSent || res.destroyed) return;
+    const text = typeof body === 'string' ? body : toJson(body);
+    res.writeHead(status, { 'Content-Type': type, 'Content-Length': Buffer.byteLength(text) });
+    res.end(text);
+  }
+
+  private async handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    const started = Date.now();
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    const pathname = url.pathname;
+    let detail = '';
+    res.on('finish', () =>
+      this.log(
+        `[devnet] ${req.method} ${pathname}${detail} -> ${res.statusCode} (${Date.now() - started} ms)`,
+      ),
+    );
+    res.setHeader('Access-Control-Allow-Origin', '*');
+    res.setHeader('Access-Control-Allow-Headers', 'Content-Type');
+    res.setHeader('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, { 'Access-Control-Max-Age': '600' });
+      res.end();
+      return;
+    }
+    const endpoint = endpointOf(pathname);
+    let body: string;
+    try {
+      body = await readBody(req);
+    } catch (e) {
+      if (e instanceof HttpError) this.send(res, e.status, { error: e.message });
+      return;
+    }
+    if (this.stopped) return;
+
+    if (endpoint) {
+      if (this.options.latencyMs) await this.sleep(this.options.latencyMs);
+      const fault = takeFault(this.faults, endpoint);
+      if (fault) {
+        detail = ` [fault ${fault.kind}]`;
+        switch (fault.kind) {
+          case 'delay':
+            await this.sleep(fault.ms);
+            break;
+          case 'html502':
+            return this.send(res, 502, HTML_502, 'text/html');
+          case 'json500':
+            return this.send(res, 500, {
+              error: { code: -32603, message: 'Internal error (injected fault)' },
+            });
+          case 'text200':
+            return this.send(res, 200, 'service temporarily unavailable', 'text/plain');
+          case 'hang':
+            return; // never answered; stop() destroys the socket
+          case 'reset':
+            req.socket.destroy();
+            return;
+          case 'method-not-found':
+            if (endpoint === 'ct') return this.send(res, 404, { error: 'Method not found' });
+            return this.send(res, 200, {
+              jsonrpc: '2.0',
+              id: rpcId(body),
+              error: { code: -32601, message: 'Method not found' },
+            });
+        }
+      }
+      if (this.stopped) return;
+    }
+
+    try {
+      if (endpoint === 'node' && req.method === 'POST') {
+        const { status, payload, methods } = this.jsonRpc(body, (m, p) =>
+          callNodeMethod({ chain: this.chain, mode: this.mode }, m, p),
+        );
+        detail = methods ? ` ${methods}` : '';
+        return this.send(res, status, payload);
+      }
+      if (endpoint === 'bsc' && req.method === 'POST') {
+        const { status, payload, methods } = this.jsonRpc(body, (m, p) =>
+          this.bsc.call(m, p, this.chain.height),
+        );
+        detail = methods ? ` ${methods}` : '';
+        if (methods?.includes('dev_setTokenBalance')) this.save();
+        return this.send(res, status, payload);
+      }
+      if (endpoint === 'ct' && req.method === 'POST')
+        return this.send(res, 200, this.ctCall(pathname, asRecord(body)));
+      if (endpoint) throw new HttpError(405, 'use POST');
+      if (req.method === 'GET' && (pathname === '/' || pathname === '/index.html')) {
+        return this.send(res, 200, CONSOLE_HTML, 'text/html; charset=utf-8');
+      }
+      if (pathname.startsWith('/dev/'))
+        return this.send(res, 200, devCall(this, req.method ?? 'GET', pathname, body));
+      throw new HttpError(404, 'not found');
+    } catch (e) {
+      if (e instanceof HttpError) return this.send(res, e.status, { error: e.message });
+      if (e instanceof CtRequestError) return this.send(res, 400, { error: e.message });
+      if (e instanceof RpcError) return this.send(res, 400, { error: e.message, code: e.code });
+      this.log(`[devnet] internal error on ${pathname}: ${(e as Error).message}`);
+      return this.send(res, 500, { error: 'internal error' });
+    }
+  }
+
+  private jsonRpc(
+    body: string,
+    call: (method: string, params: unknown[]) => unknown,
+  ): { status: number; payload: unknown; methods?: string } {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(body);
+    } catch {
+      return {
+        status: 200,
+        payload: { jsonrpc: '2.0', id: null, error: { code: -32700, message: 'Parse error' } },
+      };
+    }
+    const one = (r: unknown): unknown => {
+      if (typeof r !== 'object' || r === null || Array.isArray(r)) {
+        return { jsonrpc: '2.0', id: null, error: { code: -32600, message: 'Invalid Request' } };
+      }
+      const o = r as Record<string, unknown>;
+      const id = o.id ?? null;
+      if (typeof o.method !== 'string')
+        return { jsonrpc: '2.0', id, error: { code: -32600, message: 'Invalid Request' } };
+      let params: unknown[];
+      if (o.params === undefined || o.params === null) params = [];
+      else if (Array.isArray(o.params)) params = o.params;
+      else
+        return { jsonrpc: '2.0', id, error: { code: -32602, message: 'Named parameters are not supported' } };
+      try {
+        const result = call(o.method, params);
+        return { jsonrpc: '2.0', id, result: result === undefined ? null : result };
+      } catch (e) {
+        if (e instanceof RpcError) return { jsonrpc: '2.0', id, error: { code: e.code, message: e.message } };
+        return {
+          jsonrpc: '2.0',
+          id,
+          error: { code: -32603, message: `Internal error: ${(e as Error).message}` },
+        };
+      }
+    };
+    if (Array.isArray(parsed)) {
+      if (parsed.length === 0 || parsed.length > 100) {
+        return {
+          status: 200,
+          payload: { jsonrpc: '2.0', id: null, error: { code: -32600, message: 'Invalid Request' } },
+        };
+      }
+      return { status: 200, payload: parsed.map(one), methods: `batch(${parsed.length})` };
+    }
+    const method =
+      typeof (parsed as Record<string, unknown>)?.method === 'string'
+        ? String((parsed as Record<string, unknown>).method)
+        : undefined;
+    return { status: 200, payload: one(parsed), methods: method };
+  }
+
+  private ctCall(pathname: string, body: Record<string, unknown>): unknown {
+    const op = pathname.replace(/^\/ct\/?/, '').replace(/\/$/, '');
+    switch (op) {
+      case 'xctout': {
+        if (!isHex(body.tx_hex) || (body.tx_hex as string).length === 0)
+          throw new CtRequestError('"tx_hex" must be hex text');
+        let tx;
+        try {
+          tx = parseTx(fromHex((body.tx_hex as string).trim()));
+        } catch (e) {
+          throw new CtRequestError(`"tx_hex" is not a transaction: ${(e as Error).message}`);
+        }
+        return xctout(tx, body.vout, this.ctMisbehaviour);
+      }
+      case 'rewind':
+        return rewind(this.ct, body, this.ctMisbehaviour);
+      case 'build': {
+        const mis = this.ctMisbehaviour;
+        const result = build(this.ct, body, {
+          lookup: this.chain.lookupSpent,
+          proofBits: this.ctOversize ? OVERSIZE_PROOF_BITS : DEFAULT_PROOF_BITS,
+          misbehaviour: mis,
+          misbehaviourBuilds: this.ctMisbehaviourBuilds,
+        });
+        if (mis) this.ctMisbehaviourBuilds++;
+        return {
+          tx_no_witness_hex: result.txNoWitnessHex,
+          digests: result.digests,
+          vin: result.vin,
+          vout: result.vout,
+          fee_micro: result.feeMicro,
+          outputs_meta: result.outputsMeta,
+        };
+      }
+      default:
+        throw new HttpError(404, `unknown CT operation: ${op}`);
+    }
+  }
+}
+
+function rpcId(body: string): unknown {
+  try {
+    const v = JSON.parse(body);
+    return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v.id ?? null) : null;
+  } catch {
+    return null;
+  }
+}
+
+function loadState(
+  file: string,
+  ct: CtContext,
+  contract: string,
+): { chain: Chain; bsc: BscStandIn } | undefined {
+  if (!fs.existsSync(file)) return undefined;
+  try {
+    const state = JSON.parse(fs.readFileSync(file, 'utf8')) as {
+      chain: ChainSnapshot;
+      tokens?: Record<string, string>;
+    };
+    return { chain: Chain.fromSnapshot(ct, state.chain), bsc: new BscStandIn(contract, state.tokens) };
+  } catch (e) {
+    throw new Error(
+      `devnet state file ${file} is unreadable (${(e as Error).message}); move it away to start a fresh chain`,
+    );
+  }
+}
+
+/** Starts the devnet's servers on 127.0.0.1. */
+export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> {
+  const tlsDir = options.tlsDir ?? DEFAULT_TLS_DIR;
+  const assetPath =
+    options.assetPath !== undefined
+      ? options.assetPath
+      : path.resolve(tlsDir) === path.resolve(DEFAULT_TLS_DIR)
+        ? undefined
+        : null;
+  const tls = await ensureDevnetCertificates({ tlsDir, assetPath });
+  const ct = await loadCtContext();
+  const contract = options.tokenContractAddress ?? DEFAULT_TOKEN_CONTRACT;
+  const loaded = options.stateFile ? loadState(options.stateFile, ct, contract) : undefined;
+  const chain = loaded?.chain ?? Chain.fresh(ct);
+  const bsc = loaded?.bsc ?? new BscStandIn(contract);
+  const devnet = new DevnetImpl(chain, bsc, ct, options);
+  try {
+    await devnet.listen(tls);
+  } catch (e) {
+    await devnet.stop();
+    throw e;
+  }
+  if (!loaded) devnet.save();
+  return devnet;
+}

@@ -1,0 +1,284 @@
+// The page without a wallet: create a new wallet and back up its recovery phrase, or import one;
+// then the offer to turn on biometric protection, and on to "/". With a stored wallet it only
+// loads it and moves on.
+//
+// While a new or imported wallet is being set up here, the page holds the gate's reaction to the
+// ready wallet: the back-up card and the biometric offer stay on screen until the user leaves them,
+// and only then does the gate bring up the PIN set-up (when no PIN is stored) in front of "/".
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Platform, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Button,
+  Card,
+  Dialog,
+  Icon,
+  Portal,
+  Text,
+  TextInput,
+  useTheme,
+} from 'react-native-paper';
+import { describeError } from '../../core/errors';
+import type { BiometricAuth } from '../../security';
+import { useWatch } from '../../shell/container';
+import { textsProvider } from '../../shell/providers';
+import type { WalletController } from '../../wallet/walletController';
+import { useIsMounted } from '../hooks';
+import { LanguagePickerButton } from '../LanguagePicker';
+import { useSnackBar } from '../SnackBar';
+
+export const MONOSPACE = Platform.select({ ios: 'Menlo', default: 'monospace' });
+
+export interface OnboardingViewProps {
+  wallet: Pick<WalletController, 'load' | 'create' | 'importPhrase' | 'getState'>;
+  biometrics: Pick<BiometricAuth, 'isAvailable' | 'hasEnrolledBiometrics' | 'isEnabled' | 'setEnabled'>;
+  /** Holds the gate's reaction to a ready wallet; the returned function releases the hold. */
+  holdWalletReady: () => () => void;
+  /** Replaces the location by "/". */
+  goHome: () => void;
+}
+
+export function OnboardingView({ wallet, biometrics, holdWalletReady, goHome }: OnboardingViewProps) {
+  const theme = useTheme();
+  const texts = useWatch(textsProvider);
+  const isMounted = useIsMounted();
+  const snack = useSnackBar();
+  const [phrase, setPhrase] = useState('');
+  const [importMode, setImportMode] = useState(false);
+  const [shownPhrase, setShownPhrase] = useState<string | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [busy, setBusy] = useState(false);
+  const [offerOpen, setOfferOpen] = useState(false);
+  const offerAnswer = useRef<((yes: boolean) => void) | null>(null);
+  const release = useRef<(() => void) | null>(null);
+
+  const takeHold = useCallback(() => {
+    release.current ??= holdWalletReady();
+  }, [holdWalletReady]);
+  const releaseHold = useCallback(() => {
+    const r = release.current;
+    release.current = null;
+    r?.();
+  }, []);
+
+  // Leaving the page in any way gives the gate back its reaction.
+  useEffect(() => releaseHold, [releaseHold]);
+
+  useEffect(() => {
+    void (async () => {
+      await wallet.load();
+      if (!isMounted()) return;
+      if (wallet.getState().status === 'ready') goHome();
+      else setLoading(false);
+    })();
+    // Runs once per opening of the page.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const askOffer = () =>
+    new Promise<boolean>((resolve) => {
+      offerAnswer.current = resolve;
+      setOfferOpen(true);
+    });
+  const answerOffer = (yes: boolean) => {
+    setOfferOpen(false);
+    const answer = offerAnswer.current;
+    offerAnswer.current = null;
+    answer?.(yes);
+  };
+
+  const finish = async () => {
+    try {
+      const available = await biometrics.isAvailable();
+      const enrolled = await biometrics.hasEnrolledBiometrics();
+      const enabled = await biometrics.isEnabled();
+      if (available && enrolled && !enabled && isMounted()) {
+        if (await askOffer()) await biometrics.setEnabled(true);
+      }
+    } catch {
+      // The offer is optional: any failure simply skips it.
+    }
+    if (isMounted()) goHome();
+    releaseHold();
+  };
+
+  const create = async () => {
+    if (busy) return;
+    setBusy(true);
+    takeHold();
+    let created: string;
+    try {
+      created = await wallet.create();
+    } catch (error) {
+      releaseHold();
+      if (isMounted()) {
+        setBusy(false);
+        snack.show(describeError(error));
+      }
+      return;
+    }
+    if (!isMounted()) return;
+    setBusy(false);
+    setShownPhrase(created);
+  };
+
+  const backedUp = async () => {
+    if (busy) return;
+    setBusy(true);
+    await finish();
+  };
+
+  const importPhrase = async () => {
+    if (busy) return;
+    const text = phrase.trim();
+    if (text === '') {
+      snack.show(texts.enterRecoveryPhrase);
+      return;
+    }
+    setBusy(true);
+    takeHold();
+    try {
+      await wallet.importPhrase(text);
+    } catch (error) {
+      releaseHold();
+      if (isMounted()) {
+        setBusy(false);
+        snack.show(describeError(error));
+      }
+      return;
+    }
+    if (isMounted()) await finish();
+  };
+
+  if (loading) {
+    return (
+      <View style={[styles.center, { backgroundColor: theme.colors.background }]} testID="onboarding-loading">
+        <ActivityIndicator size="large" />
+      </View>
+    );
+  }
+
+  return (
+    <View style={[styles.page, { backgroundColor: theme.colors.background }]} testID="onboarding-screen">
+      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+        <View style={styles.top}>
+          <LanguagePickerButton />
+        </View>
+        <View style={styles.heading}>
+          <Icon source="wallet" size={64} color={theme.colors.primary} />
+          <Text variant="headlineSmall" style={styles.title}>
+            {texts.appTitle}
+          </Text>
+          <Text variant="bodyMedium" style={styles.centred}>
+            {texts.appSubtitle}
+          </Text>
+        </View>
+
+        {shownPhrase === null && !importMode && (
+          <View style={styles.actions}>
+            <Button
+              mode="contained"
+              icon="plus"
+              onPress={() => void create()}
+              loading={busy}
+              testID="onboarding-create"
+            >
+              {texts.createNewWallet}
+            </Button>
+            <Button
+              mode="outlined"
+              icon="download"
+              onPress={() => setImportMode(true)}
+              disabled={busy}
+              testID="onboarding-import"
+            >
+              {texts.importExistingWallet}
+            </Button>
+          </View>
+        )}
+
+        {shownPhrase !== null && (
+          <View style={styles.actions}>
+            <Card mode="outlined" testID="backup-card">
+              <Card.Content style={styles.cardContent}>
+                <Text variant="titleMedium" style={styles.bold}>
+                  {texts.backUpRecoveryPhrase}
+                </Text>
+                <Text selectable style={styles.phrase} testID="backup-phrase">
+                  {shownPhrase}
+                </Text>
+                <Text variant="bodySmall" style={{ color: theme.colors.error }}>
+                  {texts.recoveryPhraseWarning}
+                </Text>
+              </Card.Content>
+            </Card>
+            <Button mode="contained" onPress={() => void backedUp()} loading={busy} testID="backup-done">
+              {texts.backedUpEnterWallet}
+            </Button>
+          </View>
+        )}
+
+        {shownPhrase === null && importMode && (
+          <View style={styles.actions}>
+            <TextInput
+              mode="outlined"
+              label={texts.recoveryPhraseLabel}
+              value={phrase}
+              onChangeText={setPhrase}
+              multiline
+              numberOfLines={2}
+              autoCapitalize="none"
+              autoCorrect={false}
+              autoComplete="off"
+              spellCheck={false}
+              testID="import-field"
+            />
+            <Button
+              mode="contained"
+              onPress={() => void importPhrase()}
+              loading={busy}
+              testID="import-submit"
+            >
+              {texts.importWalletButton}
+            </Button>
+            <Button mode="text" onPress={() => setImportMode(false)} disabled={busy} testID="import-back">
+              {texts.back}
+            </Button>
+          </View>
+        )}
+      </ScrollView>
+
+      <Portal>
+        <Dialog visible={offerOpen} onDismiss={() => answerOffer(false)} testID="biometric-offer">
+          <Dialog.Title>{texts.enableBiometricsTitle}</Dialog.Title>
+          <Dialog.Content>
+            <Text>{texts.enableBiometricsBody}</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button onPress={() => answerOffer(false)} testID="biometric-offer-no">
+              {texts.notNow}
+            </Button>
+            <Button onPress={() => answerOffer(true)} testID="biometric-offer-yes">
+              {texts.enableNow}
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+      {snack.element}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  body: { padding: 24, gap: 24, flexGrow: 1 },
+  top: { flexDirection: 'row', justifyContent: 'flex-end' },
+  heading: { alignItems: 'center', gap: 8 },
+  title: { fontWeight: 'bold', textAlign: 'center' },
+  centred: { textAlign: 'center' },
+  actions: { gap: 12 },
+  cardContent: { gap: 12 },
+  bold: { fontWeight: 'bold' },
+  phrase: { fontFamily: MONOSPACE, fontSize: 16, lineHeight: 24 },
+});

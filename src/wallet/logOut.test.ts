@@ -1,0 +1,52 @@
+import { logOut, type LogOutDeps } from './logOut';
+
+function steps(options: { authorized?: boolean; failAt?: string; shown?: boolean } = {}) {
+  const calls: string[] = [];
+  const step = (name: string) => async () => {
+    calls.push(name);
+    if (options.failAt === name) throw new Error(`${name} failed`);
+  };
+  const deps: LogOutDeps = {
+    authorize: async () => {
+      calls.push('authorize');
+      return options.authorized ?? true;
+    },
+    secureStore: { removePhrase: step('phrase'), clearInitialized: step('flag') },
+    pinService: { clearPin: step('pin') },
+    resetWallet: () => calls.push('reset'),
+    bumpWalletEpoch: () => calls.push('epoch'),
+    isShown: () => options.shown ?? true,
+    leave: () => calls.push('leave'),
+  };
+  return { calls, deps };
+}
+
+it('removes the phrase, the flag and the PIN in order, then resets, re-checks and leaves', async () => {
+  const { calls, deps } = steps();
+  expect(await logOut(deps)).toEqual({ kind: 'loggedOut' });
+  expect(calls).toEqual(['authorize', 'phrase', 'flag', 'pin', 'reset', 'epoch', 'leave']);
+});
+
+it('a page no longer shown is not navigated, but the gate still checks again', async () => {
+  const { calls, deps } = steps({ shown: false });
+  expect(await logOut(deps)).toEqual({ kind: 'loggedOut' });
+  expect(calls.slice(-2)).toEqual(['reset', 'epoch']);
+});
+
+it('without authorisation touches nothing', async () => {
+  const { calls, deps } = steps({ authorized: false });
+  expect(await logOut(deps)).toEqual({ kind: 'notAuthorized' });
+  expect(calls).toEqual(['authorize']);
+});
+
+it.each([
+  ['phrase', ['authorize', 'phrase']],
+  ['flag', ['authorize', 'phrase', 'flag']],
+  ['pin', ['authorize', 'phrase', 'flag', 'pin']],
+])('a failing %s removal stops the sequence there', async (failAt, expected) => {
+  const { calls, deps } = steps({ failAt });
+  const result = await logOut(deps);
+  expect(result.kind).toBe('failed');
+  expect(result.kind === 'failed' && (result.error as Error).message).toBe(`${failAt} failed`);
+  expect(calls).toEqual(expected);
+});

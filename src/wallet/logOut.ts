@@ -1,0 +1,42 @@
+// Log-out: after the user is authorised, the recovery phrase, the "initialised" flag and the PIN hash
+// are removed in that order, the wallet state is reset and the gate is told to check again. The
+// biometric switch, the language and the pending list stay.
+import type { PinService, SecureStore } from '../security';
+
+export interface LogOutDeps {
+  /** Biometrics, else the app PIN; true when the user may log out. */
+  authorize: () => Promise<boolean>;
+  secureStore: Pick<SecureStore, 'removePhrase' | 'clearInitialized'>;
+  pinService: Pick<PinService, 'clearPin'>;
+  /** Publishes the initial wallet state. */
+  resetWallet: () => void;
+  /** Adds 1 to the wallet epoch: the gate checks again and takes the page away. */
+  bumpWalletEpoch: () => void;
+  /** Whether the page that asked is still shown. */
+  isShown: () => boolean;
+  /** Leaves the page (replaces the location by "/wallet"). */
+  leave: () => void;
+}
+
+export type LogOutResult =
+  | { kind: 'loggedOut' }
+  | { kind: 'notAuthorized' }
+  /** A removal failed; the steps after it did not run. */
+  | { kind: 'failed'; error: unknown };
+
+export async function logOut(deps: LogOutDeps): Promise<LogOutResult> {
+  if (!(await deps.authorize())) return { kind: 'notAuthorized' };
+  try {
+    await deps.secureStore.removePhrase();
+    await deps.secureStore.clearInitialized();
+    await deps.pinService.clearPin();
+  } catch (error) {
+    return { kind: 'failed', error };
+  }
+  deps.resetWallet();
+  // The gate takes the page away at its next rebuild; the location changes before that.
+  const shown = deps.isShown();
+  deps.bumpWalletEpoch();
+  if (shown) deps.leave();
+  return { kind: 'loggedOut' };
+}
