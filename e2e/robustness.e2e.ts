@@ -146,11 +146,17 @@ async function successTxid(page: Page): Promise<string> {
   return match[1];
 }
 
+/** Confirm on the send tab, then Pay in the review that shows the fee. */
+async function confirmAndPay(page: Page): Promise<void> {
+  await byTestId(page, 'send-confirm').click();
+  await byTestId(page, 'send-review-pay').click({ timeout: 30_000 });
+}
+
 /** Pays `amount` to `recipient` from the send tab, authorised with the PIN. */
 async function pay(page: Page, recipient: string, amount: string): Promise<string> {
   await openSendTab(page);
   await fillPayment(page, recipient, amount);
-  await byTestId(page, 'send-confirm').click();
+  await confirmAndPay(page);
   await enterPromptPin(page, PIN);
   const txid = await successTxid(page);
   await byTestId(page, 'send-success-ok').click();
@@ -518,10 +524,10 @@ describe('secrets', () => {
     await byTestId(page, 'send-confirm').click();
     await byTestId(page, 'send-error').waitFor();
     await fillPayment(page, recipient, '2.5');
-    await byTestId(page, 'send-confirm').click();
+    await confirmAndPay(page);
     await enterPromptPin(page, '111111');
     await page.getByText('PIN 错误 / Wrong PIN', { exact: true }).waitFor();
-    await byTestId(page, 'send-confirm').click();
+    await confirmAndPay(page);
     await enterPromptPin(page, PIN);
     await successTxid(page);
     await byTestId(page, 'send-success-ok').click();
@@ -630,7 +636,7 @@ describe('faults', () => {
   it('a 502 page from the node: the chip turns disconnected, balances stay; Retry brings it back', async () => {
     const wallet = await newWallet();
     await faucet(wallet.addresses.plain.address, 3n * COIN);
-    await postJson('/dev/token', { address: wallet.addresses.evm.address, amount: '4' });
+    await postJson('/dev/token', { address: wallet.addresses.evm.address, amount: '4000000000000000000' });
     const height = await mine();
     const session = await newSession(browser);
     const { context, page } = session;
@@ -647,7 +653,7 @@ describe('faults', () => {
       await textOf(page, 'home-total'),
     ];
     const before = await shown();
-    assert.deepEqual(before, ['3.00000000', '4', '3.00000004']);
+    assert.deepEqual(before, ['3.00000000', '4', '7.00000000']);
 
     await setFault('node', { kind: 'html502' });
     try {
@@ -737,7 +743,7 @@ describe('faults', () => {
     let txid: string;
     try {
       await fillPayment(page, recipient, '1');
-      await byTestId(page, 'send-confirm').click();
+      await confirmAndPay(page);
       await enterPromptPin(page, PIN);
       const deadline = Date.now() + 30_000;
       while (!hung && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));

@@ -2,7 +2,7 @@
 // Browser tests: builds the web app for tests, serves it on 127.0.0.1 and runs e2e/*.e2e.ts with
 // Node's test runner in the system Chromium.
 import { spawn } from 'node:child_process';
-import { readdirSync } from 'node:fs';
+import { readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildWeb, ensureCertificateAsset } from '../scripts/build-web.mjs';
@@ -86,12 +86,27 @@ async function main() {
   const files = readdirSync(path.join(root, 'e2e'))
     .filter((f) => f.endsWith('.e2e.ts') && (filters.length === 0 || filters.some((x) => f.includes(x))))
     .map((f) => path.join('e2e', f));
-  const child = spawn(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=4', ...files], {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...process.env, E2E_BASE_URL: baseUrl, E2E_CHROMIUM: chromium, E2E_DEVNET_HTTP: devnetHttp },
-  });
-  const code = await new Promise((resolve) => child.on('exit', (c) => resolve(c ?? 1)));
+  // Files that inject faults into the shared devnet run after the others, one at a time: a fault
+  // set by one file would otherwise hit the requests of the files running beside it.
+  const injectsFaults = (f) => readFileSync(path.join(root, f), 'utf8').includes('/dev/fault');
+  const passes = [
+    { files: files.filter((f) => !injectsFaults(f)), concurrency: 4 },
+    { files: files.filter(injectsFaults), concurrency: 1 },
+  ].filter((pass) => pass.files.length > 0);
+  let code = 0;
+  for (const pass of passes) {
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', '--test', `--test-concurrency=${pass.concurrency}`, ...pass.files],
+      {
+        cwd: root,
+        stdio: 'inherit',
+        env: { ...process.env, E2E_BASE_URL: baseUrl, E2E_CHROMIUM: chromium, E2E_DEVNET_HTTP: devnetHttp },
+      },
+    );
+    const passCode = await new Promise((resolve) => child.on('exit', (c) => resolve(c ?? 1)));
+    if (passCode !== 0) code = passCode;
+  }
   server.close();
   devnet.kill();
   process.exit(code);

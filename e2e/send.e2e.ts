@@ -1,17 +1,19 @@
-// The send tab in a real browser against the devnet: typed payments authorised by the PIN and by
-// WebAuthn, a "velk:" code scanned through a fake camera, MAX, the zero amounts, the wVELK stop and a
-// wrong PIN.
+// The send tab in a real browser against the devnet: typed payments reviewed with their fee and then
+// authorised by the PIN and by WebAuthn, in both languages, a "velk:" code scanned through a fake
+// camera, MAX, the zero amounts, the checks before the PIN, the wVELK stop and a wrong PIN.
+// Screenshots of the review and the result go to test-results/screenshots/.
 import assert from 'node:assert/strict';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { WalletKeys, deriveWalletAddresses, generateRecoveryPhrase, type WalletAddresses } from '../src/core';
-import { BASE_URL, byTestId, launchBrowser, pinRecord, secureSet, typeInto } from './harness';
+import { BASE_URL, byTestId, launchBrowser, pinRecord, secureSet, typeInto, waitForText } from './harness';
 
 const PIN = '482913';
+const SCREENSHOTS = path.join(process.cwd(), 'test-results', 'screenshots');
 const COIN = 100_000_000n;
 
 const requireFromRoot = createRequire(path.join(process.cwd(), 'package.json'));
@@ -143,8 +145,10 @@ after(async () => {
   await browser?.close();
 });
 
-async function newContext(): Promise<{ context: BrowserContext; page: Page; consoleLines: string[] }> {
-  const context = await browser.newContext({ locale: 'en-US', viewport: { width: 420, height: 860 } });
+async function newContext(
+  locale = 'en-US',
+): Promise<{ context: BrowserContext; page: Page; consoleLines: string[] }> {
+  const context = await browser.newContext({ locale, viewport: { width: 420, height: 860 } });
   await context.grantPermissions(['camera'], { origin: new URL(BASE_URL).origin });
   const page = await context.newPage();
   const consoleLines: string[] = [];
@@ -195,6 +199,37 @@ async function enterPaymentPin(page: Page, pin: string) {
   await byTestId(page, 'pin-prompt-ok').click();
 }
 
+/** Waits for the error line under the form to read `message`; fails with what it reads instead. */
+async function errorLineReads(page: Page, message: string) {
+  try {
+    await waitForText(page, 'send-error', message, 30_000);
+  } catch {
+    const line = byTestId(page, 'send-error');
+    assert.equal((await line.count()) > 0 ? (await line.innerText()).trim() : null, message);
+  }
+}
+
+/** Confirm: waits for the review and answers its lines (recipient, kind, amount, fee, total, after). */
+async function openReview(page: Page): Promise<Record<string, string>> {
+  await byTestId(page, 'send-confirm').click();
+  await byTestId(page, 'send-review').or(byTestId(page, 'send-error')).first().waitFor({ timeout: 30_000 });
+  if ((await byTestId(page, 'send-review').count()) === 0) {
+    assert.fail(`the review did not open: ${await byTestId(page, 'send-error').innerText()}`);
+  }
+  const lines: Record<string, string> = {};
+  for (const key of ['recipient', 'kind', 'amount', 'fee', 'total', 'after']) {
+    lines[key] = (await byTestId(page, `send-review-${key}`).innerText()).trim();
+  }
+  return lines;
+}
+
+/** Confirm, then Pay in the review. */
+async function confirmAndPay(page: Page): Promise<Record<string, string>> {
+  const lines = await openReview(page);
+  await byTestId(page, 'send-review-pay').click();
+  return lines;
+}
+
 /** Waits for the payment's outcome and returns the txid of the success dialog (failing with the error line). */
 async function successTxid(page: Page): Promise<string> {
   const success = byTestId(page, 'send-success-txid');
@@ -202,7 +237,7 @@ async function successTxid(page: Page): Promise<string> {
   const errorLine = byTestId(page, 'send-error');
   if ((await errorLine.count()) > 0) assert.fail(`the payment failed: ${await errorLine.innerText()}`);
   const text = await success.innerText();
-  const match = /^Transaction ID: ([0-9a-f]{64})$/.exec(text.trim());
+  const match = /^(?:Transaction ID: |交易 ID：)([0-9a-f]{64})$/.exec(text.trim());
   assert.ok(match, `a transaction id in "${text}"`);
   return match[1];
 }
@@ -212,9 +247,11 @@ function outpointTxid(displayTxid: string): string {
   return (displayTxid.match(/../g) ?? []).reverse().join('');
 }
 
+/** The node took the transaction: it is in the mempool, or already mined (other test files mine too). */
 async function assertInMempool(txid: string) {
   const mempool = (await chain.rpc('getrawmempool')) as string[];
-  assert.ok(mempool.includes(txid), `${txid} is in the mempool`);
+  if (mempool.includes(txid)) return;
+  assert.ok(await chain.rpc('getrawtransaction', [txid]), `${txid} is known to the node`);
 }
 
 describe('send tab', () => {
@@ -225,7 +262,7 @@ describe('send tab', () => {
     await openSendTab(page, sender);
     await page.getByText('Available: ').waitFor();
     await fill(page, recipient.addresses.plain.address, '1.5');
-    await byTestId(page, 'send-confirm').click();
+    await confirmAndPay(page);
     await enterPaymentPin(page, PIN);
     const txid = await successTxid(page);
     await page.getByText('Payment Successful').waitFor();
@@ -268,7 +305,7 @@ describe('send tab', () => {
     // The lock screen's automatic attempt registers the credential and unlocks.
     await openSendTab(page, sender, { biometrics: true });
     await fill(page, recipient.addresses.private.address, '2');
-    await byTestId(page, 'send-confirm').click();
+    await confirmAndPay(page);
     const txid = await successTxid(page);
     assert.equal(await byTestId(page, 'pin-prompt').count(), 0);
     await assertInMempool(txid);
@@ -314,25 +351,41 @@ describe('send tab', () => {
     await typeInto(page, 'send-recipient', recipient.addresses.private.address);
     await byTestId(page, 'send-max').click();
     await page.getByText('Max amount filled; the network fee will be deducted from it').waitFor();
-    await byTestId(page, 'send-confirm').click();
+    await confirmAndPay(page);
     await enterPaymentPin(page, PIN);
     await assertInMempool(await successTxid(page));
     await context.close();
   });
 
-  it('"0" is refused on the form; "0.00000000" is refused by the builder after the PIN', async () => {
+  it('mistakes are refused before the PIN: "0", "0.00000000", a broken checksum, too much', async () => {
     const { context, page } = await newContext();
     const sender = await fundedWallet(5n * COIN);
     await openSendTab(page, sender);
     const recipient = (await newWallet()).addresses.plain.address;
+    const broken = recipient.slice(0, -1) + (recipient.endsWith('q') ? 'p' : 'q');
     await fill(page, recipient, '0');
     await byTestId(page, 'send-confirm').click();
     await page.getByText('Amount cannot be 0').waitFor();
+    for (const [to, amount, message] of [
+      [recipient, '0.00000000', 'Payment failed: Amount must be positive'],
+      [broken, '1', 'Invalid address: bech32 checksum failed'],
+      [
+        recipient,
+        '1000000',
+        'Payment failed: Insufficient balance: 5 VELK available, 1000000 + fee required',
+      ],
+    ]) {
+      await fill(page, to, amount);
+      await byTestId(page, 'send-confirm').click();
+      await errorLineReads(page, message);
+      assert.equal(await byTestId(page, 'send-review').count(), 0);
+    }
+    // The hint under the field already said so while typing.
+    await typeInto(page, 'send-recipient', broken);
+    await byTestId(page, 'send-address-invalid').waitFor();
+    await typeInto(page, 'send-recipient', recipient);
+    await byTestId(page, 'send-address-valid').waitFor();
     assert.equal(await byTestId(page, 'pin-prompt').count(), 0);
-    await typeInto(page, 'send-amount', '0.00000000');
-    await byTestId(page, 'send-confirm').click();
-    await enterPaymentPin(page, PIN);
-    await page.getByText('Payment failed: Amount must be positive').waitFor({ timeout: 30_000 });
     await context.close();
   });
 
@@ -353,13 +406,99 @@ describe('send tab', () => {
     const recipient = (await newWallet()).addresses.plain.address;
     await openSendTab(page, sender);
     await fill(page, recipient, '0.5');
-    await byTestId(page, 'send-confirm').click();
+    await confirmAndPay(page);
     await enterPaymentPin(page, '111111');
     await page.getByText('PIN 错误 / Wrong PIN', { exact: true }).waitFor();
     assert.equal(await fieldValue(page, 'send-recipient'), recipient);
     assert.equal(await fieldValue(page, 'send-amount'), '0.5');
     assert.equal(await byTestId(page, 'send-error').count(), 0);
-    await byTestId(page, 'send-confirm').click();
+    // The snack bar sits above the bottom navigation.
+    const snack = await page.getByText('PIN 错误 / Wrong PIN', { exact: true }).boundingBox();
+    const tab = await byTestId(page, 'tab-send').boundingBox();
+    assert.ok(snack && tab && snack.y + snack.height <= tab.y, 'the snack bar ends above the navigation bar');
+    mkdirSync(SCREENSHOTS, { recursive: true });
+    await page.screenshot({ path: path.join(SCREENSHOTS, 'send-wrong-pin-snack.png') });
+    await confirmAndPay(page);
+    await enterPaymentPin(page, PIN);
+    await assertInMempool(await successTxid(page));
+    await context.close();
+  });
+
+  for (const [lang, locale] of [
+    ['en', 'en-US'],
+    ['zh', 'zh-CN'],
+  ] as const) {
+    it(`fund, review with the fee, pay and see the balance follow (${lang})`, async () => {
+      mkdirSync(SCREENSHOTS, { recursive: true });
+      const { context, page } = await newContext(locale);
+      const sender = await fundedWallet(3n * COIN);
+      const recipient = await newWallet();
+      await openSendTab(page, sender);
+      await page.waitForFunction(
+        (id) => document.querySelector(`[data-testid="${id}"]`)?.textContent?.includes('3.00000000'),
+        'send-available',
+      );
+      await fill(page, recipient.addresses.private.address, '1.5');
+      const review = await openReview(page);
+      // One input on the confidential path: the before-building estimate, 1000 × (7221 + 41 + 28).
+      assert.deepEqual(review, {
+        recipient: recipient.addresses.private.address,
+        kind: lang === 'en' ? 'Private address' : '隐私地址',
+        amount: '1.5 VELK',
+        fee: '≈ 0.0729 VELK',
+        total: '≈ 1.5729 VELK',
+        after: '≈ 1.4271 VELK',
+      });
+      await page.screenshot({ path: path.join(SCREENSHOTS, `send-review-${lang}.png`) });
+      await byTestId(page, 'send-review-pay').click();
+      await byTestId(page, 'pin-prompt-detail').waitFor();
+      const detail = (await byTestId(page, 'pin-prompt-detail').innerText()).trim();
+      const short = `${recipient.addresses.private.address.slice(0, 10)}…${recipient.addresses.private.address.slice(-6)}`;
+      assert.equal(
+        detail,
+        lang === 'en' ? `Confirm payment of 1.5 VELK to ${short}` : `确认支付 1.5 VELK 至 ${short}`,
+      );
+      await enterPaymentPin(page, PIN);
+      const txid = await successTxid(page);
+      await assertInMempool(txid);
+      await page.screenshot({ path: path.join(SCREENSHOTS, `send-success-${lang}.png`) });
+      await byTestId(page, 'send-success-ok').click();
+      // Refreshed right after the payment: the unconfirmed change is not counted yet.
+      await page.waitForFunction(
+        (id) => !document.querySelector(`[data-testid="${id}"]`)?.textContent?.includes('3.00000000'),
+        'send-available',
+        { timeout: 20_000 },
+      );
+      await chain.mine(1);
+      await context.close();
+    });
+  }
+
+  it('a payment stuck on the CT helper offers Cancel, which abandons it unsigned', async () => {
+    const { context, page } = await newContext();
+    // A controllable clock brings the 15 s wait at once.
+    await context.clock.install();
+    const sender = await fundedWallet(3n * COIN);
+    const recipient = (await newWallet()).addresses.plain.address;
+    await openSendTab(page, sender);
+    await fill(page, recipient, '1');
+    await openReview(page);
+    // The helper never answers this page's build request.
+    await page.route('**/ct/build', () => {});
+    await byTestId(page, 'send-review-pay').click();
+    await enterPaymentPin(page, PIN);
+    await page.waitForRequest('**/ct/build', { timeout: 30_000 });
+    assert.equal(await byTestId(page, 'send-cancel-wait').count(), 0);
+    await page.clock.fastForward(16_000);
+    await byTestId(page, 'send-cancel-wait').waitFor();
+    mkdirSync(SCREENSHOTS, { recursive: true });
+    await page.screenshot({ path: path.join(SCREENSHOTS, 'send-cancel-wait.png') });
+    await byTestId(page, 'send-cancel-wait').click();
+    await errorLineReads(page, 'Payment cancelled');
+    assert.equal(await fieldValue(page, 'send-amount'), '1');
+    await page.unroute('**/ct/build');
+    // Nothing went out: the wallet's one coin is still there for the same payment, confirmed again.
+    await confirmAndPay(page);
     await enterPaymentPin(page, PIN);
     await assertInMempool(await successTxid(page));
     await context.close();

@@ -1,3 +1,4 @@
+import { setLogSink } from '../base/log';
 import { CHINESE, ENGLISH, setCurrentTexts } from '../base/texts';
 import { CtHelperClient, CtHelperException } from './ctHelperClient';
 import { JsonHttpClient } from './jsonHttpClient';
@@ -46,6 +47,7 @@ async function ctFailure(promise: Promise<unknown>): Promise<CtHelperException> 
 
 const bytes = (n: number, fill = 1): Uint8Array => new Uint8Array(n).fill(fill);
 const longText = 'x'.repeat(180) + 'y'.repeat(320);
+const HTML_PAGE = '<html><head><title>502 Bad Gateway</title></head><body><h1>502 Bad Gateway</h1></body></html>';
 
 describe('failure rules', () => {
   it.each<[string, ServerReply, string, boolean, number]>([
@@ -75,7 +77,14 @@ describe('failure rules', () => {
     [
       'a 502 with a long text',
       { status: 502, body: longText, contentType: 'text/plain' },
-      longText.slice(0, 200),
+      'Service unavailable (HTTP 502)',
+      true,
+      3,
+    ],
+    [
+      'a 502 with an HTML page',
+      { status: 502, body: HTML_PAGE, contentType: 'text/html' },
+      'Service unavailable (HTTP 502)',
       true,
       3,
     ],
@@ -101,6 +110,23 @@ describe('failure rules', () => {
     expect(s.requests).toHaveLength(attempts);
     expect(s.requests[0].url).toBe('/ct/rewind');
     expect(sleeper.waits).toEqual(attempts === 3 ? [800, 1600] : []);
+  });
+
+  it('keeps an error page out of the message and in the log, in both languages', async () => {
+    const lines: string[] = [];
+    const previous = setLogSink((line) => lines.push(line));
+    try {
+      const { ct } = await helperAnswering({ status: 502, body: longText, contentType: 'text/plain' });
+      setCurrentTexts(CHINESE);
+      const error = await ctFailure(ct.rewind(bytes(33, 8), bytes(32), bytes(10)));
+      expect(error.message).toBe('服务不可用（HTTP 502）');
+      // The detail, cut to 200 characters, is in the log.
+      expect(lines.some((line) => line.includes(longText.slice(0, 200)) && !line.includes(longText))).toBe(
+        true,
+      );
+    } finally {
+      setLogSink(previous);
+    }
   });
 
   it('tries an unreachable service three times, 800 ms and 1,600 ms apart', async () => {

@@ -3,6 +3,7 @@
 // and "build" (a blinded transaction without witnesses, with one digest per input to sign).
 // Requests carry rewind nonces, blinding factors and public data, never a private key.
 import { bytesToHex, type MicroAmount } from '../core/codecs';
+import { debugLog } from '../base/log';
 import { pickText } from '../base/texts';
 import { isAbsent, isJsonObject, jsonText, type JsonObject } from './json';
 import type { JsonHttpClient } from './jsonHttpClient';
@@ -87,6 +88,11 @@ function memberText(value: unknown): string {
 
 function cut(text: string): string {
   return text.length > MAX_BODY_MESSAGE ? text.slice(0, MAX_BODY_MESSAGE) : text;
+}
+
+/** What a person reads for a service that answered with an error page instead of JSON. */
+export function serviceUnavailableText(status: number): string {
+  return pickText(`服务不可用（HTTP ${status}）`, `Service unavailable (HTTP ${status})`);
 }
 
 function refused(message: string): CtHelperException {
@@ -183,7 +189,11 @@ export class CtHelperClient {
     }
     const body = response.body;
     if (isJsonObject(body) && !isAbsent(body.error)) return refused(memberText(body.error));
-    if (typeof body === 'string' && body !== '') return new CtHelperException(cut(body), true);
+    // A text body (an HTML error page of a proxy, say) is never shown: it goes to the log.
+    if (typeof body === 'string' && body !== '') {
+      debugLog(`[CtHelper] HTTP ${response.status} with a text body: ${cut(body)}`);
+      return new CtHelperException(serviceUnavailableText(response.status), true);
+    }
     return new CtHelperException(
       pickText(
         `CT 服务 HTTP ${response.status}: ${failure.message}`,

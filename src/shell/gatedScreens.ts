@@ -3,6 +3,6 @@
 // file that every page's HTML loads at start, which would put them back before the first screen.
 export { HomeShell } from '../ui/home';
 export { ReceiveScreen } from '../ui/receive';
-export { ConnectedSendScreen } from '../ui/send';
+export { SendScreen } from '../ui/send';
 export { SettingsScreen } from '../ui/settings';
 export { BridgeScreen } from '../ui/bridge';

@@ -3,7 +3,9 @@
 import type { PaymentService } from '../wallet/payment';
 import { createServiceClients, type ServiceClients } from '../net/serviceClients';
 import { BiometricAuth, PinService, PreferencesStore, SecureStore } from '../security';
+import { ActivityController, nodeActivityChain } from '../wallet/activity';
 import { NodeStatusController } from '../wallet/nodeStatus';
+import { SlowRequestWatch, watchNodeCalls } from '../wallet/requestWatch';
 import { PendingTxController, nodePendingChain } from '../wallet/pendingTx';
 import { WalletController } from '../wallet/walletController';
 import { config } from '../base/config';
@@ -56,7 +58,12 @@ const serviceClientsProvider = provider<ServiceClients>('service clients', () =>
   createServiceClients(config),
 );
 
-export const nodeClientProvider = provider('node client', (c) => c.read(serviceClientsProvider).node);
+/** True while a node request has been waiting for more than 5 seconds (the chip says "Connecting…"). */
+export const nodeRequestWatchProvider = provider('node request watch', () => new SlowRequestWatch());
+
+export const nodeClientProvider = provider('node client', (c) =>
+  watchNodeCalls(c.read(serviceClientsProvider).node, c.read(nodeRequestWatchProvider)),
+);
 
 export const bscClientProvider = provider('BSC client', (c) => c.read(serviceClientsProvider).bsc);
 
@@ -86,6 +93,16 @@ export const pendingTxProvider = provider(
   'pending transactions',
   (c) => new PendingTxController(c.read(preferencesProvider), nodePendingChain(c.read(nodeClientProvider))),
 );
+
+/** The activity history: the wallet's payments and received outputs, kept in the preferences. */
+export const activityProvider = provider('activity', (c) => {
+  const wallet = c.read(walletProvider);
+  return new ActivityController({
+    prefs: c.read(preferencesProvider),
+    chain: nodeActivityChain(c.read(nodeClientProvider)),
+    openAmounts: (utxos) => wallet.openedAmounts(utxos),
+  });
+});
 
 export const gateProvider = provider('gate', (c) => {
   const platform = c.read(platformProvider);

@@ -3,11 +3,11 @@ import { loadScreen } from './screenLoader';
 import { loadGatedScreens } from './screenChunks';
 
 export const HomeScreens = loadScreen(async () => {
-  const { HomeShell, ReceiveScreen, ConnectedSendScreen, SettingsScreen } = await loadGatedScreens();
+  const { HomeShell, ReceiveScreen, SendScreen, SettingsScreen } = await loadGatedScreens();
   return function HomeScreensLoaded() {
     return (
       <HomeShell
-        tabs={{ receive: <ReceiveScreen />, send: <ConnectedSendScreen />, settings: <SettingsScreen /> }}
+        tabs={{ receive: <ReceiveScreen />, send: <SendScreen />, settings: <SettingsScreen /> }}
       />
     );
   };

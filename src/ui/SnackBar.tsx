@@ -1,33 +1,92 @@
-// Transient messages of the screens: snack bars of 4 seconds, shown one after another in the order
-// asked (a flow that reports two things in a row shows both). They are drawn in a portal so that
-// they stay above open dialogs.
-import { useCallback, useRef, useState, type ReactNode } from 'react';
+// Transient messages of the screens: snack bars of 4 seconds, one at a time per screen. A new
+// message never waits behind an old one for its 4 seconds: once the bar on show has been readable
+// for a moment (1.2 s) the new message replaces it at once; before that it follows as soon as that
+// moment is over, so a flow that reports two things in a row still shows both, and of several
+// messages asked meanwhile only the newest follows. They are drawn in a portal so that they stay
+// above open dialogs, and lifted above the bottom navigation bar when the screen sits in the home
+// shell.
+import { createContext, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Portal, Snackbar } from 'react-native-paper';
 
 export const SNACK_DURATION_MS = 4000;
+/** How long a message stays on show before a newer one may replace it. */
+export const SNACK_MIN_READ_MS = 1200;
+
+/** How far snack bars keep above the bottom of the window (the home shell's navigation bar). */
+export const SnackBarInset = createContext(0);
 
 export interface SnackBarControl {
-  /** Queues `text` for a 4-second snack bar. */
+  /** Shows `text` for 4 seconds, in place of the message on show. */
   show: (text: string) => void;
   /** The snack bar itself; render it once in the screen. */
   element: ReactNode;
 }
 
+interface Shown {
+  readonly id: number;
+  readonly text: string;
+  readonly since: number;
+}
+
 export function useSnackBar(testID = 'snack-bar'): SnackBarControl {
   const nextId = useRef(1);
-  const [queue, setQueue] = useState<readonly { id: number; text: string }[]>([]);
-  const show = useCallback((text: string) => {
-    const id = nextId.current++;
-    // A message asked again while it is still waiting or shown is not repeated.
-    setQueue((current) => (current.at(-1)?.text === text ? current : [...current, { id, text }]));
+  const bottom = useContext(SnackBarInset);
+  const [shown, setShownState] = useState<Shown | null>(null);
+  const shownRef = useRef<Shown | null>(null);
+  const waiting = useRef<string | null>(null);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  const setShown = useCallback((next: Shown | null) => {
+    shownRef.current = next;
+    setShownState(next);
   }, []);
-  const shown = queue[0];
+  const clearTimer = () => {
+    if (timer.current !== null) clearTimeout(timer.current);
+    timer.current = null;
+  };
+  useEffect(() => clearTimer, []);
+
+  const show = useCallback(
+    (text: string) => {
+      const current = shownRef.current;
+      // The same message asked again while on show is not started over.
+      if (current?.text === text) {
+        waiting.current = null;
+        return;
+      }
+      const readFor = current === null ? Infinity : Date.now() - current.since;
+      if (readFor >= SNACK_MIN_READ_MS) {
+        clearTimer();
+        waiting.current = null;
+        setShown({ id: nextId.current++, text, since: Date.now() });
+        return;
+      }
+      waiting.current = text;
+      if (timer.current === null) {
+        timer.current = setTimeout(() => {
+          timer.current = null;
+          const next = waiting.current;
+          waiting.current = null;
+          if (next !== null) setShown({ id: nextId.current++, text: next, since: Date.now() });
+        }, SNACK_MIN_READ_MS - readFor);
+      }
+    },
+    [setShown],
+  );
+
   const element = shown ? (
     <Portal key={shown.id}>
       <Snackbar
         visible
         duration={SNACK_DURATION_MS}
-        onDismiss={() => setQueue((current) => (current[0]?.id === shown.id ? current.slice(1) : current))}
+        onDismiss={() => {
+          if (shownRef.current?.id !== shown.id) return;
+          const next = waiting.current;
+          waiting.current = null;
+          clearTimer();
+          setShown(next === null ? null : { id: nextId.current++, text: next, since: Date.now() });
+        }}
+        wrapperStyle={bottom > 0 ? { bottom } : undefined}
         testID={testID}
       >
         {shown.text}

@@ -5,6 +5,7 @@ import * as path from 'node:path';
 import type { CtMisbehaviour, Devnet } from '../../devnet';
 import { deriveWalletAddresses, type WalletAddresses } from '../core/address';
 import { WalletKeys } from '../core/keys';
+import { getUtxos } from '../net/chainQueries';
 import { CtHelperClient } from '../net/ctHelperClient';
 import { JsonHttpClient } from '../net/jsonHttpClient';
 import { PinnedHttp } from '../net/pinnedHttp';
@@ -63,7 +64,8 @@ const native = (state: WalletState) => state.balances.find((b) => b.asset === 'n
 describe('load', () => {
   it('publishes loading, then ready with the three addresses and [native, wvelk]', async () => {
     const wallet = await fundedWallet();
-    devnet.setTokenBalance(wallet.addresses.evm.address, 42n);
+    // 1.5 wVELK of the stand-in's 18 decimals.
+    devnet.setTokenBalance(wallet.addresses.evm.address, 1_500_000_000_000_000_000n);
     const controller = walletOn(clients, wallet.store);
     const seen: WalletState[] = [];
     controller.subscribe((s) => seen.push(s));
@@ -77,7 +79,7 @@ describe('load', () => {
     expect(ready.addresses).toEqual(wallet.addresses);
     expect(ready.balances).toEqual([
       { asset: 'native', text: '2.00000000', amount: 200_000_000n },
-      { asset: 'wvelk', text: '42', amount: 42n },
+      { asset: 'wvelk', text: '1.5', amount: 150_000_000n },
     ]);
     expect(
       Object.isFrozen(ready) && Object.isFrozen(ready.balances) && Object.isFrozen(ready.balances[0]),
@@ -302,6 +304,32 @@ describe('create, import, refreshBalances and reset', () => {
     });
   });
 
+  it('a slow refresh that finishes after a later one does not put the older balance back', async () => {
+    const wallet = await fundedWallet();
+    const controller = walletOn(clients, wallet.store);
+    await controller.load();
+    expect(native(controller.getState())?.text).toBe('2.00000000');
+    await devnet.faucet(wallet.addresses.plain.address, 10_000_000n);
+    await devnet.mine(1);
+    // The first refresh's plain-balance answer is the old one, and arrives last.
+    let release!: () => void;
+    let held = false;
+    clients.nodeTransport.intercept = (request) => {
+      if (held || request.body.method !== 'get_balance') return undefined;
+      held = true;
+      const old = JSON.stringify({ jsonrpc: '2.0', id: request.body.id, result: '1.5' });
+      return new Promise((resolve) => (release = () => resolve({ status: 200, text: old })));
+    };
+    const slow = controller.refreshBalances();
+    await new Promise((resolve) => setImmediate(resolve));
+    clients.nodeTransport.intercept = null;
+    await controller.refreshBalances();
+    expect(native(controller.getState())?.text).toBe('2.10000000');
+    release();
+    await slow;
+    expect(native(controller.getState())?.text).toBe('2.10000000');
+  });
+
   it('keeps status and addresses on refreshBalances and publishes a new record', async () => {
     const wallet = await fundedWallet();
     const controller = new WalletController({
@@ -321,5 +349,60 @@ describe('create, import, refreshBalances and reset', () => {
     expect(after.status).toBe('ready');
     expect(native(after)?.amount).toBe(210_000_000n);
     expect(native(before)?.amount).toBe(200_000_000n);
+  });
+});
+
+describe('when and how the native balance was read', () => {
+  it('publishes the read time and both halves; an outage keeps them as last read', async () => {
+    const wallet = await fundedWallet();
+    let clock = new Date(2026, 0, 2, 12, 4, 31);
+    const controller = new WalletController({
+      store: wallet.store,
+      node: clients.node,
+      ct: clients.ct,
+      bsc: clients.bsc,
+      now: () => clock,
+    });
+    await controller.load();
+    expect(controller.getState()).toMatchObject({
+      updated: clock,
+      nativeSplit: { plain: 150_000_000n, private: 50_000_000n },
+    });
+    const read = clock;
+    clock = new Date(2026, 0, 2, 12, 5, 0);
+    clients.nodeTransport.intercept = () => ({ status: 502, text: '<html>bad gateway</html>' });
+    try {
+      await controller.refreshBalances();
+    } finally {
+      clients.nodeTransport.intercept = null;
+    }
+    expect(controller.getState()).toMatchObject({
+      updated: read,
+      nativeSplit: { plain: 150_000_000n, private: 50_000_000n },
+    });
+    expect(native(controller.getState())?.amount).toBe(200_000_000n);
+
+    // The private half failing: the plain half alone, the private one unknown.
+    devnet.setFault('ct', { kind: 'json500' });
+    const unopened = walletOn(clients, wallet.store);
+    await unopened.load();
+    expect(unopened.getState()).toMatchObject({
+      nativeSplit: { plain: 150_000_000n, private: null },
+    });
+  });
+
+  it('opens private outputs for the history, unconfirmed ones too, without failing', async () => {
+    const wallet = await fundedWallet();
+    await devnet.faucet(wallet.addresses.private.address, 30_000_000n);
+    await devnet.faucet(wallet.addresses.private.address, 20_000_000n, { confidential: false });
+    const utxos = await getUtxos(clients.node, wallet.addresses.private.address);
+    const byAmount = (amounts: (bigint | undefined)[]) =>
+      [...amounts].sort((a, b) => Number((a ?? 0n) - (b ?? 0n)));
+    expect(byAmount(await walletOn(clients, wallet.store).openedAmounts(utxos))).toEqual([
+      20_000_000n,
+      30_000_000n,
+      50_000_000n,
+    ]);
+    expect(await walletOn(clients, wallet.store, null).openedAmounts(utxos)).toContain(undefined);
   });
 });

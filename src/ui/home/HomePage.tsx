@@ -2,19 +2,33 @@
 // pending transactions, both assets and the ways to the other tabs. It only reads watched state and
 // asks the controllers to refresh.
 import { useRouter } from 'expo-router';
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { Platform, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, Icon, IconButton, Text, useTheme } from 'react-native-paper';
+import { describeError } from '../../core/errors';
+import { formatAmountFixed, type MicroAmount } from '../../core/codecs';
 import { config } from '../../base/config';
 import { useProvider, useWatch } from '../../shell/container';
-import { nodeStatusProvider, pendingTxProvider, textsProvider, walletProvider } from '../../shell/providers';
-import type { LocalizedTexts } from '../../base/texts';
+import {
+  activityProvider,
+  nodeRequestWatchProvider,
+  nodeStatusProvider,
+  pendingTxProvider,
+  platformProvider,
+  textsProvider,
+  walletProvider,
+} from '../../shell/providers';
+import { pickText, type LocalizedTexts } from '../../base/texts';
+import type { ActivityEntry } from '../../wallet/activity';
 import type { NodeStatus } from '../../wallet/nodeStatus';
 import type { PendingTx } from '../../wallet/pendingTx';
-import type { WalletState } from '../../wallet/walletState';
+import { balanceOf, type WalletState } from '../../wallet/walletState';
+import { copyWithExpiry } from '../clipboard';
 import { useIsMounted } from '../hooks';
 import { LanguagePickerButton } from '../LanguagePicker';
-import { balanceText, totalAssetsText } from './format';
+import { useSnackBar } from '../SnackBar';
+import { ActivityCard } from './ActivityCard';
+import { balanceText, formatClock, totalAssetsText } from './format';
 import { NodeStatusChip } from './NodeStatusChip';
 import { PendingTransactionsCard } from './PendingTransactionsCard';
 
@@ -36,6 +50,14 @@ export interface HomeViewProps {
   onCreateWallet: () => void;
   /** The language button of the no-wallet view. */
   languageButton: ReactNode;
+  /** A node request has been waiting for more than 5 s: the chip says "Connecting…". */
+  connecting?: boolean;
+  /** The activity history, newest first. */
+  activity?: readonly ActivityEntry[];
+  /** Copies a transaction id from the activity detail view. */
+  onCopyTxid?: (txid: string) => Promise<void>;
+  /** Held in outputs not yet in a block (the balances count confirmed ones only). */
+  unconfirmed?: MicroAmount;
 }
 
 export function HomeView(props: HomeViewProps) {
@@ -69,20 +91,29 @@ function AssetCard({
   subtitle,
   value,
   testID,
+  onPress,
+  expanded,
+  children,
 }: {
   icon: string;
   title: string;
   subtitle: string;
   value: string;
   testID: string;
+  /** Makes the card a button that shows or hides `children`. */
+  onPress?: () => void;
+  expanded?: boolean;
+  children?: ReactNode;
 }) {
   const theme = useTheme();
   return (
-    <Card mode="elevated">
+    <Card mode="elevated" onPress={onPress} testID={`${testID}-card`}>
       <Card.Content style={styles.assetRow}>
         <Icon source={icon} size={32} color={theme.colors.primary} />
         <View style={styles.assetNames}>
-          <Text variant="titleMedium">{title}</Text>
+          <Text variant="titleMedium" testID={`${testID}-title`}>
+            {title}
+          </Text>
           <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
             {subtitle}
           </Text>
@@ -90,8 +121,40 @@ function AssetCard({
         <Text variant="titleMedium" style={styles.assetValue} numberOfLines={1} testID={testID}>
           {value}
         </Text>
+        {onPress !== undefined && <Icon source={expanded ? 'chevron-up' : 'chevron-down'} size={20} />}
       </Card.Content>
+      {expanded && <Card.Content style={styles.split}>{children}</Card.Content>}
     </Card>
+  );
+}
+
+/** The native balance's two halves, under the native card. */
+function NativeSplitLines({ wallet, texts }: { wallet: WalletState; texts: LocalizedTexts }) {
+  const theme = useTheme();
+  const split = wallet.nativeSplit;
+  const line = (label: string, value: string, testID: string) => (
+    <View style={styles.splitRow}>
+      <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
+        {label}
+      </Text>
+      <Text variant="bodyMedium" testID={testID}>
+        {value}
+      </Text>
+    </View>
+  );
+  return (
+    <View testID="native-split">
+      {line(texts.nativePlainPart, split ? formatAmountFixed(split.plain) : '—', 'native-split-plain')}
+      {line(
+        texts.nativePrivatePart,
+        split === undefined
+          ? '—'
+          : split.private === null
+            ? texts.privatePartUnavailable
+            : formatAmountFixed(split.private),
+        'native-split-private',
+      )}
+    </View>
   );
 }
 
@@ -104,10 +167,18 @@ function WalletView({
   onSelectTab,
   onRefresh,
   onRetry,
+  connecting = false,
+  activity = [],
+  onCopyTxid = async () => undefined,
+  unconfirmed = 0n,
 }: HomeViewProps) {
   const theme = useTheme();
   const isMounted = useIsMounted();
   const [refreshing, setRefreshing] = useState(false);
+  const [splitOpen, setSplitOpen] = useState(false);
+  // Stale while the last node query failed: the figures are the last ones read.
+  const stale = !nodeStatus.connected && nodeStatus.updated !== null;
+  const token = balanceOf(wallet, 'wvelk');
   const refresh = async () => {
     if (refreshing) return;
     setRefreshing(true);
@@ -146,7 +217,13 @@ function WalletView({
               testID="home-refresh"
             />
           )}
-          <NodeStatusChip status={nodeStatus} texts={texts} endpoint={endpoint} onRetry={onRetry} />
+          <NodeStatusChip
+            status={nodeStatus}
+            texts={texts}
+            endpoint={endpoint}
+            onRetry={onRetry}
+            connecting={connecting}
+          />
         </View>
       </View>
 
@@ -154,7 +231,11 @@ function WalletView({
         <Card.Content style={styles.totalContent}>
           <Text variant="labelLarge">{texts.totalAssets}</Text>
           <View style={styles.totalRow}>
-            <Text variant="headlineMedium" style={styles.bold} testID="home-total">
+            <Text
+              variant="headlineMedium"
+              style={[styles.bold, stale && styles.staleFigure]}
+              testID="home-total"
+            >
               {totalAssetsText(wallet.balances)}
             </Text>
             <Text variant="titleMedium">VELK</Text>
@@ -162,10 +243,27 @@ function WalletView({
           <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
             {texts.livePriceNote}
           </Text>
+          {unconfirmed > 0n && (
+            <Text variant="bodySmall" testID="home-unconfirmed">
+              {`${texts.activityUnconfirmed}: +${formatAmountFixed(unconfirmed)} VELK`}
+            </Text>
+          )}
+          {wallet.updated !== undefined && (
+            <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }} testID="home-updated">
+              {`${texts.balancesUpdated} ${formatClock(wallet.updated)}`}
+            </Text>
+          )}
+          {stale && (
+            <Text variant="bodySmall" style={{ color: theme.colors.error }} testID="home-stale">
+              {texts.balancesStale}
+            </Text>
+          )}
         </Card.Content>
       </Card>
 
       <PendingTransactionsCard entries={pending} texts={texts} />
+
+      <ActivityCard entries={activity} texts={texts} onCopyTxid={onCopyTxid} />
 
       <AssetCard
         icon="wallet"
@@ -173,10 +271,14 @@ function WalletView({
         subtitle={texts.nativeAsset}
         value={balanceText(wallet.balances, 'native')}
         testID="balance-native"
-      />
+        onPress={() => setSplitOpen((open) => !open)}
+        expanded={splitOpen}
+      >
+        <NativeSplitLines wallet={wallet} texts={texts} />
+      </AssetCard>
       <AssetCard
         icon="swap-horizontal"
-        title="wVELK"
+        title={token?.raw ? texts.wvelkRaw : 'wVELK'}
         subtitle={texts.bscWrappedAsset}
         value={balanceText(wallet.balances, 'wvelk')}
         testID="balance-wvelk"
@@ -218,21 +320,56 @@ export function HomePage({ onSelectTab }: { onSelectTab: (tab: HomeTab) => void 
   const pending = useWatch(pendingTxProvider);
   const walletController = useProvider(walletProvider);
   const nodeStatusController = useProvider(nodeStatusProvider);
+  const connecting = useWatch(nodeRequestWatchProvider);
+  const activity = useWatch(activityProvider);
+  const activityController = useProvider(activityProvider);
+  const clipboard = useProvider(platformProvider).clipboard;
+  const snack = useSnackBar();
+  const isMounted = useIsMounted();
+  // The stored history is shown at once; the next refresh brings it up to date.
+  useEffect(() => {
+    if (!activityController.getState().loaded) void activityController.load();
+  }, [activityController]);
+  const copyTxid = async (txid: string) => {
+    try {
+      await copyWithExpiry(clipboard, txid);
+    } catch (error) {
+      if (isMounted()) snack.show(pickText('复制失败：', 'Copy failed: ') + describeError(error));
+      return;
+    }
+    if (isMounted()) snack.show(texts.activityTxidCopied);
+  };
   return (
-    <HomeView
-      texts={texts}
-      wallet={wallet}
-      nodeStatus={nodeStatus}
-      pending={pending}
-      endpoint={config.nodeRpcUrl}
-      onSelectTab={onSelectTab}
-      onRefresh={async () => {
-        await Promise.allSettled([walletController.refreshBalances(), nodeStatusController.refresh()]);
-      }}
-      onRetry={() => void nodeStatusController.refresh()}
-      onCreateWallet={() => router.replace('/wallet')}
-      languageButton={<LanguagePickerButton testID="home-language-button" />}
-    />
+    <>
+      <HomeView
+        connecting={connecting}
+        activity={activity.entries}
+        unconfirmed={activity.unconfirmed}
+        onCopyTxid={copyTxid}
+        texts={texts}
+        wallet={wallet}
+        nodeStatus={nodeStatus}
+        pending={pending}
+        endpoint={config.nodeRpcUrl}
+        onSelectTab={onSelectTab}
+        onRefresh={async () => {
+          // The history follows the balances it must agree with.
+          const balancesThenActivity = walletController.refreshBalances().then(() => {
+            const addresses = walletController.getState().addresses;
+            if (addresses === null) return;
+            return activityController.refresh({
+              plain: addresses.plain.address,
+              private: addresses.private.address,
+            });
+          });
+          await Promise.allSettled([balancesThenActivity, nodeStatusController.refresh()]);
+        }}
+        onRetry={() => void nodeStatusController.refresh()}
+        onCreateWallet={() => router.replace('/wallet')}
+        languageButton={<LanguagePickerButton testID="home-language-button" />}
+      />
+      {snack.element}
+    </>
   );
 }
 
@@ -252,4 +389,7 @@ const styles = StyleSheet.create({
   assetValue: { flexShrink: 1 },
   buttonRow: { flexDirection: 'row', gap: 12 },
   half: { flex: 1 },
+  staleFigure: { opacity: 0.6 },
+  split: { gap: 4, paddingTop: 8 },
+  splitRow: { flexDirection: 'row', justifyContent: 'space-between' },
 });

@@ -5,8 +5,16 @@ import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { BottomNavigation, Text, useTheme } from 'react-native-paper';
 import { useProvider, useWatch } from '../../shell/container';
-import { nodeStatusProvider, pendingTxProvider, textsProvider, walletProvider } from '../../shell/providers';
+import {
+  activityProvider,
+  nodeStatusProvider,
+  pendingTxProvider,
+  platformProvider,
+  textsProvider,
+  walletProvider,
+} from '../../shell/providers';
 import { connectRefreshTriggers } from '../../wallet/refreshTriggers';
+import { SnackBarInset } from '../SnackBar';
 import { HomePage, type HomeTab } from './HomePage';
 
 export const HOME_TABS: readonly HomeTab[] = ['home', 'receive', 'send', 'settings'];
@@ -34,9 +42,16 @@ export function HomeShell({ tabs = {} }: HomeShellProps) {
   const nodeStatus = useProvider(nodeStatusProvider);
   const wallet = useProvider(walletProvider);
   const pending = useProvider(pendingTxProvider);
+  const activity = useProvider(activityProvider);
+  const lifecycle = useProvider(platformProvider).lifecycle;
   const [index, setIndex] = useState(0);
+  // Snack bars of the tabs keep above the navigation bar.
+  const [barHeight, setBarHeight] = useState(0);
 
-  useEffect(() => connectRefreshTriggers({ nodeStatus, wallet, pending }), [nodeStatus, wallet, pending]);
+  useEffect(
+    () => connectRefreshTriggers({ nodeStatus, wallet, pending, activity, lifecycle }),
+    [nodeStatus, wallet, pending, activity, lifecycle],
+  );
 
   const routes = useMemo(
     () => [
@@ -77,14 +92,16 @@ export function HomeShell({ tabs = {} }: HomeShellProps) {
             accessibilityElementsHidden={i !== index}
             importantForAccessibility={i === index ? 'auto' : 'no-hide-descendants'}
           >
-            {content}
+            <SnackBarInset.Provider value={barHeight}>{content}</SnackBarInset.Provider>
           </View>
         ))}
       </View>
-      <BottomNavigation.Bar
-        navigationState={{ index, routes }}
-        onTabPress={({ route }) => setIndex(Math.max(0, HOME_TABS.indexOf(route.key as HomeTab)))}
-      />
+      <View onLayout={(event) => setBarHeight(Math.round(event.nativeEvent.layout.height))}>
+        <BottomNavigation.Bar
+          navigationState={{ index, routes }}
+          onTabPress={({ route }) => setIndex(Math.max(0, HOME_TABS.indexOf(route.key as HomeTab)))}
+        />
+      </View>
     </View>
   );
 }

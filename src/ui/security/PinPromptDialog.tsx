@@ -2,7 +2,7 @@
 // `promptPin(title)` (from `usePinPrompt()` or a `PinPromptController`) and get the 6 digits, or
 // null when the user cancelled.
 import { createContext, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { Button, Dialog, Portal } from 'react-native-paper';
+import { Button, Dialog, Portal, Text } from 'react-native-paper';
 import { StateHolder } from '../../base/observable';
 import { PinField } from '../PinField';
 
@@ -17,13 +17,15 @@ const SIX_DIGITS = /^\d{6}$/;
 
 export interface PinPromptDialogProps {
   title: string;
+  /** A line above the field saying what the PIN is for (a payment's amount and recipient). */
+  detail?: string;
   /** The entered PIN, or null when cancelled. Called once. */
   onDone: (pin: string | null) => void;
   visible?: boolean;
 }
 
 /** The dialog itself (rendered into the nearest Paper portal host). */
-export function PinPromptDialog({ title, onDone, visible = true }: PinPromptDialogProps) {
+export function PinPromptDialog({ title, detail, onDone, visible = true }: PinPromptDialogProps) {
   const [pin, setPin] = useState('');
   const [error, setError] = useState<string | null>(null);
 
@@ -43,6 +45,11 @@ export function PinPromptDialog({ title, onDone, visible = true }: PinPromptDial
       >
         <Dialog.Title>{title}</Dialog.Title>
         <Dialog.Content>
+          {detail ? (
+            <Text variant="bodyMedium" style={{ marginBottom: 8 }} testID="pin-prompt-detail">
+              {detail}
+            </Text>
+          ) : null}
           <PinField
             label={PIN_PROMPT_TEXTS.label}
             value={pin}
@@ -69,6 +76,7 @@ export function PinPromptDialog({ title, onDone, visible = true }: PinPromptDial
 interface PinPromptRequest {
   readonly id: number;
   readonly title: string;
+  readonly detail?: string;
   readonly resolve: (pin: string | null) => void;
 }
 
@@ -84,9 +92,9 @@ export class PinPromptController extends StateHolder<PinPromptRequest | null> {
     super(null);
   }
 
-  prompt = (title: string): Promise<string | null> =>
+  prompt = (title: string, detail?: string): Promise<string | null> =>
     new Promise<string | null>((resolve) => {
-      this.queue.push({ id: this.nextId++, title, resolve });
+      this.queue.push({ id: this.nextId++, title, detail, resolve });
       this.publish();
     });
 
@@ -120,6 +128,7 @@ export function PinPromptHost({ controller }: { controller: PinPromptController 
     <PinPromptDialog
       key={request.id}
       title={request.title}
+      detail={request.detail}
       onDone={(pin) => controller.answer(request.id, pin)}
     />
   );

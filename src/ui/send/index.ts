@@ -1,21 +1,17 @@
 // The send tab, its QR scanner page and the payment authorisation.
 export {
-  SendScreen,
-  type SendAsset,
-  type SendPaymentService,
-  type SendScreenProps,
-  type SendWalletState,
-} from './SendScreen';
-export { ConnectedSendScreen, type ConnectedSendScreenProps } from './ConnectedSendScreen';
-export { ScannerPage, type ScannerPageProps } from './ScannerPage';
-export {
-  authorizePayment,
-  paymentReason,
+  SendView,
+  SERVICE_WAIT_CANCEL_MS,
   PAYMENT_AUTH_FAILED,
   PAYMENT_PIN_TITLE,
   PAYMENT_WRONG_PIN,
-  type PaymentAuthorizationDeps,
-} from './authorizePayment';
+  type SendAsset,
+  type SendPayments,
+  type SendViewProps,
+  type SendWalletState,
+} from './SendView';
+export { SendScreen, type SendScreenProps } from './SendScreen';
+export { ScannerPage, type ScannerPageProps } from './ScannerPage';
 export { QrCamera } from './QrCamera';
 export {
   CAMERA_ERROR_CODES,

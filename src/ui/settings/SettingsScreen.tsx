@@ -28,6 +28,7 @@ import { useProvider, useWatch } from '../../shell/container';
 import { languageLabel, type AppLanguage } from '../../base/language';
 import type { Clipboard } from '../../base/platform/types';
 import {
+  activityProvider,
   biometricProvider,
   languageProvider,
   pinServiceProvider,
@@ -75,6 +76,8 @@ export interface SettingsViewProps {
   appVersion: string | null;
   /** Publishes the initial wallet state. */
   resetWallet: () => void;
+  /** Removes the stored activity history (after the three secure keys). */
+  clearActivity?: () => Promise<void>;
   /** Adds 1 to `walletEpoch` (the gate checks again). */
   bumpWalletEpoch: () => void;
   /** Replaces the current location by "/wallet". */
@@ -102,6 +105,7 @@ function SettingsBody({
   clipboard,
   appVersion,
   resetWallet,
+  clearActivity,
   bumpWalletEpoch,
   navigateToWallet,
   biometricPromptLimitMs,
@@ -174,6 +178,7 @@ function SettingsBody({
       authorize: () => authorize(texts.logOutReason),
       secureStore,
       pinService,
+      clearActivity,
       resetWallet,
       bumpWalletEpoch,
       isShown: isMounted,
@@ -383,6 +388,7 @@ export function SettingsScreen() {
   const biometricAuth = useProvider(biometricProvider);
   const pinService = useProvider(pinServiceProvider);
   const secureStore = useProvider(secureStoreProvider);
+  const activity = useProvider(activityProvider);
   return (
     <SettingsView
       texts={texts}
@@ -395,6 +401,7 @@ export function SettingsScreen() {
       clipboard={platform.clipboard}
       appVersion={appVersionOnce(() => platform.appVersion())}
       resetWallet={() => walletController.reset()}
+      clearActivity={() => activity.clear()}
       bumpWalletEpoch={() => walletEpoch.set(walletEpoch.getState() + 1)}
       navigateToWallet={() => router.replace('/wallet')}
     />

@@ -19,10 +19,10 @@ import {
 } from '../../core';
 import type { CtBuildInput, CtBuildOutput, Utxo } from '../../net';
 import { currentTexts, pickText } from '../../base/texts';
-import { confidentialAfterBuildFee, confidentialBeforeBuildFee } from './fees';
+import { confidentialAfterBuildFee } from './fees';
 import { checkBuild, type CheckedBuild } from './intent';
 import { isImmatureCoinbase, isP2wpkhScriptHex, smallestFirst, sumOf } from './outputs';
-import { insufficientBalanceError } from './plainPayment';
+import { CONFIDENTIAL_FEE_RULE, selectInputs, type Selection } from './selection';
 import { UNBLIND_LIMIT, mapWithLimit, settledValue } from '../pool';
 import type {
   OutputUnblinder,
@@ -156,16 +156,59 @@ export async function payConfidential(
   }
 }
 
-async function assemble(
-  ctx: ConfidentialContext,
-  ct: PaymentCtHelper,
-  request: ConfidentialRequest,
-  wallet: PaymentWallet,
+/** A confidential payment checked and selected, not yet built. */
+export interface ConfidentialPaymentPlan {
+  readonly recipientScriptHex: string;
+  readonly recipientBlindingPub: string | undefined;
+  readonly changeScriptHex: string;
+  readonly changeBlindingPub: string;
+  /** Selected with the before-building fee estimate. */
+  readonly selection: Selection<SelectedInput>;
+}
+
+/**
+ * The spendable outputs of both addresses, as the confidential path lists them: the plain
+ * address's confirmed P2WPKH outputs (signed with `plainKey`), then the private address's own
+ * (opened through the CT helper, signed with `privateKey`).
+ */
+export async function listConfidentialCandidates(
+  ctx: Pick<ConfidentialContext, 'chain' | 'ct' | 'unblind'>,
+  wallet: Pick<PaymentWallet, 'fromAddress' | 'privateAddress'>,
   plainKey: Uint8Array,
   privateKey: Uint8Array,
-): Promise<string> {
+): Promise<SelectedInput[]> {
+  const plainCandidates: SelectedInput[] = (await ctx.chain.getUtxos(wallet.fromAddress))
+    .filter(
+      (u) => u.confirmed && u.amountMicro > 0n && isP2wpkhScriptHex(u.scriptPubKey) && !isImmatureCoinbase(u),
+    )
+    .map((u) => ({
+      txid: u.txid,
+      vout: u.vout,
+      amount: u.amountMicro,
+      script: u.scriptPubKey,
+      key: plainKey,
+    }));
+  const privateCandidates = await collectPrivateInputs(
+    ctx,
+    await ctx.chain.getUtxos(wallet.privateAddress),
+    privateKey,
+  );
+  return smallestFirst([...plainCandidates, ...privateCandidates], inputAmount);
+}
+
+/**
+ * Checks the recipient, lists the candidates of both addresses and selects among them with the
+ * before-building fee. Signs nothing and builds nothing.
+ */
+export async function planConfidentialPayment(
+  ctx: Pick<ConfidentialContext, 'chain' | 'ct' | 'unblind'>,
+  request: ConfidentialRequest,
+  wallet: Pick<PaymentWallet, 'fromAddress' | 'privateAddress'>,
+  plainKey: Uint8Array,
+  privateKey: Uint8Array,
+): Promise<ConfidentialPaymentPlan> {
   const texts = currentTexts();
-  const { recipient, sendMax } = request;
+  const { recipient } = request;
 
   // The recipient's script and blinding key, checked before any network call.
   let recipientScriptHex: string;
@@ -185,48 +228,26 @@ async function assemble(
   const changeScriptHex = keyHashScriptHex(changePub);
   const changeBlindingPub = bytesToHex(changePub);
 
-  const plainCandidates: SelectedInput[] = (await ctx.chain.getUtxos(wallet.fromAddress))
-    .filter(
-      (u) => u.confirmed && u.amountMicro > 0n && isP2wpkhScriptHex(u.scriptPubKey) && !isImmatureCoinbase(u),
-    )
-    .map((u) => ({
-      txid: u.txid,
-      vout: u.vout,
-      amount: u.amountMicro,
-      script: u.scriptPubKey,
-      key: plainKey,
-    }));
-  const privateCandidates = await collectPrivateInputs(
-    ctx,
-    await ctx.chain.getUtxos(wallet.privateAddress),
-    privateKey,
-  );
-  const candidates = smallestFirst([...plainCandidates, ...privateCandidates], inputAmount);
+  const candidates = await listConfidentialCandidates(ctx, wallet, plainKey, privateKey);
   if (candidates.length === 0) throw new StateError(texts.noSpendableUtxos);
+  const selection = selectInputs(candidates, inputAmount, request, CONFIDENTIAL_FEE_RULE);
+  return { recipientScriptHex, recipientBlindingPub, changeScriptHex, changeBlindingPub, selection };
+}
 
-  let selected: SelectedInput[];
-  let amount: MicroAmount;
-  let fee: MicroAmount;
-  let change: MicroAmount;
-  if (sendMax) {
-    selected = candidates;
-    fee = confidentialBeforeBuildFee(selected.length);
-    amount = sumOf(selected, inputAmount) - fee;
-    change = 0n;
-  } else {
-    amount = request.amount;
-    selected = [];
-    let sum = 0n;
-    for (const candidate of candidates) {
-      selected.push(candidate);
-      sum += candidate.amount;
-      if (sum >= amount + confidentialBeforeBuildFee(selected.length)) break;
-    }
-    fee = confidentialBeforeBuildFee(selected.length);
-    if (sum < amount + fee) throw insufficientBalanceError(sumOf(candidates, inputAmount), amount);
-    change = sum - amount - fee;
-  }
-  if (amount < 1n) throw new StateError(texts.insufficientBalance);
+async function assemble(
+  ctx: ConfidentialContext,
+  ct: PaymentCtHelper,
+  request: ConfidentialRequest,
+  wallet: PaymentWallet,
+  plainKey: Uint8Array,
+  privateKey: Uint8Array,
+): Promise<string> {
+  const texts = currentTexts();
+  const { sendMax } = request;
+  const plan = await planConfidentialPayment(ctx, request, wallet, plainKey, privateKey);
+  const { recipientScriptHex, recipientBlindingPub, changeScriptHex, changeBlindingPub } = plan;
+  const selected = plan.selection.inputs;
+  let { amount, fee, change } = plan.selection;
 
   const n = selected.length;
   const sum = sumOf(selected, inputAmount);

@@ -3,16 +3,32 @@
 export {
   PaymentService,
   PaymentKeys,
+  PaymentCancelledError,
   deviceSigner,
   nodePaymentChain,
   paymentFailureMessage,
   type PaymentServiceDeps,
+  type QuoteWallet,
 } from './paymentService';
-export { buildPlainPayment, plainSpendable, insufficientBalanceError } from './plainPayment';
+export { buildPlainPayment, planPlainPayment, plainSpendable, type PlainPaymentPlan } from './plainPayment';
+export {
+  CONFIDENTIAL_FEE_RULE,
+  PLAIN_FEE_RULE,
+  feeRuleOf,
+  insufficientBalanceError,
+  paymentPathOf,
+  selectInputs,
+  type FeeRule,
+  type PaymentPath,
+  type Selection,
+} from './selection';
 export {
   MAX_FEE_GROWTH,
   collectPrivateInputs,
+  listConfidentialCandidates,
   payConfidential,
+  planConfidentialPayment,
+  type ConfidentialPaymentPlan,
   type ConfidentialContext,
   type ConfidentialRequest,
 } from './confidentialPayment';
@@ -37,8 +53,10 @@ export type {
   IntentInput,
   OutputUnblinder,
   PaymentChain,
+  PaymentControl,
   PaymentCtHelper,
   PaymentIntent,
+  PaymentQuote,
   PaymentResult,
   PaymentSigner,
   PaymentWallet,

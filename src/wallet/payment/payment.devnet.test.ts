@@ -167,10 +167,11 @@ describe.each(MODES)('on a node in %s mode', (mode) => {
     await fund(wallet, { plain: [VELK], privateCt: [2n * VELK] });
 
     const result = await service.pay(payTo(recipient.privateAddress, 250_000_000n), wallet);
-    expect(result).toEqual({ ok: true, txid: expect.stringMatching(/^[0-9a-f]{64}$/) });
+    expect(result).toEqual({ ok: true, txid: expect.stringMatching(/^[0-9a-f]{64}$/), fee: expect.any(BigInt) });
     const tx = await rawTransaction(result.txid!);
     expect(tx.version).toBe(3);
     expect(explicitFee(tx)).toBe(confidentialBeforeBuildFee(2));
+    expect(result.fee).toBe(explicitFee(tx));
     await devnet.mine(1);
 
     expect(await privateAmounts(service, recipient)).toEqual([250_000_000n]);
@@ -251,7 +252,7 @@ describe.each(MODES)('on a node in %s mode', (mode) => {
 
     await fund(wallet, { plain: [VELK] });
     const second = await service.pay(payTo(stranger.fromAddress, 10_000_000n), wallet);
-    expect(second).toEqual({ ok: true, txid: expect.any(String) });
+    expect(second).toEqual({ ok: true, txid: expect.any(String), fee: expect.any(BigInt) });
   });
 
   it.each([

@@ -544,7 +544,8 @@ describe('pay', () => {
       wallet,
     );
     const tx = parseTransaction(chain.broadcasts[0]);
-    expect(result).toEqual({ ok: true, txid: transactionId(tx) });
+    // The fee read back from the signed transaction is the selection's two-output fee.
+    expect(result).toEqual({ ok: true, txid: transactionId(tx), fee: plainTwoOutputsFee(1) });
     expect(signer.count()).toBe(1);
     expect(tx.inputs[0].witness).toHaveLength(2);
   });

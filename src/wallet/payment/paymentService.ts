@@ -31,15 +31,18 @@ import { debugLog } from '../../base/log';
 import { currentTexts, pickText } from '../../base/texts';
 import {
   collectPrivateInputs,
+  listConfidentialCandidates,
   payConfidential,
+  planConfidentialPayment,
   type ConfidentialContext,
   type ConfidentialRequest,
 } from './confidentialPayment';
-import { confidentialBeforeBuildFee, plainOneOutputFee } from './fees';
-import { isP2wpkhScriptHex, isSpendableNow, sumOf } from './outputs';
-import { buildPlainPayment, plainSpendable } from './plainPayment';
+import { buildPlainPayment, planPlainPayment, plainSpendable } from './plainPayment';
+import { feeRuleOf, paymentPathOf, selectInputs, type PaymentPath } from './selection';
 import type {
   OutputUnblinder,
+  PaymentControl,
+  PaymentQuote,
   PaymentChain,
   PaymentCtHelper,
   PaymentIntent,
@@ -108,8 +111,46 @@ export class PaymentKeys {
   }
 }
 
+/** A payment abandoned by the user before anything was signed. */
+export class PaymentCancelledError extends Error {
+  override name = 'PaymentCancelledError';
+  constructor() {
+    super(currentTexts().paymentCancelled);
+  }
+}
+
+/** The wallet material of a quote: no plain key, since a quote never signs. */
+export type QuoteWallet = Omit<PaymentWallet, 'plainKeyHex'>;
+
+/** Stands in for the plain key where outputs are only listed, never signed. */
+const LISTING_ONLY_KEY = new Uint8Array(32);
+
+/** A signer that refuses to sign once the payment has been cancelled. */
+function cancellableSigner(signer: PaymentSigner, control: PaymentControl): PaymentSigner {
+  const check = () => {
+    if (control.isCancelled()) throw new PaymentCancelledError();
+  };
+  return {
+    signTransaction: (txHex, keyHex, prevOuts) => (check(), signer.signTransaction(txHex, keyHex, prevOuts)),
+    signDigest: (key, digest) => (check(), signer.signDigest(key, digest)),
+  };
+}
+
+/** The fee a signed transaction pays: inputs less outputs (plain), or its explicit fee output. */
+function feeOfSigned(signedHex: string, path: PaymentPath, spent: MicroAmount): MicroAmount | undefined {
+  try {
+    const tx = parseTransaction(signedHex);
+    if (path === 'plain') return spent - tx.outputs.reduce((sum, o) => sum + o.value, 0n);
+    const feeOutput = tx.outputs.find((o) => o.scriptPubKey.length === 0 && o.amountCommitment === undefined);
+    return feeOutput?.value;
+  } catch {
+    return undefined;
+  }
+}
+
 /** The message `pay` shows for a failure. */
 export function paymentFailureMessage(error: unknown, recipientText: string): string {
+  if (error instanceof PaymentCancelledError) return error.message;
   if (error instanceof FeatureUnavailableError) {
     const texts = currentTexts();
     return recipientText.startsWith('velkx1')
@@ -143,18 +184,19 @@ export class PaymentService {
   /**
    * Builds, signs and broadcasts a payment; never raises. A native payment to a private address,
    * or to a plain address from a wallet with its private address and key, goes the confidential
-   * path; everything else the plain path.
+   * path; everything else the plain path. With `control`, a cancelled payment stops before its
+   * first signature, and `onSigned` is told once everything is signed, just before the broadcast.
    */
-  async pay(intent: PaymentIntent, wallet: PaymentWallet): Promise<PaymentResult> {
+  async pay(intent: PaymentIntent, wallet: PaymentWallet, control?: PaymentControl): Promise<PaymentResult> {
     try {
       const recipient = classifyAddress(intent.recipient);
-      const confidential =
-        intent.asset === 'native' &&
-        (recipient.kind === 'private' ||
-          (recipient.kind === 'plain' && wallet.privateKeyHex !== '' && wallet.privateAddress !== ''));
+      const path = paymentPathOf(intent.asset, recipient, wallet);
+      const signer = control ? cancellableSigner(this.signer, control) : this.signer;
       let signedHex: string;
-      if (confidential) {
-        signedHex = await this.payConfidential(
+      let spent: MicroAmount = 0n;
+      if (path === 'confidential') {
+        signedHex = await payConfidential(
+          { ...this.confidential, signer },
           { amount: intent.amount, sendMax: intent.sendMax, recipient },
           wallet,
         );
@@ -165,13 +207,76 @@ export class PaymentService {
           intent.sendMax,
           recipient,
         );
-        signedHex = this.signer.signTransaction(plain.txHex, wallet.plainKeyHex, plain.prevOuts);
+        spent = plain.prevOuts.reduce((sum, p) => sum + p.amount, 0n);
+        signedHex = signer.signTransaction(plain.txHex, wallet.plainKeyHex, plain.prevOuts);
       }
-      return { ok: true, txid: await this.broadcast(signedHex) };
+      control?.onSigned?.();
+      const txid = await this.broadcast(signedHex);
+      const fee = feeOfSigned(signedHex, path, spent);
+      return fee === undefined ? { ok: true, txid } : { ok: true, txid, fee };
     } catch (error) {
       const errorMessage = paymentFailureMessage(error, intent.recipient);
       debugLog(`${LOG_TAG} pay failed: ${errorMessage}`);
       return { ok: false, errorMessage };
+    }
+  }
+
+  /**
+   * What `pay` would spend and charge for this payment, without signing or building anything:
+   * the same checks, candidate listing and selection. The confidential fee is the before-building
+   * estimate, which the built transaction may raise. Never raises.
+   */
+  async quote(intent: PaymentIntent, wallet: QuoteWallet): Promise<PaymentQuote> {
+    let privateKey: Uint8Array | null = null;
+    try {
+      const recipient = classifyAddress(intent.recipient);
+      const path = paymentPathOf(intent.asset, recipient, wallet);
+      const request = { amount: intent.amount, sendMax: intent.sendMax, recipient };
+      let selection;
+      if (path === 'confidential') {
+        const texts = currentTexts();
+        if (this.ct === null)
+          throw new FeatureUnavailableError(pickText('CT 代理未配置', 'CT helper not configured'));
+        if (intent.amount < 1n) throw new FormatError(texts.amountMustBePositive);
+        if (wallet.privateKeyHex === '') throw new FormatError(texts.missingPrivateKey);
+        if (wallet.privateAddress === '') throw new FormatError(texts.missingPrivateAddress);
+        privateKey = hexToBytesPrefixed(wallet.privateKeyHex);
+        if (privateKey.length !== 32) throw new FormatError(texts.privateKeyHexLength);
+        const plan = await planConfidentialPayment(
+          this.confidential,
+          request,
+          wallet,
+          LISTING_ONLY_KEY,
+          privateKey,
+        );
+        selection = plan.selection;
+      } else {
+        const plan = await planPlainPayment(
+          this.chain,
+          intent.amount,
+          wallet.fromAddress,
+          intent.sendMax,
+          recipient,
+        );
+        selection = plan.selection;
+      }
+      return {
+        ok: true,
+        path,
+        recipient,
+        amount: selection.amount,
+        fee: selection.fee,
+        feeIsEstimate: path === 'confidential',
+        total: selection.amount + selection.fee,
+        available: selection.available,
+        inputCount: selection.inputs.length,
+      };
+    } catch (error) {
+      const errorMessage = paymentFailureMessage(error, intent.recipient);
+      debugLog(`${LOG_TAG} quote refused: ${errorMessage}`);
+      return { ok: false, errorMessage };
+    } finally {
+      privateKey?.fill(0);
     }
   }
 
@@ -239,26 +344,31 @@ export class PaymentService {
     privateKeyHex?: string | null,
     privateAddress?: string | null,
   ): Promise<MicroAmount> {
-    const atLeastZero = (v: MicroAmount): MicroAmount => (v > 0n ? v : 0n);
+    const maxOf = <T>(candidates: readonly T[], amountOf: (c: T) => MicroAmount, path: PaymentPath) => {
+      if (candidates.length === 0) return 0n;
+      try {
+        return selectInputs(candidates, amountOf, { amount: 0n, sendMax: true }, feeRuleOf(path)).amount;
+      } catch (error) {
+        if (error instanceof StateError) return 0n;
+        throw error;
+      }
+    };
     if (this.ct !== null && privateKeyHex && privateAddress) {
-      const plain = (await this.chain.getUtxos(fromAddress)).filter(
-        (u) => isSpendableNow(u) && isP2wpkhScriptHex(u.scriptPubKey),
-      );
       const key = hexToBytesPrefixed(privateKeyHex);
       try {
         if (key.length !== 32) throw new FormatError(currentTexts().privateKeyHexLength);
-        const own = await this.collectPrivateInputs(await this.chain.getUtxos(privateAddress), key);
-        const n = plain.length + own.length;
-        if (n === 0) return 0n;
-        const sum = sumOf(plain, (u) => u.amountMicro) + sumOf(own, (s) => s.amount);
-        return atLeastZero(sum - confidentialBeforeBuildFee(n));
+        const candidates = await listConfidentialCandidates(
+          this.confidential,
+          { fromAddress, privateAddress },
+          LISTING_ONLY_KEY,
+          key,
+        );
+        return maxOf(candidates, (s) => s.amount, 'confidential');
       } finally {
         key.fill(0);
       }
     }
-    const kept = plainSpendable(await this.chain.getUtxos(fromAddress));
-    if (kept.length === 0) return 0n;
-    return atLeastZero(sumOf(kept, (u) => u.amountMicro) - plainOneOutputFee(kept.length));
+    return maxOf(plainSpendable(await this.chain.getUtxos(fromAddress)), (u) => u.amountMicro, 'plain');
   }
 
   /**
@@ -280,8 +390,15 @@ export class PaymentService {
 
   /** The plain and private-address keys, derived afresh from the stored phrase. */
   async loadPaymentKeys(): Promise<PaymentKeys> {
+    const keys = await this.readPaymentKeys();
+    if (keys === null) throw new StateError(currentTexts().walletNotInitialized);
+    return keys;
+  }
+
+  /** The keys of `loadPaymentKeys`, or null when no recovery phrase is stored. */
+  async readPaymentKeys(): Promise<PaymentKeys | null> {
     const phrase = this.phrases === null ? null : await this.phrases.readPhrase();
-    if (phrase === null) throw new StateError(currentTexts().walletNotInitialized);
+    if (phrase === null) return null;
     const keys = await WalletKeys.create(phrase);
     return new PaymentKeys(
       bytesToHex(keys.plainKey.privateKey),

@@ -5,7 +5,6 @@ import {
   FormatError,
   StateError,
   classifyAddress,
-  formatAmount,
   hexToBytesPrefixed,
   plainRecipientScript,
   serializeTransaction,
@@ -17,16 +16,11 @@ import {
 } from '../../core';
 import type { Utxo } from '../../net';
 import { currentTexts, pickText } from '../../base/texts';
-import { plainOneOutputFee, plainTwoOutputsFee } from './fees';
-import {
-  PAYMENT_INPUT_SEQUENCE,
-  isP2trScriptHex,
-  isP2wpkhScriptHex,
-  isSpendableNow,
-  smallestFirst,
-  sumOf,
-} from './outputs';
+import { PAYMENT_INPUT_SEQUENCE, isP2trScriptHex, isP2wpkhScriptHex, isSpendableNow, smallestFirst } from './outputs';
+import { PLAIN_FEE_RULE, selectInputs, type Selection } from './selection';
 import type { PaymentChain, PlainPaymentBuild } from './types';
+
+export { insufficientBalanceError } from './selection';
 
 const utxoAmount = (u: Utxo): MicroAmount => u.amountMicro;
 
@@ -36,18 +30,6 @@ function isPlainAddress(text: string): boolean {
   } catch {
     return false;
   }
-}
-
-/** The insufficient-balance failure that names what is available and what was asked. */
-export function insufficientBalanceError(available: MicroAmount, requested: MicroAmount): StateError {
-  const s = formatAmount(available);
-  const a = formatAmount(requested);
-  return new StateError(
-    pickText(
-      `余额不足：可用 ${s} VELK，需 ${a} + 手续费`,
-      `Insufficient balance: ${s} VELK available, ${a} + fee required`,
-    ),
-  );
 }
 
 /** The plain address's outputs that the plain path may spend, smallest first. */
@@ -60,18 +42,25 @@ export function plainSpendable(utxos: readonly Utxo[]): Utxo[] {
   );
 }
 
+/** A plain payment checked and selected, not yet built. */
+export interface PlainPaymentPlan {
+  readonly selection: Selection<Utxo>;
+  readonly recipientScript: Uint8Array;
+  readonly changeScript: Uint8Array;
+}
+
 /**
- * Builds the unsigned plain payment. In MAX mode every spendable output is taken and the amount
- * becomes their sum less the one-output fee; otherwise outputs are taken smallest first until they
- * cover the amount and the two-output fee.
+ * Checks a plain payment and selects its inputs: in MAX mode every spendable output, the amount
+ * becoming their sum less the one-output fee; otherwise outputs smallest first until they cover
+ * the amount and the two-output fee. Signs nothing.
  */
-export async function buildPlainPayment(
+export async function planPlainPayment(
   chain: PaymentChain,
   amount: MicroAmount,
   fromAddress: string,
   sendMax: boolean,
   recipient: AddressEntry,
-): Promise<PlainPaymentBuild> {
+): Promise<PlainPaymentPlan> {
   const texts = currentTexts();
   if (amount < 1n) throw new FormatError(texts.amountMustBePositive);
   if (recipient.kind === 'private') {
@@ -85,33 +74,31 @@ export async function buildPlainPayment(
 
   const kept = plainSpendable(await chain.getUtxos(fromAddress));
   if (kept.length === 0) throw new StateError(texts.noSpendableWitnessUtxos);
-
   const recipientScript = plainRecipientScript(recipient.address);
   const changeScript = plainRecipientScript(fromAddress);
+  const selection = selectInputs(kept, utxoAmount, { amount, sendMax }, PLAIN_FEE_RULE);
+  return { selection, recipientScript, changeScript };
+}
 
-  let taken: Utxo[];
-  const outputs: TxOutput[] = [];
-  if (sendMax) {
-    taken = kept;
-    const sendAmount = sumOf(taken, utxoAmount) - plainOneOutputFee(taken.length);
-    if (sendAmount <= 0n) throw new StateError(texts.insufficientBalance);
-    outputs.push({ value: sendAmount, scriptPubKey: recipientScript });
-  } else {
-    taken = [];
-    let sum = 0n;
-    for (const utxo of kept) {
-      taken.push(utxo);
-      sum += utxo.amountMicro;
-      if (sum >= amount + plainTwoOutputsFee(taken.length)) break;
-    }
-    if (sum < amount + plainTwoOutputsFee(taken.length)) {
-      throw insufficientBalanceError(sumOf(kept, utxoAmount), amount);
-    }
-    const change = sum - amount - plainTwoOutputsFee(taken.length);
-    outputs.push({ value: amount, scriptPubKey: recipientScript });
-    // A zero change pays the whole two-output fee; there is no dust threshold.
-    if (change > 0n) outputs.push({ value: change, scriptPubKey: changeScript });
-  }
+/** Builds the unsigned plain payment of `planPlainPayment`. */
+export async function buildPlainPayment(
+  chain: PaymentChain,
+  amount: MicroAmount,
+  fromAddress: string,
+  sendMax: boolean,
+  recipient: AddressEntry,
+): Promise<PlainPaymentBuild> {
+  const { selection, recipientScript, changeScript } = await planPlainPayment(
+    chain,
+    amount,
+    fromAddress,
+    sendMax,
+    recipient,
+  );
+  const taken = selection.inputs;
+  const outputs: TxOutput[] = [{ value: selection.amount, scriptPubKey: recipientScript }];
+  // A zero change pays the whole two-output fee; there is no dust threshold.
+  if (selection.change > 0n) outputs.push({ value: selection.change, scriptPubKey: changeScript });
 
   const tx: Transaction = {
     version: 2,

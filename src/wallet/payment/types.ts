@@ -1,5 +1,5 @@
 // The records and the outside services of payment construction.
-import type { MicroAmount, PrevOut } from '../../core';
+import type { AddressEntry, MicroAmount, PrevOut } from '../../core';
 import type { CtHelperClient, Utxo } from '../../net';
 
 /** What the user asked to pay. */
@@ -25,10 +25,42 @@ export interface PaymentWallet {
   readonly privateKeyHex: string;
 }
 
-/** The outcome of `pay`: the node's transaction id, or a message ready to show. */
+/**
+ * The outcome of `pay`: the node's transaction id, or a message ready to show. `fee` is what the
+ * signed transaction pays, when it could be read from it.
+ */
 export type PaymentResult =
-  | { readonly ok: true; readonly txid: string; readonly errorMessage?: undefined }
-  | { readonly ok: false; readonly errorMessage: string; readonly txid?: undefined };
+  | { readonly ok: true; readonly txid: string; readonly fee?: MicroAmount; readonly errorMessage?: undefined }
+  | { readonly ok: false; readonly errorMessage: string; readonly txid?: undefined; readonly fee?: undefined };
+
+/** How a running payment is stopped, and what it tells of its progress. */
+export interface PaymentControl {
+  /** Asked before every signature: true abandons the payment unsigned. */
+  isCancelled(): boolean;
+  /** Told once everything is signed, just before the broadcast. */
+  onSigned?(): void;
+}
+
+/**
+ * What a payment would spend and charge, found without signing: the amount the recipient gets,
+ * the fee (for the confidential path the before-building estimate), and their total.
+ */
+export type PaymentQuote =
+  | {
+      readonly ok: true;
+      readonly path: 'plain' | 'confidential';
+      readonly recipient: AddressEntry;
+      readonly amount: MicroAmount;
+      readonly fee: MicroAmount;
+      /** True when the built transaction may still change the fee. */
+      readonly feeIsEstimate: boolean;
+      readonly total: MicroAmount;
+      /** Everything the payment could spend. */
+      readonly available: MicroAmount;
+      readonly inputCount: number;
+      readonly errorMessage?: undefined;
+    }
+  | { readonly ok: false; readonly errorMessage: string };
 
 /** An unsigned plain transaction and the outputs its inputs spend, in input order. */
 export interface PlainPaymentBuild {

@@ -49,7 +49,8 @@ jest.setTimeout(20_000);
 type FaultKind = 'html502' | 'json500' | 'text200' | 'hang' | 'reset' | 'method-not-found';
 const KINDS: FaultKind[] = ['html502', 'json500', 'text200', 'hang', 'reset', 'method-not-found'];
 const RETRIED = [800, 1600];
-const TOKEN_BALANCE = 987_654_321n;
+// 9.87654321 wVELK of the stand-in's 18 decimals.
+const TOKEN_BALANCE = 9_876_543_210_000_000_000n;
 
 const noPolling: PollScheduler = { every: () => () => undefined };
 
@@ -96,8 +97,8 @@ afterAll(async () => {
 const zero = (asset: 'native' | 'wvelk'): ShownBalance => ({ asset, text: '0', amount: '0' });
 const token: ShownBalance = {
   asset: 'wvelk',
-  text: TOKEN_BALANCE.toString(),
-  amount: TOKEN_BALANCE.toString(),
+  text: '9.87654321',
+  amount: '987654321',
 };
 
 /** Both balances as the chain and the BSC stand-in hold them. */
@@ -316,8 +317,6 @@ describe('the pending list across node faults', () => {
 });
 
 describe('a payment while a service is faulted', () => {
-  const HTML_502 =
-    '<html>\r\n<head><title>502 Bad Gateway</title></head>\r\n<body>\r\n<center><h1>502 Bad Gateway</h1></center>\r\n<hr><center>nginx</center>\r\n</body>\r\n</html>\r\n';
   const CASES: ['node' | 'ct', FaultKind, string][] = [
     ['node', 'html502', 'Payment failed: node HTTP 502: the server answered with HTTP status 502'],
     ['node', 'json500', 'Payment failed: Internal error (injected fault)'],
@@ -325,8 +324,8 @@ describe('a payment while a service is faulted', () => {
     ['node', 'hang', 'Payment failed: node network error: Headers Timeout Error'],
     ['node', 'reset', 'Payment failed: node network error: other side closed'],
     ['node', 'method-not-found', 'Payment failed: Method not found'],
-    // A text body of a failed answer is the message, as the service wrote it.
-    ['ct', 'html502', 'Payment failed: ' + HTML_502],
+    // An error page is never shown as it came; it goes to the log.
+    ['ct', 'html502', 'Payment failed: Service unavailable (HTTP 502)'],
     ['ct', 'json500', 'Payment failed: {"code":-32603,"message":"Internal error (injected fault)"}'],
     ['ct', 'text200', 'Payment failed: CT service returned a non-JSON response'],
     ['ct', 'hang', 'Payment failed: CT service unreachable: Headers Timeout Error'],
@@ -364,7 +363,7 @@ describe('a payment while a service is faulted', () => {
 
       devnet.setFault(endpoint, null);
       const result = await send(payments, pending, payer, intent, '0.01');
-      expect(result).toEqual({ ok: true, txid: expect.stringMatching(/^[0-9a-f]{64}$/) });
+      expect(result).toEqual({ ok: true, txid: expect.stringMatching(/^[0-9a-f]{64}$/), fee: expect.any(BigInt) });
       expect(storedPending(platform)).toEqual([{ txid: result.txid, direction: 'out', amount: '0.01' }]);
       // The change becomes spendable for the next case.
       await devnet.mine(1);
@@ -467,7 +466,7 @@ describe('a payment interrupted at its broadcast', () => {
     const firstHex = clients.nodeTap.broadcasts[0];
 
     if (c.first === null) {
-      expect(first).toEqual({ ok: true, txid: await chain.txidOfHex(firstHex) });
+      expect(first).toEqual({ ok: true, txid: await chain.txidOfHex(firstHex), fee: expect.any(BigInt) });
       expect(storedPending(platform)).toEqual([{ txid: first.txid, direction: 'out', amount: '0.3' }]);
     } else {
       expect(first).toEqual({ ok: false, errorMessage: c.first });
@@ -485,7 +484,7 @@ describe('a payment interrupted at its broadcast', () => {
 
     const retry = await send(payments, pending, payer, payTo(payee.addresses.plain.address, AMOUNT), '0.3');
     if (c.retry === null) {
-      expect(retry).toEqual({ ok: true, txid: expect.stringMatching(/^[0-9a-f]{64}$/) });
+      expect(retry).toEqual({ ok: true, txid: expect.stringMatching(/^[0-9a-f]{64}$/), fee: expect.any(BigInt) });
       expect(storedPending(platform)).toEqual([{ txid: retry.txid, direction: 'out', amount: '0.3' }]);
       expect(await chain.mempoolSpenders(funding, fundingVout)).toEqual([retry.txid]);
       // The transaction of the interrupted attempt, should it still reach the node, is refused.
@@ -523,7 +522,7 @@ describe('a payment interrupted at its broadcast', () => {
       ct: clients.ct,
     });
     const result = await send(payments, pending, payer, payTo(payee.addresses.plain.address, AMOUNT), '0.3');
-    expect(result).toEqual({ ok: true, txid: sent });
+    expect(result).toEqual({ ok: true, txid: sent, fee: expect.any(BigInt) });
     expect(storedPending(platform)).toEqual([{ txid: sent, direction: 'out', amount: '0.3' }]);
   });
 });

@@ -135,7 +135,7 @@ it(`${PAYMENTS} payments back and forth are confirmed, balanced and settled`, as
     );
     expect({ round, result }).toEqual({
       round,
-      result: { ok: true, txid: expect.stringMatching(/^[0-9a-f]{64}$/) },
+      result: { ok: true, txid: expect.stringMatching(/^[0-9a-f]{64}$/), fee: expect.any(BigInt) },
     });
     const txid = result.txid!;
     from.sent.push(txid);

@@ -22,7 +22,7 @@ export interface SeenRequest {
 }
 
 /** Answers a request itself instead of sending it (undefined sends it). */
-export type Interceptor = (request: SeenRequest) => RawHttpResponse | undefined;
+export type Interceptor = (request: SeenRequest) => RawHttpResponse | Promise<RawHttpResponse> | undefined;
 
 export class CountingTransport implements HttpTransport {
   readonly seen: SeenRequest[] = [];

@@ -1,26 +1,40 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { secp256k1 } from '@noble/curves/secp256k1.js';
 import { View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import {
   WalletKeys,
   bytesToHex,
   deriveWalletAddresses,
+  encodePlainAddress,
   type MicroAmount,
   type WalletAddresses,
 } from '../../core';
 import { BiometricAuth, PinService, PreferencesStore, SecureStore } from '../../security';
 import { createMemoryPlatform, type MemoryPlatformOptions } from '../../base/testing/memoryPlatform';
-import { ENGLISH, setCurrentTexts } from '../../base/texts';
-import type { PaymentIntent, PaymentResult, PaymentWallet } from '../../wallet/payment/types';
+import { CHINESE, ENGLISH, setCurrentTexts, type LocalizedTexts } from '../../base/texts';
+import { PaymentService, type PaymentKeys, type QuoteWallet } from '../../wallet/payment';
+import type { SendPayments } from '../../wallet/payment/sendFlow';
+import { MemoryChain } from '../../wallet/payment/testing/memoryChain';
+import type {
+  PaymentControl,
+  PaymentIntent,
+  PaymentQuote,
+  PaymentResult,
+  PaymentWallet,
+} from '../../wallet/payment/types';
 import type { QrCameraProps } from './cameraTypes';
-import { SendScreen, type SendPaymentService, type SendWalletState } from './SendScreen';
+import { SendView, type SendWalletState } from './SendView';
 
 const PHRASE =
   'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
 const PIN = '135790';
-const OTHER_PLAIN = 'velk1qw508d6qejxtdg4y5r3zarvary0c5xw7kq0fyxh';
+// Somebody else's plain address, with a valid checksum.
+const OTHER_PLAIN = encodePlainAddress(secp256k1.getPublicKey(new Uint8Array(32).fill(7), true));
 const EVM = '0x00000000000000000000000000000000000000aa';
 const TXID = 'c0ffee'.padEnd(64, '0');
+const BAD_CHECKSUM = OTHER_PLAIN.slice(0, -1) + 'q';
+const SHORT_OTHER = `${OTHER_PLAIN.slice(0, 10)}…${OTHER_PLAIN.slice(-6)}`;
 
 let addresses: WalletAddresses;
 let plainKeyHex: string;
@@ -34,18 +48,54 @@ beforeAll(async () => {
   privateKeyHex = bytesToHex(keys.privateAddressKey.privateKey);
 });
 
-/** The payment service boundary, scripted per test. */
-class FakePayments implements SendPaymentService {
-  readonly payCalls: { intent: PaymentIntent; wallet: PaymentWallet }[] = [];
+const FEE = 7_290_000n;
+const AVAILABLE = 1_250_000_000n;
+
+/**
+ * The payment service boundary, scripted per test. Keys come from the stored phrase through the
+ * real payment service; the quote answers the confidential estimate unless told otherwise.
+ */
+class FakePayments implements SendPayments {
+  readonly payCalls: { intent: PaymentIntent; wallet: PaymentWallet; control?: PaymentControl }[] = [];
+  readonly quoteCalls: { intent: PaymentIntent; wallet: QuoteWallet }[] = [];
   readonly maxCalls: unknown[][] = [];
-  payAnswer: (intent: PaymentIntent) => PaymentResult | Promise<PaymentResult> = (intent) =>
+  readonly recorded: [string, string, string][] = [];
+  private readonly keys: PaymentService;
+  payAnswer: (intent: PaymentIntent) => PaymentResult | Promise<PaymentResult> = () => ({
+    ok: true,
+    txid: TXID,
+    fee: FEE,
+  });
+  quoteAnswer: (intent: PaymentIntent) => PaymentQuote | Promise<PaymentQuote> = (intent) =>
     intent.amount < 1n
       ? { ok: false, errorMessage: 'Payment failed: Amount must be positive' }
-      : { ok: true, txid: TXID };
+      : {
+          ok: true,
+          path: 'confidential',
+          recipient: {
+            address: intent.recipient,
+            kind: intent.recipient.startsWith('velkx1') ? 'private' : 'plain',
+          },
+          amount: intent.amount,
+          fee: FEE,
+          feeIsEstimate: true,
+          total: intent.amount + FEE,
+          available: AVAILABLE,
+          inputCount: 2,
+        };
   maxAnswer: MicroAmount | Error = 0n;
 
-  async pay(intent: PaymentIntent, wallet: PaymentWallet): Promise<PaymentResult> {
-    this.payCalls.push({ intent, wallet });
+  constructor(secure: SecureStore) {
+    this.keys = new PaymentService({ node: new MemoryChain(), ct: null, phrases: secure });
+  }
+
+  async quote(intent: PaymentIntent, wallet: QuoteWallet): Promise<PaymentQuote> {
+    this.quoteCalls.push({ intent, wallet });
+    return this.quoteAnswer(intent);
+  }
+
+  async pay(intent: PaymentIntent, wallet: PaymentWallet, control?: PaymentControl): Promise<PaymentResult> {
+    this.payCalls.push({ intent, wallet, control });
     return this.payAnswer(intent);
   }
 
@@ -53,6 +103,18 @@ class FakePayments implements SendPaymentService {
     this.maxCalls.push(args);
     if (this.maxAnswer instanceof Error) throw this.maxAnswer;
     return this.maxAnswer;
+  }
+
+  readPaymentKeys(): Promise<PaymentKeys | null> {
+    return this.keys.readPaymentKeys();
+  }
+
+  loadPaymentKeys(): Promise<PaymentKeys> {
+    return this.keys.loadPaymentKeys();
+  }
+
+  async recordSentPayment(from: string | null | undefined, amountText: string, txid: string): Promise<void> {
+    this.recorded.push([from ?? '', amountText, txid]);
   }
 }
 
@@ -70,6 +132,8 @@ interface SetupOptions {
   wallet?: Partial<SendWalletState>;
   phrase?: string | null;
   biometricLimitMs?: number;
+  cancelAfterMs?: number;
+  texts?: LocalizedTexts;
 }
 
 async function setup(options: SetupOptions = {}) {
@@ -81,13 +145,9 @@ async function setup(options: SetupOptions = {}) {
   const phrase = options.phrase === undefined ? PHRASE : options.phrase;
   if (phrase !== null) await secure.writePhrase(phrase);
   const biometrics = new BiometricAuth(platform.biometrics, secure, prefs);
-  const payments = new FakePayments();
-  const recorded: [string, string, string][] = [];
-  const pending = {
-    recordSentPayment: async (plain: string, amountText: string, txid: string) => {
-      recorded.push([plain, amountText, txid]);
-    },
-  };
+  const payments = new FakePayments(secure);
+  let refreshes = 0;
+  const balances = { refreshBalances: async () => void refreshes++ };
   const wallet: SendWalletState = {
     status: 'ready',
     addresses,
@@ -100,16 +160,16 @@ async function setup(options: SetupOptions = {}) {
   const camera = fakeCamera();
   const view = (w: SendWalletState) => (
     <PaperProvider>
-      <SendScreen
-        texts={ENGLISH}
+      <SendView
+        texts={options.texts ?? ENGLISH}
         wallet={w}
         payments={payments}
-        pending={pending}
-        secrets={secure}
+        balances={balances}
         biometrics={biometrics}
         pinService={pinService}
         camera={camera.FakeCamera}
         biometricLimitMs={options.biometricLimitMs}
+        cancelAfterMs={options.cancelAfterMs}
       />
     </PaperProvider>
   );
@@ -117,7 +177,8 @@ async function setup(options: SetupOptions = {}) {
   return {
     platform,
     payments,
-    recorded,
+    recorded: payments.recorded,
+    refreshes: () => refreshes,
     camera,
     unmount,
     rerender: (w: SendWalletState) => rerender(view(w)),
@@ -129,6 +190,11 @@ const fill = (recipient: string, amount: string) => {
   fireEvent.changeText(screen.getByTestId('send-amount'), amount);
 };
 const confirm = () => fireEvent.press(screen.getByTestId('send-confirm'));
+/** Confirm, then Pay in the review. */
+async function confirmAndPay() {
+  confirm();
+  fireEvent.press(await screen.findByTestId('send-review-pay'));
+}
 const errorLine = () => screen.queryByTestId('send-error')?.props.children ?? null;
 const field = (id: string) => screen.getByTestId(id).props.value;
 
@@ -176,6 +242,13 @@ describe('SendScreen form', () => {
       'Invalid address: unrecognised address prefix: tb1q',
     ],
     ['an EVM address for VELK', 'native', EVM, '1', ENGLISH.nativeAddressPrefixRequired],
+    [
+      'a plain address with one character changed',
+      'native',
+      BAD_CHECKSUM,
+      '1',
+      'Invalid address: bech32 checksum failed',
+    ],
     ['a native address for wVELK', 'wvelk', OTHER_PLAIN, '1', ENGLISH.wrappedAddressPrefixRequired],
     ['two decimal points', 'native', OTHER_PLAIN, '1.2.3', ENGLISH.invalidAmountFormat],
     ['nine decimals', 'native', OTHER_PLAIN, '0.000000001', ENGLISH.invalidAmountFormat],
@@ -199,21 +272,172 @@ describe('SendScreen form', () => {
     expect(platform.bio.prompts).toEqual([]);
     expect(screen.queryByTestId('pin-prompt')).toBeNull();
     expect(payments.payCalls).toEqual([]);
+    expect(payments.quoteCalls).toEqual([]); // refused by the form itself
     expect(field('send-recipient')).toBe(recipient); // the fields are not rewritten
   });
 
-  it('"0.00000000" passes the form, is authorised and comes back with the builder\'s message', async () => {
-    const { payments, recorded } = await setup();
-    fill(` ${OTHER_PLAIN} `, '0.00000000');
+  it.each<[string, string, PaymentQuote]>([
+    ['"0.00000000"', '0.00000000', { ok: false, errorMessage: 'Payment failed: Amount must be positive' }],
+    [
+      'too much',
+      '1000000',
+      {
+        ok: false,
+        errorMessage: 'Payment failed: Insufficient balance: 12.5 VELK available, 1000000 + fee required',
+      },
+    ],
+  ])('%s is refused by the review check before any authorisation', async (_name, amount, answer) => {
+    const { payments, recorded, platform } = await setup({
+      platform: { secure: { velk_biometric_enabled: '1' } },
+    });
+    payments.quoteAnswer = () => answer;
+    fill(` ${OTHER_PLAIN} `, amount);
     confirm();
-    await enterPin(PIN);
     await waitIdle();
-    expect(errorLine()).toBe('Payment failed: Amount must be positive');
-    expect(payments.payCalls.map((c) => c.intent)).toEqual([
-      { asset: 'native', recipient: OTHER_PLAIN, amount: 0n, sendMax: false },
+    expect(errorLine()).toBe(answer.errorMessage);
+    expect(payments.quoteCalls.map((c) => c.intent)).toEqual([
+      expect.objectContaining({ asset: 'native', recipient: OTHER_PLAIN, sendMax: false }),
     ]);
+    expect(payments.quoteCalls[0].wallet).toEqual({
+      fromAddress: addresses.plain.address,
+      privateAddress: addresses.private.address,
+      privateKeyHex,
+    });
+    expect(screen.queryByTestId('send-review')).toBeNull();
+    expect(platform.bio.prompts).toEqual([]);
+    expect(screen.queryByTestId('pin-prompt')).toBeNull();
+    expect(payments.payCalls).toEqual([]);
     expect(recorded).toEqual([]);
-    expect(field('send-amount')).toBe('0.00000000');
+    expect(field('send-amount')).toBe(amount);
+  });
+
+  it('hints whether the address is valid once it is as long as one', async () => {
+    await setup();
+    fireEvent.changeText(screen.getByTestId('send-recipient'), OTHER_PLAIN.slice(0, 20));
+    expect(screen.queryByTestId('send-address-valid')).toBeNull();
+    expect(screen.queryByTestId('send-address-invalid')).toBeNull();
+    fireEvent.changeText(screen.getByTestId('send-recipient'), OTHER_PLAIN);
+    expect(screen.getByTestId('send-address-valid').props.children).toBe('Valid address · Plain address');
+    fireEvent.changeText(screen.getByTestId('send-recipient'), BAD_CHECKSUM);
+    expect(screen.getByTestId('send-address-invalid').props.children).toBe(
+      'Invalid address: bech32 checksum failed',
+    );
+  });
+});
+
+describe('SendScreen review', () => {
+  it('shows recipient, kind, amount, fee, total and balance afterwards; Cancel leaves the form', async () => {
+    const { payments, platform } = await setup({ platform: { secure: { velk_biometric_enabled: '1' } } });
+    fill(addresses.private.address, '2.5');
+    confirm();
+    await screen.findByTestId('send-review');
+    const text = (id: string) => screen.getByTestId(id).props.children;
+    expect(text('send-review-recipient')).toBe(addresses.private.address);
+    expect(text('send-review-kind')).toBe('Private address');
+    expect(text('send-review-amount')).toBe('2.5 VELK');
+    expect(text('send-review-fee')).toBe('≈ 0.0729 VELK');
+    expect(text('send-review-total')).toBe('≈ 2.5729 VELK');
+    expect(text('send-review-after')).toBe('≈ 9.9271 VELK');
+    fireEvent.press(screen.getByTestId('send-review-cancel'));
+    await waitIdle();
+    expect(screen.queryByTestId('send-review')).toBeNull();
+    expect(platform.bio.prompts).toEqual([]);
+    expect(screen.queryByTestId('pin-prompt')).toBeNull();
+    expect(payments.payCalls).toEqual([]);
+    expect([field('send-recipient'), field('send-amount'), errorLine()]).toEqual([
+      addresses.private.address,
+      '2.5',
+      null,
+    ]);
+  });
+
+  it('reads in Chinese, and a plain-path fee carries no "≈"', async () => {
+    setCurrentTexts(CHINESE);
+    const { payments } = await setup({ texts: CHINESE });
+    payments.quoteAnswer = (intent) => ({
+      ok: true,
+      path: 'plain',
+      recipient: { address: intent.recipient, kind: 'plain' },
+      amount: intent.amount,
+      fee: 141_000n,
+      feeIsEstimate: false,
+      total: intent.amount + 141_000n,
+      available: AVAILABLE,
+      inputCount: 1,
+    });
+    fill(OTHER_PLAIN, '1');
+    confirm();
+    await screen.findByText('确认付款信息');
+    expect(screen.getByText('网络手续费')).toBeTruthy();
+    expect(screen.getByText('付款后余额')).toBeTruthy();
+    expect(screen.getByTestId('send-review-kind').props.children).toBe('明文地址');
+    expect(screen.getByTestId('send-review-fee').props.children).toBe('0.00141 VELK');
+    expect(screen.getByTestId('send-review-total').props.children).toBe('1.00141 VELK');
+    setCurrentTexts(ENGLISH);
+  });
+
+  it('the success dialog shows the real fee when the built transaction paid another', async () => {
+    const { payments } = await setup();
+    payments.payAnswer = () => ({ ok: true, txid: TXID, fee: FEE + 12_000n });
+    fill(OTHER_PLAIN, '1');
+    await confirmAndPay();
+    await enterPin(PIN);
+    expect((await screen.findByTestId('send-success-fee')).props.children).toBe('Network fee: 0.07302 VELK');
+  });
+});
+
+describe('SendScreen cancelling a wait on a service', () => {
+  function hangingPay(payments: FakePayments) {
+    let answer!: (result: PaymentResult) => void;
+    payments.payAnswer = () => new Promise<PaymentResult>((resolve) => (answer = resolve));
+    return (result: PaymentResult) => act(async () => answer(result));
+  }
+
+  it('offers Cancel only after the wait; before signing it abandons the payment', async () => {
+    const { payments, recorded } = await setup({ cancelAfterMs: 30 });
+    const answer = hangingPay(payments);
+    fill(OTHER_PLAIN, '1');
+    await confirmAndPay();
+    await enterPin(PIN);
+    await waitFor(() => expect(payments.payCalls).toHaveLength(1));
+    fireEvent.press(await screen.findByTestId('send-cancel-wait'));
+    await waitIdle();
+    expect(errorLine()).toBe('Payment cancelled');
+    expect(payments.payCalls[0].control!.isCancelled()).toBe(true);
+    // The abandoned attempt's late answer changes nothing on screen.
+    await answer({ ok: false, errorMessage: 'Payment cancelled' });
+    expect(errorLine()).toBe('Payment cancelled');
+    expect(field('send-amount')).toBe('1');
+    expect(recorded).toEqual([]);
+  });
+
+  it('after signing it says the payment may still go through, and still records it', async () => {
+    const { payments, recorded } = await setup({ cancelAfterMs: 30 });
+    const answer = hangingPay(payments);
+    fill(OTHER_PLAIN, '1');
+    await confirmAndPay();
+    await enterPin(PIN);
+    await waitFor(() => expect(payments.payCalls).toHaveLength(1));
+    payments.payCalls[0].control!.onSigned!();
+    fireEvent.press(await screen.findByTestId('send-cancel-wait'));
+    await waitIdle();
+    expect(errorLine()).toBe('The payment may still go through; check the activity list');
+    await answer({ ok: true, txid: TXID });
+    expect(recorded).toEqual([[addresses.plain.address, '1', TXID]]);
+    expect(screen.queryByTestId('send-success')).toBeNull();
+  });
+
+  it('Cancel during a slow review check leaves the form as it was', async () => {
+    const { payments } = await setup({ cancelAfterMs: 30 });
+    payments.quoteAnswer = () => new Promise<PaymentQuote>(() => {});
+    fill(OTHER_PLAIN, '1');
+    confirm();
+    expect(screen.queryByTestId('send-cancel-wait')).toBeNull();
+    fireEvent.press(await screen.findByTestId('send-cancel-wait'));
+    await waitIdle();
+    expect(errorLine()).toBe('Payment cancelled');
+    expect(screen.queryByTestId('send-review')).toBeNull();
+    expect(field('send-recipient')).toBe(OTHER_PLAIN);
   });
 });
 
@@ -235,7 +459,7 @@ describe('SendScreen MAX', () => {
     fireEvent.changeText(screen.getByTestId('send-recipient'), OTHER_PLAIN);
     fireEvent.press(screen.getByTestId('send-max'));
     await screen.findByText(ENGLISH.maxAmountFilled);
-    confirm();
+    await confirmAndPay();
     await enterPin(PIN);
     await screen.findByText(`Transaction ID: ${TXID}`);
     expect(payments.payCalls[0].intent).toEqual({
@@ -272,13 +496,17 @@ describe('SendScreen MAX', () => {
 
 describe('SendScreen authorisation and payment', () => {
   it('a PIN-authorised payment pays with fresh keys, records it, clears the form and shows the txid', async () => {
-    const { payments, recorded, platform } = await setup();
+    const { payments, recorded, platform, refreshes } = await setup();
     fill(OTHER_PLAIN, '1.5');
-    confirm();
+    await confirmAndPay();
     await waitFor(() => expect(screen.getByTestId('send-confirm')).toBeDisabled());
     expect(screen.getByTestId('send-max')).toBeDisabled();
     expect(platform.bio.prompts).toEqual([]); // biometrics off: only the PIN
     expect(await screen.findByText('输入 PIN / Enter PIN')).toBeTruthy();
+    // The PIN dialog names the amount and the recipient.
+    expect(screen.getByTestId('pin-prompt-detail').props.children).toBe(
+      `Confirm payment of 1.5 VELK to ${SHORT_OTHER}`,
+    );
     await enterPin(PIN);
     await screen.findByText('Payment Successful');
     expect(screen.getByTestId('send-success-txid').props.children).toBe(`Transaction ID: ${TXID}`);
@@ -291,9 +519,11 @@ describe('SendScreen authorisation and payment', () => {
           plainKeyHex,
           privateKeyHex,
         },
+        control: expect.anything(),
       },
     ]);
     expect(recorded).toEqual([[addresses.plain.address, '1.5', TXID]]);
+    expect(refreshes()).toBe(1); // the balances follow the user's own payment
     expect(field('send-recipient')).toBe('');
     expect(field('send-amount')).toBe('');
     expect(errorLine()).toBeNull();
@@ -305,7 +535,7 @@ describe('SendScreen authorisation and payment', () => {
     const { payments, recorded } = await setup();
     payments.payAnswer = () => ({ ok: true, txid: '' });
     fill(OTHER_PLAIN, '2');
-    confirm();
+    await confirmAndPay();
     await enterPin(PIN);
     await screen.findByText('Payment Successful');
     expect(screen.getByTestId('send-success-txid').props.children).toBe('Transaction ID: ');
@@ -317,7 +547,7 @@ describe('SendScreen authorisation and payment', () => {
     let answer!: (result: PaymentResult) => void;
     payments.payAnswer = () => new Promise<PaymentResult>((resolve) => (answer = resolve));
     fill(OTHER_PLAIN, '3');
-    confirm();
+    await confirmAndPay();
     await enterPin(PIN);
     await waitFor(() => expect(payments.payCalls).toHaveLength(1));
     unmount();
@@ -328,7 +558,7 @@ describe('SendScreen authorisation and payment', () => {
   it('a wrong PIN leaves the form as it was, without an error line and without counting', async () => {
     const { payments, platform } = await setup();
     fill(OTHER_PLAIN, '1.5');
-    confirm();
+    await confirmAndPay();
     await enterPin('000000');
     expect(await screen.findByText('PIN 错误 / Wrong PIN')).toBeTruthy();
     await waitIdle();
@@ -343,7 +573,7 @@ describe('SendScreen authorisation and payment', () => {
   it('cancelling the PIN refuses quietly', async () => {
     const { payments } = await setup();
     fill(OTHER_PLAIN, '1');
-    confirm();
+    await confirmAndPay();
     fireEvent.press(await screen.findByTestId('pin-prompt-cancel'));
     await waitIdle();
     expect(errorLine()).toBeNull();
@@ -354,9 +584,9 @@ describe('SendScreen authorisation and payment', () => {
   it('a passed biometric prompt authorises without the PIN', async () => {
     const { platform, payments } = await setup({ platform: { secure: { velk_biometric_enabled: '1' } } });
     fill(OTHER_PLAIN, '0.25');
-    confirm();
+    await confirmAndPay();
     await screen.findByText('Payment Successful');
-    expect(platform.bio.prompts).toEqual(['Confirm payment of 0.25 VELK']);
+    expect(platform.bio.prompts).toEqual([`Confirm payment of 0.25 VELK to ${SHORT_OTHER}`]);
     expect(screen.queryByTestId('pin-prompt')).toBeNull();
     expect(payments.payCalls).toHaveLength(1);
   });
@@ -370,17 +600,18 @@ describe('SendScreen authorisation and payment', () => {
       biometricLimitMs: 30,
     });
     fill(OTHER_PLAIN, '1');
-    confirm();
+    await confirmAndPay();
     await enterPin(PIN);
     await screen.findByText('Payment Successful');
-    expect(platform.bio.prompts).toEqual(['Confirm payment of 1 VELK']);
+    expect(platform.bio.prompts).toEqual([`Confirm payment of 1 VELK to ${SHORT_OTHER}`]);
+    expect(screen.queryByTestId('pin-prompt')).toBeNull();
     expect(payments.payCalls).toHaveLength(1);
   });
 
   it('a failing PIN check reports the authorisation failure and refuses', async () => {
     const { platform, payments } = await setup();
     fill(OTHER_PLAIN, '1');
-    confirm();
+    await confirmAndPay();
     await screen.findByTestId('pin-prompt-input');
     platform.faults.failSecureReads = ['velk_pin_hash'];
     await enterPin(PIN);
@@ -396,13 +627,14 @@ describe('SendScreen authorisation and payment', () => {
   it.each<[string, Partial<SetupOptions>, string]>([
     ['no addresses', { wallet: { addresses: null } }, 'Wallet locked'],
     ['no stored phrase', { phrase: null }, 'Wallet not initialized'],
-  ])('after authorisation, %s stops the payment', async (_name, options, message) => {
+  ])('%s stops the payment before any authorisation', async (_name, options, message) => {
     const { payments } = await setup(options);
     fill(OTHER_PLAIN, '1');
     confirm();
-    await enterPin(PIN);
     await waitFor(() => expect(errorLine()).toBe(message));
     await waitIdle();
+    expect(screen.queryByTestId('send-review')).toBeNull();
+    expect(screen.queryByTestId('pin-prompt')).toBeNull();
     expect(payments.payCalls).toEqual([]);
   });
 
@@ -410,7 +642,7 @@ describe('SendScreen authorisation and payment', () => {
     const { payments, recorded } = await setup();
     payments.payAnswer = () => ({ ok: false, errorMessage: 'Insufficient balance (including fee)' });
     fill(OTHER_PLAIN, '1');
-    confirm();
+    await confirmAndPay();
     await enterPin(PIN);
     await waitFor(() => expect(errorLine()).toBe('Insufficient balance (including fee)'));
     expect(field('send-amount')).toBe('1');

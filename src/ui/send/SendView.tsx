@@ -1,0 +1,534 @@
+// The send tab: pick the asset, type or scan the recipient, type the amount or take MAX, confirm.
+// Confirming checks the form and the amount against what is spendable, shows the review with the
+// fee and the total, and only then authorises with biometrics or the app PIN and pays. A wait of
+// more than 15 s on a service offers Cancel. The checks, the review and the payment are the send
+// flow's; the screen keeps state and rendering.
+import { useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import {
+  Appbar,
+  Button,
+  Dialog,
+  HelperText,
+  IconButton,
+  Portal,
+  SegmentedButtons,
+  Text,
+  TextInput,
+  Tooltip,
+  useTheme,
+} from 'react-native-paper';
+import { describeError, formatAmount, routeScannedText } from '../../core';
+import { WRONG_PIN_MESSAGE, authorizeUser, type BiometricAuth, type PinService } from '../../security';
+import type { LocalizedTexts } from '../../base/texts';
+import {
+  addressHint,
+  checkSendForm,
+  feeText,
+  maxAmount,
+  paymentFailedText,
+  paymentReason,
+  reviewPayment,
+  sendReviewedPayment,
+  type PaymentReview,
+  type SendAddresses,
+  type SendAsset,
+  type SendFlowDeps,
+  type SendPayments,
+} from '../../wallet/payment/sendFlow';
+import type { PaymentControl } from '../../wallet/payment/types';
+import { PinPromptController, PinPromptHost } from '../security';
+import { useIsMounted } from '../hooks';
+import type { QrCameraComponent } from './cameraTypes';
+import { ScannerPage } from './ScannerPage';
+import { useSnackBar } from '../SnackBar';
+
+export type { SendAsset, SendPayments };
+
+export const PAYMENT_PIN_TITLE = '输入 PIN / Enter PIN';
+export const PAYMENT_WRONG_PIN = WRONG_PIN_MESSAGE;
+export const PAYMENT_AUTH_FAILED = '支付授权失败 / Authorization failed: ';
+
+/** A wait on a service longer than this offers the Cancel button. */
+export const SERVICE_WAIT_CANCEL_MS = 15_000;
+
+/** The part of the watched wallet state the send screen reads. */
+export interface SendWalletState {
+  readonly status: string;
+  readonly addresses: SendAddresses | null;
+  readonly balances: readonly { readonly asset: string; readonly text: string }[];
+}
+
+export interface SendViewProps {
+  texts: LocalizedTexts;
+  wallet: SendWalletState;
+  /** The payment service: quotes, MAX, fresh keys, `pay` and the pending-list record. */
+  payments: SendPayments;
+  /** Refreshed right after a payment went out. */
+  balances?: SendFlowDeps['balances'];
+  /** The activity history, told about every payment that went out. */
+  activity?: SendFlowDeps['activity'];
+  biometrics: Pick<BiometricAuth, 'isEnabled' | 'authenticate'>;
+  pinService: Pick<PinService, 'verifyPin'>;
+  /** The PIN dialog; the screen shows its own when not given. */
+  promptPin?: (title: string, detail?: string) => Promise<string | null>;
+  /** The scanner's camera; the platform's camera when not given. */
+  camera?: QrCameraComponent;
+  /** The biometric prompt's time limit (45 s unless given). */
+  biometricLimitMs?: number;
+  /** How long a service may keep the screen waiting before Cancel is offered (15 s unless given). */
+  cancelAfterMs?: number;
+}
+
+function pick(texts: LocalizedTexts, zh: string, en: string): string {
+  return texts.isEnglish ? en : zh;
+}
+
+/** One check or payment in progress; Cancel marks it, and its late answers are then dropped. */
+interface Attempt {
+  cancelled: boolean;
+  signed: boolean;
+}
+
+type Phase = 'idle' | 'checking' | 'review' | 'authorising' | 'paying';
+
+export function SendView({
+  texts,
+  wallet,
+  payments,
+  balances,
+  activity,
+  biometrics,
+  pinService,
+  promptPin,
+  camera,
+  biometricLimitMs,
+  cancelAfterMs = SERVICE_WAIT_CANCEL_MS,
+}: SendViewProps) {
+  const theme = useTheme();
+  const isShown = useIsMounted();
+  const snack = useSnackBar('send-snack');
+  const [ownPrompt] = useState(() => new PinPromptController());
+  useEffect(() => () => ownPrompt.cancelAll(), [ownPrompt]);
+
+  const [recipient, setRecipient] = useState('');
+  const [amount, setAmountState] = useState('');
+  const [asset, setAsset] = useState<SendAsset>('native');
+  const [phase, setPhaseState] = useState<Phase>('idle');
+  const [error, setError] = useState<string | null>(null);
+  const [sendMax, setSendMaxState] = useState(false);
+  const [scannerOpen, setScannerOpen] = useState(false);
+  const [review, setReview] = useState<PaymentReview | null>(null);
+  const [success, setSuccess] = useState<{ txid: string; realFee: bigint | null } | null>(null);
+  const [offerCancel, setOfferCancel] = useState(false);
+
+  // Mirrors for continuations, which must see the latest values rather than those of their render.
+  const amountRef = useRef('');
+  const recipientRef = useRef('');
+  const sendMaxRef = useRef(false);
+  const filling = useRef(false);
+  const phaseRef = useRef<Phase>('idle');
+  const attemptRef = useRef<Attempt | null>(null);
+  const walletRef = useRef(wallet);
+  walletRef.current = wallet;
+
+  const busy = phase !== 'idle';
+  const waitingOnService = phase === 'checking' || phase === 'paying';
+  const flow: SendFlowDeps = { payments, balances, activity };
+
+  // Cancel is offered once a service has kept the screen waiting too long.
+  useEffect(() => {
+    setOfferCancel(false);
+    if (!waitingOnService) return undefined;
+    const timer = setTimeout(() => setOfferCancel(true), cancelAfterMs);
+    return () => clearTimeout(timer);
+  }, [waitingOnService, cancelAfterMs]);
+
+  const setPhase = (value: Phase) => {
+    phaseRef.current = value;
+    setPhaseState(value);
+  };
+  const setSendMax = (value: boolean) => {
+    sendMaxRef.current = value;
+    setSendMaxState(value);
+  };
+  const changeRecipient = (text: string) => {
+    recipientRef.current = text;
+    setRecipient(text);
+  };
+  /** Every change of the amount field; a change not written by MAX leaves MAX mode. */
+  const changeAmount = (text: string) => {
+    if (text === amountRef.current) return;
+    amountRef.current = text;
+    setAmountState(text);
+    if (sendMaxRef.current && !filling.current) setSendMax(false);
+  };
+  /** Starts a check or a payment; null while another is running. */
+  const begin = (next: Phase): Attempt | null => {
+    if (phaseRef.current !== 'idle') return null;
+    const attempt = { cancelled: false, signed: false };
+    attemptRef.current = attempt;
+    setPhase(next);
+    return attempt;
+  };
+  /** Whether an attempt's answer may still touch the screen. */
+  const current = (attempt: Attempt) => isShown() && !attempt.cancelled && attemptRef.current === attempt;
+  /** Ends an attempt; one that was cancelled or replaced meanwhile leaves the screen alone. */
+  const finish = (attempt: Attempt) => {
+    if (attemptRef.current !== attempt) return;
+    attemptRef.current = null;
+    if (isShown()) setPhase('idle');
+  };
+
+  const onMax = async () => {
+    const addresses = walletRef.current.addresses;
+    if (phaseRef.current !== 'idle') return;
+    if (!addresses) {
+      setError(texts.walletLocked);
+      return;
+    }
+    const attempt = begin('checking');
+    if (attempt === null) return;
+    setError(null);
+    try {
+      const max = await maxAmount(flow, addresses);
+      if (current(attempt)) {
+        if (max > 0n) {
+          filling.current = true;
+          changeAmount(formatAmount(max));
+          filling.current = false;
+          setSendMax(true);
+        } else {
+          setSendMax(false);
+          setError(texts.insufficientBalance);
+        }
+      }
+    } catch (cause) {
+      if (current(attempt)) setError(paymentFailedText(texts, cause));
+    } finally {
+      finish(attempt);
+    }
+  };
+
+  /** Confirm: the checks and the review; nothing is authorised or signed here. */
+  const onConfirm = async () => {
+    if (phaseRef.current !== 'idle') return;
+    setError(null);
+    const form = {
+      asset,
+      recipient: recipientRef.current,
+      amountText: amountRef.current,
+      sendMax: sendMaxRef.current,
+    };
+    // The form's own checks answer at once; the amount against what is spendable needs the node.
+    const checked = checkSendForm(form, texts);
+    if (!checked.ok) {
+      setError(checked.message);
+      return;
+    }
+    const attempt = begin('checking');
+    if (attempt === null) return;
+    const outcome = await reviewPayment(flow, form, walletRef.current.addresses, texts);
+    if (!current(attempt)) return;
+    if (!outcome.ok) {
+      setError(outcome.message);
+      finish(attempt);
+      return;
+    }
+    setReview(outcome.review);
+    setPhase('review');
+  };
+
+  const onReviewCancelled = () => {
+    setReview(null);
+    attemptRef.current = null;
+    setPhase('idle');
+  };
+
+  /** Pay in the review: authorise, then pay with fresh keys. */
+  const onReviewAccepted = async () => {
+    const reviewed = review;
+    const attempt = attemptRef.current;
+    const addresses = walletRef.current.addresses;
+    if (reviewed === null || attempt === null || phaseRef.current !== 'review') return;
+    setReview(null);
+    if (addresses === null) {
+      setError(texts.walletLocked);
+      finish(attempt);
+      return;
+    }
+    setPhase('authorising');
+    const shownAmount = reviewed.intent.sendMax ? formatAmount(reviewed.amount) : reviewed.amountText;
+    // The biometric reason and the PIN dialog name the amount and the recipient.
+    const reason = paymentReason(shownAmount, texts.isEnglish, reviewed.recipient.address);
+    const askPin = promptPin ?? ownPrompt.prompt;
+    const authorised = await authorizeUser({
+      biometrics,
+      pinService,
+      reason,
+      askPin: () => askPin(PAYMENT_PIN_TITLE, reason),
+      isShown,
+      onWrongPin: () => snack.show(PAYMENT_WRONG_PIN),
+      onError: (cause) => snack.show(PAYMENT_AUTH_FAILED + describeError(cause)),
+      biometricLimitMs,
+    });
+    if (!authorised || !current(attempt)) {
+      finish(attempt);
+      return;
+    }
+
+    setPhase('paying');
+    const control: PaymentControl = {
+      isCancelled: () => attempt.cancelled,
+      onSigned: () => {
+        attempt.signed = true;
+      },
+    };
+    // The flow records a payment that went out even when the screen has gone meanwhile.
+    const result = await sendReviewedPayment(flow, reviewed, addresses, texts, control);
+    if (!current(attempt)) return;
+    finish(attempt);
+    if (result.ok) {
+      changeRecipient('');
+      changeAmount('');
+      setSendMax(false);
+      const realFee = result.fee !== undefined && result.fee !== reviewed.fee ? result.fee : null;
+      setSuccess({ txid: result.txid, realFee });
+    } else {
+      setError(result.errorMessage);
+    }
+  };
+
+  /** Cancel while a service keeps the screen waiting: unsigned attempts are abandoned. */
+  const onCancelWait = () => {
+    const attempt = attemptRef.current;
+    if (attempt === null || !waitingOnService) return;
+    attempt.cancelled = true;
+    attemptRef.current = null;
+    setPhase('idle');
+    setError(attempt.signed ? texts.paymentMayStillGoThrough : texts.paymentCancelled);
+  };
+
+  const onScanned = (text: string | null) => {
+    setScannerOpen(false);
+    if (text === null || text === '' || !isShown()) return;
+    const route = routeScannedText(text);
+    if (route.kind === 'none') return;
+    if (route.kind === 'error') {
+      setError(route.message);
+      return;
+    }
+    changeRecipient(route.recipient);
+    if (route.amount !== null) changeAmount(route.amount);
+    setAsset(route.asset === 'wvelk' ? 'wvelk' : 'native');
+    setError(null);
+  };
+
+  const openScanner = () => {
+    if (phaseRef.current === 'idle') setScannerOpen(true);
+  };
+
+  const unit = asset === 'native' ? 'VELK' : 'wVELK';
+  const balanceText = wallet.balances.find((balance) => balance.asset === asset)?.text ?? '0.00000000';
+  const hint = addressHint(recipient, asset, texts);
+  const velk = (value: bigint, estimate = false) => `${estimate ? '≈ ' : ''}${formatAmount(value)} VELK`;
+
+  return (
+    <View style={[styles.page, { backgroundColor: theme.colors.background }]} testID="send-screen">
+      <Appbar.Header>
+        <Appbar.Content title={texts.tabSend} />
+        <Tooltip title={texts.scanToPay}>
+          <Appbar.Action
+            icon="qrcode-scan"
+            disabled={busy}
+            onPress={openScanner}
+            accessibilityLabel={texts.scanToPay}
+            testID="send-scan"
+          />
+        </Tooltip>
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+        <SegmentedButtons
+          value={asset}
+          onValueChange={(value) => setAsset(value === 'wvelk' ? 'wvelk' : 'native')}
+          buttons={[
+            { value: 'native', label: 'VELK', testID: 'send-asset-native' },
+            { value: 'wvelk', label: 'wVELK', testID: 'send-asset-wvelk' },
+          ]}
+        />
+        <View style={styles.row}>
+          <TextInput
+            style={styles.grow}
+            mode="outlined"
+            label={texts.recipientAddress}
+            placeholder={asset === 'native' ? texts.recipientAddressHint : '0x...'}
+            value={recipient}
+            onChangeText={changeRecipient}
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="off"
+            left={<TextInput.Icon icon="wallet" />}
+            testID="send-recipient"
+          />
+          <Tooltip title={texts.scan}>
+            <IconButton
+              icon="qrcode-scan"
+              disabled={busy}
+              onPress={openScanner}
+              accessibilityLabel={texts.scan}
+              testID="send-scan-field"
+            />
+          </Tooltip>
+        </View>
+        {hint !== null ? (
+          <HelperText
+            type={hint.valid ? 'info' : 'error'}
+            visible
+            style={hint.valid ? { color: theme.colors.primary } : undefined}
+            testID={hint.valid ? 'send-address-valid' : 'send-address-invalid'}
+          >
+            {hint.text}
+          </HelperText>
+        ) : null}
+        <View style={styles.row}>
+          <TextInput
+            style={styles.grow}
+            mode="outlined"
+            label={texts.amount}
+            value={amount}
+            onChangeText={changeAmount}
+            keyboardType="decimal-pad"
+            inputMode="decimal"
+            autoComplete="off"
+            right={<TextInput.Affix text={unit} />}
+            testID="send-amount"
+          />
+          {asset === 'native' ? (
+            <Button mode="outlined" disabled={busy} onPress={() => void onMax()} testID="send-max">
+              {texts.max}
+            </Button>
+          ) : null}
+        </View>
+        {sendMax ? (
+          <Text variant="bodySmall" style={{ color: theme.colors.primary }} testID="send-max-note">
+            {texts.maxAmountFilled}
+          </Text>
+        ) : null}
+        {wallet.status === 'ready' ? (
+          <Text variant="bodyMedium" testID="send-available">
+            {`${pick(texts, '可用余额: ', 'Available: ')}${balanceText} ${unit}`}
+          </Text>
+        ) : null}
+        {error !== null ? (
+          <Text variant="bodyMedium" style={{ color: theme.colors.error }} testID="send-error">
+            {error}
+          </Text>
+        ) : null}
+        <Button
+          mode="contained"
+          icon="send"
+          loading={busy}
+          disabled={busy}
+          onPress={() => void onConfirm()}
+          style={styles.confirm}
+          testID="send-confirm"
+        >
+          {texts.confirmPayment}
+        </Button>
+        {offerCancel && waitingOnService ? (
+          <Button mode="outlined" onPress={onCancelWait} testID="send-cancel-wait">
+            {texts.cancel}
+          </Button>
+        ) : null}
+      </ScrollView>
+      {snack.element}
+      {promptPin ? null : <PinPromptHost controller={ownPrompt} />}
+      {review !== null ? (
+        <Portal>
+          <Dialog visible onDismiss={onReviewCancelled} testID="send-review">
+            <Dialog.Title>{texts.reviewPayment}</Dialog.Title>
+            <Dialog.Content style={styles.review}>
+              <Text variant="labelMedium">{texts.recipientLabel}</Text>
+              <Text selectable testID="send-review-recipient">
+                {review.recipient.address}
+              </Text>
+              <Text variant="bodySmall" testID="send-review-kind">
+                {review.recipient.kind === 'private' ? texts.privateAddress : texts.plainAddress}
+              </Text>
+              <ReviewLine label={texts.amount} value={velk(review.amount)} testID="send-review-amount" />
+              <ReviewLine
+                label={texts.networkFee}
+                value={feeText(review.fee, review.feeIsEstimate)}
+                testID="send-review-fee"
+              />
+              <ReviewLine
+                label={texts.totalLeaving}
+                value={velk(review.total, review.feeIsEstimate)}
+                testID="send-review-total"
+              />
+              <ReviewLine
+                label={texts.balanceAfterwards}
+                value={velk(review.balanceAfter, review.feeIsEstimate)}
+                testID="send-review-after"
+              />
+            </Dialog.Content>
+            <Dialog.Actions>
+              <Button onPress={onReviewCancelled} testID="send-review-cancel">
+                {texts.cancel}
+              </Button>
+              <Button mode="contained" onPress={() => void onReviewAccepted()} testID="send-review-pay">
+                {texts.payNow}
+              </Button>
+            </Dialog.Actions>
+          </Dialog>
+        </Portal>
+      ) : null}
+      {success !== null ? (
+        <Portal>
+          <Dialog visible onDismiss={() => setSuccess(null)} testID="send-success">
+            <Dialog.Title>{texts.paymentSuccessful}</Dialog.Title>
+            <Dialog.Content>
+              <Text selectable testID="send-success-txid">
+                {pick(texts, '交易 ID：', 'Transaction ID: ') + success.txid}
+              </Text>
+              {success.realFee !== null ? (
+                <Text testID="send-success-fee">{`${texts.networkFee}: ${velk(success.realFee)}`}</Text>
+              ) : null}
+            </Dialog.Content>
+            <Dialog.Actions>
+              <Button onPress={() => setSuccess(null)} testID="send-success-ok">
+                {texts.ok}
+              </Button>
+            </Dialog.Actions>
+          </Dialog>
+        </Portal>
+      ) : null}
+      {scannerOpen ? (
+        <Portal>
+          <ScannerPage texts={texts} onClose={onScanned} camera={camera} />
+        </Portal>
+      ) : null}
+    </View>
+  );
+}
+
+function ReviewLine({ label, value, testID }: { label: string; value: string; testID: string }) {
+  return (
+    <View style={styles.reviewLine}>
+      <Text variant="labelMedium">{label}</Text>
+      <Text variant="bodyLarge" testID={testID}>
+        {value}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  body: { padding: 16, gap: 12, maxWidth: 640, width: '100%', alignSelf: 'center' },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  grow: { flex: 1 },
+  confirm: { marginTop: 8 },
+  review: { gap: 4 },
+  reviewLine: { flexDirection: 'row', justifyContent: 'space-between', gap: 12, marginTop: 6 },
+});
