@@ -8,7 +8,7 @@ import { Container, ContainerProvider, useWatch } from './container';
 import { textsProvider } from './providers';
 import { startApp } from './startup';
 import { installTestHooks } from './testHooks';
-import { appTheme } from './theme';
+import { appTheme, paperSettings } from './theme';
 import { FullScreenProgress } from './WalletGate';
 
 type Phase = { status: 'starting' } | { status: 'ready'; container: Container } | { status: 'failed'; message: string };
@@ -73,7 +73,11 @@ export function AppRoot({ initPinnedHttp }: { initPinnedHttp: () => Promise<void
   } else {
     body = <FullScreenProgress />;
   }
-  return <PaperProvider theme={appTheme}>{body}</PaperProvider>;
+  return (
+    <PaperProvider theme={appTheme} settings={paperSettings}>
+      {body}
+    </PaperProvider>
+  );
 }
 
 const styles = StyleSheet.create({

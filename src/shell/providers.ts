@@ -1,6 +1,6 @@
 // The table of the app's long-lived objects. Each is created on first read and kept for the life of
 // the process; later subsystems add their providers here.
-import { PaymentService } from '../wallet/payment';
+import type { PaymentService } from '../wallet/payment';
 import { createServiceClients, type ServiceClients } from '../net/serviceClients';
 import { BiometricAuth, PinService, PreferencesStore, SecureStore } from '../security';
 import { ActivityController, nodeActivityChain } from '../wallet/activity';
@@ -10,6 +10,7 @@ import { PendingTxController, nodePendingChain } from '../wallet/pendingTx';
 import { WalletController } from '../wallet/walletController';
 import { config } from '../base/config';
 import { provider } from './container';
+import { deferred } from './deferred';
 import { GateController } from './gate';
 import { LanguageController, TextsHolder } from '../base/language';
 import { ValueHolder } from '../base/observable';
@@ -117,14 +118,19 @@ export const gateProvider = provider('gate', (c) => {
   });
 });
 
-/** Payment construction: builds, signs and broadcasts, then records the payment in the pending list. */
-export const paymentServiceProvider = provider(
-  'payment service',
-  (c) =>
-    new PaymentService({
-      node: c.read(nodeClientProvider),
-      ct: c.read(ctHelperClientProvider),
-      recorder: c.read(pendingTxProvider),
-      phrases: c.read(secureStoreProvider),
-    }),
-);
+/**
+ * Payment construction: builds, signs and broadcasts, then records the payment in the pending list.
+ * Its code is loaded on first read (it is not needed for the first screen).
+ */
+export const paymentServiceProvider = provider('payment service', (c) => {
+  const deps = {
+    node: c.read(nodeClientProvider),
+    ct: c.read(ctHelperClientProvider),
+    recorder: c.read(pendingTxProvider),
+    phrases: c.read(secureStoreProvider),
+  };
+  return deferred<PaymentService>('the payment service', async () => {
+    const { PaymentService } = await import('../wallet/payment');
+    return new PaymentService(deps);
+  });
+});

@@ -170,6 +170,37 @@ describe('the native balance', () => {
     expect(clients.nodeTransport.methods()).not.toContain('getrawtransaction');
   });
 
+  it('unblinds many outputs at once with the same sum and cache as one by one; a failure stays with its output', async () => {
+    const wallet = storedWallet();
+    const addresses = await addressesOf(wallet.phrase);
+    const amounts = Array.from({ length: 12 }, (_, i) => 1_000_000n + BigInt(i) * 1_000n);
+    for (const amount of amounts) await devnet.faucet(addresses.private.address, amount);
+    await devnet.mine(1);
+    const all = amounts.reduce((a, b) => a + b, 0n);
+    const controller = walletOn(clients, wallet.store);
+    // Every rewind of the third output the helper hears about is refused, whichever output that is.
+    const commitments: string[] = [];
+    clients.ctTransport.intercept = (request) => {
+      if (!request.url.endsWith('/rewind')) return undefined;
+      const params = (request.body.params ?? request.body) as Record<string, unknown>;
+      const commitment = String(params.commitment_hex);
+      if (!commitments.includes(commitment)) commitments.push(commitment);
+      return commitment === commitments[2]
+        ? { status: 200, text: '{"error":"rangeproof rewind failed"}' }
+        : undefined;
+    };
+    await controller.load();
+    const missing = all - native(controller.getState())!.amount;
+    expect(amounts).toContain(missing);
+
+    // Only the refused output is asked about again, and then the sum is whole.
+    clients.ctTransport.intercept = null;
+    clients.ctTransport.clear();
+    await controller.refreshBalances();
+    expect(native(controller.getState())?.amount).toBe(all);
+    expect(clients.ctTransport.operations()).toEqual(['xctout', 'rewind']);
+  });
+
   it.each<[CtMisbehaviour, string[]]>([
     // The answer differs from the raw transaction: no nonce is derived from the helper's point.
     ['chosen-nonce-point', ['xctout']],

@@ -16,6 +16,7 @@ import type { AssetBalance, Utxo } from '../net/types';
 import { StateHolder } from '../base/observable';
 import { currentTexts, pickText } from '../base/texts';
 import { CtAnswerMismatchError, UnblindedAmountCache, unblindOutput } from './unblind';
+import { UNBLIND_LIMIT, mapWithLimit, settledValue } from './pool';
 import {
   INITIAL_WALLET_STATE,
   walletState,
@@ -220,8 +221,14 @@ export class WalletController extends StateHolder<WalletState> {
     const ct = this.deps.ct;
     if (ct === null) throw ctNotConfigured();
     let sum: MicroAmount = 0n;
-    // One output after another: the helper is asked about at most one output at a time.
-    for (const utxo of utxos) {
+    // Up to UNBLIND_LIMIT helper calls at a time; the outcomes are then taken in the node's order,
+    // so the sum, the cache and the first error are those of a one-by-one pass.
+    const unblinded = await mapWithLimit(utxos, UNBLIND_LIMIT, (utxo) =>
+      !utxo.confirmed || utxo.amountMicro >= 1n || this.unblindedAmounts.get(utxo) !== undefined
+        ? Promise.resolve(undefined)
+        : unblindOutput(this.deps.node, ct, utxo, ctKey),
+    );
+    for (const [index, utxo] of utxos.entries()) {
       if (!utxo.confirmed) continue;
       if (utxo.amountMicro >= 1n) {
         sum += utxo.amountMicro;
@@ -234,7 +241,7 @@ export class WalletController extends StateHolder<WalletState> {
       }
       let opened;
       try {
-        opened = await unblindOutput(this.deps.node, ct, utxo, ctKey);
+        opened = settledValue(unblinded[index]);
       } catch (error) {
         // The helper described the output otherwise than the chain holds it: not counted.
         if (error instanceof CtAnswerMismatchError) continue;
