@@ -34,17 +34,38 @@ export interface FigureResult {
   note?: string;
 }
 
-async function median(fn: () => unknown | Promise<unknown>): Promise<number> {
-  const stats = await measure(fn, { min_cpu_time: 300 * 1e6, inner_gc: false } as never);
+async function median(fn: () => unknown | Promise<unknown>, cpuMs: number): Promise<number> {
+  const stats = await measure(fn, { min_cpu_time: cpuMs * 1e6, inner_gc: false } as never);
   return (stats as { p50: number }).p50 / 1e6;
+}
+
+const ROUNDS = 3;
+
+function middle(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[sorted.length >> 1];
+}
+
+/**
+ * Ours and the peer measured in alternating rounds (the median of the round medians), so that work
+ * still running in the background (a benchmark file's set-up started at import) or a busy spell of
+ * a shared machine does not fall on whichever side happens to be measured first.
+ */
+async function pairedMedians(f: Figure): Promise<{ ours: number; peer: number }> {
+  const ours: number[] = [];
+  const peer: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    ours.push(await median(f.ours, 300 / ROUNDS));
+    peer.push(await median(f.peer, 300 / ROUNDS));
+  }
+  return { ours: middle(ours), peer: middle(peer) };
 }
 
 export async function runFigures(filter?: string): Promise<FigureResult[]> {
   const results: FigureResult[] = [];
   for (const f of figures) {
     if (filter && !f.name.toLowerCase().includes(filter.toLowerCase())) continue;
-    const oursMedianMs = await median(f.ours);
-    const peerMedianMs = await median(f.peer);
+    const { ours: oursMedianMs, peer: peerMedianMs } = await pairedMedians(f);
     results.push({
       name: f.name,
       peerName: f.peerName,

@@ -5,6 +5,7 @@
 // refresh and the CT helper requests of the first and the second refresh (goal for the second: 0).
 import * as os from 'node:os';
 import * as path from 'node:path';
+import { sha256 } from '@noble/hashes/sha2.js';
 import { startDevnet, type Devnet } from '../devnet';
 import { PinnedHttp } from '../src/net';
 import { deriveWalletAddresses } from '../src/core/address';
@@ -75,6 +76,12 @@ async function setUp(): Promise<Env> {
       `with ${firstCalls} CT helper requests; second refresh ${secondMs.toFixed(0)} ms with ${secondCalls} CT ` +
       `helper requests (goal 0)`,
   );
+  const rewindMs = await helperRewindMs();
+  console.log(
+    `[refresh] the devnet's CT helper runs in this process on one thread: one range-proof rewind takes ` +
+      `${rewindMs.toFixed(1)} ms here, so ${OUTPUTS} rewinds alone take ` +
+      `${((OUTPUTS * rewindMs) / 1000).toFixed(1)} s of the first refresh, however many requests are in flight`,
+  );
   lastFigures = { firstMs, secondMs, firstCalls, secondCalls };
 
   // The devnet's servers would keep the process alive: stop them once the figure is no longer measured.
@@ -86,6 +93,42 @@ async function setUp(): Promise<Env> {
   }, 500);
   (watchdog as unknown as { unref?: () => void }).unref?.();
   return { devnet, clients, wallet, warm };
+}
+
+/** The median time of one range-proof rewind, the helper's work per hidden output, measured here. */
+async function helperRewindMs(): Promise<number> {
+  const mod = (await import('@vulpemventures/secp256k1-zkp')) as unknown as { default?: () => Promise<Zkp> };
+  const zkp = await (mod.default ?? (mod as unknown as () => Promise<Zkp>))();
+  const generator = zkp.generator.generate(sha256(new TextEncoder().encode('velk-devnet/native-asset')));
+  const blind = new Uint8Array(32).fill(7);
+  const nonce = new Uint8Array(32).fill(9);
+  const commitment = zkp.pedersen.commitment('1000000', generator, blind);
+  const proof = zkp.rangeproof.sign('1000000', commitment, generator, blind, nonce, '0', '0', 52);
+  const times: number[] = [];
+  for (let i = 0; i < 15; i++) {
+    const started = performance.now();
+    zkp.rangeproof.rewind(proof, commitment, generator, nonce);
+    times.push(performance.now() - started);
+  }
+  return times.sort((a, b) => a - b)[times.length >> 1];
+}
+
+interface Zkp {
+  generator: { generate(seed: Uint8Array): Uint8Array };
+  pedersen: { commitment(value: string, generator: Uint8Array, blind: Uint8Array): Uint8Array };
+  rangeproof: {
+    sign(
+      value: string,
+      commitment: Uint8Array,
+      generator: Uint8Array,
+      blind: Uint8Array,
+      nonce: Uint8Array,
+      minValue: string,
+      exp: string,
+      minBits: number,
+    ): Uint8Array;
+    rewind(proof: Uint8Array, commitment: Uint8Array, generator: Uint8Array, nonce: Uint8Array): unknown;
+  };
 }
 
 async function measured(task: (e: Env) => Promise<void>): Promise<void> {

@@ -1,9 +1,13 @@
-// BSC stand-in: answers eth_call of balanceOf(address) for one token contract from a table of balances.
+// BSC stand-in: answers eth_call of balanceOf(address) for one token contract from a table of balances,
+// and decimals() with a settable value (null makes it revert, as a token without the function does).
 import { RpcError } from './chain';
 
 /** The wallet's configured wVELK contract (copied, not imported). */
 export const DEFAULT_TOKEN_CONTRACT = '0x5E1c4F2B5e7D0C3A9b8F6a4D2C1E0f9A8B7C6d5e';
 export const BALANCE_OF_SELECTOR = '70a08231';
+export const DECIMALS_SELECTOR = '313ce567';
+/** What decimals() answers unless set: the usual BEP-20 value. */
+export const DEFAULT_TOKEN_DECIMALS = 18;
 const MAX_UINT256 = (1n << 256n) - 1n;
 
 export function normaliseEvmAddress(text: unknown): string {
@@ -24,9 +28,16 @@ export function parseTokenAmount(v: unknown): bigint {
   return amount;
 }
 
+export function parseTokenDecimals(v: unknown): number | null {
+  if (v === null) return null;
+  if (typeof v === 'number' && Number.isInteger(v) && v >= 0 && v <= 255) return v;
+  throw new RpcError(-32602, 'invalid argument: decimals must be an integer from 0 to 255, or null');
+}
+
 export class BscStandIn {
   readonly contract: string;
   private readonly balances = new Map<string, bigint>();
+  private decimals: number | null = DEFAULT_TOKEN_DECIMALS;
 
   constructor(contract: string = DEFAULT_TOKEN_CONTRACT, initial?: Record<string, string>) {
     this.contract = normaliseEvmAddress(contract);
@@ -35,6 +46,11 @@ export class BscStandIn {
 
   setBalance(address: string, amount: bigint): void {
     this.balances.set(normaliseEvmAddress(address), parseTokenAmount(amount));
+  }
+
+  /** What decimals() answers; null makes the call revert. */
+  setDecimals(decimals: number | null): void {
+    this.decimals = parseTokenDecimals(decimals);
   }
 
   balanceOf(address: string): bigint {
@@ -61,6 +77,10 @@ export class BscStandIn {
         this.setBalance(normaliseEvmAddress(params[0]), parseTokenAmount(params[1]));
         return true;
       }
+      case 'dev_setTokenDecimals': {
+        this.setDecimals(parseTokenDecimals(params[0]));
+        return true;
+      }
       default:
         throw new RpcError(-32601, `the method ${method} does not exist/is not available`);
     }
@@ -83,6 +103,10 @@ export class BscStandIn {
     }
     if (target !== this.contract) return `0x${'0'.repeat(64)}`;
     const hex = payload.slice(2).toLowerCase();
+    if (hex === DECIMALS_SELECTOR) {
+      if (this.decimals === null) throw new RpcError(-32000, 'execution reverted');
+      return `0x${this.decimals.toString(16).padStart(64, '0')}`;
+    }
     if (hex.length !== 72 || !hex.startsWith(BALANCE_OF_SELECTOR) || !/^0{24}/.test(hex.slice(8))) {
       throw new RpcError(-32000, 'execution reverted');
     }

@@ -1,7 +1,7 @@
 // The /dev routes: the controls of the devnet's console page and of the browser tests (state, mining,
 // the faucet, faults, the node mode, token balances and the CT helper's misbehaviour).
 import type { BscStandIn } from './bsc';
-import { parseTokenAmount } from './bsc';
+import { parseTokenAmount, parseTokenDecimals } from './bsc';
 import { coinToMicro } from './bytes';
 import type { Chain } from './chain';
 import { CT_MISBEHAVIOURS, type CtMisbehaviour } from './ct';
@@ -83,6 +83,14 @@ export function devCall(devnet: DevControlled, method: string, pathname: string,
       if (typeof body.address !== 'string') throw new HttpError(400, '"address" is required');
       devnet.bsc.setBalance(body.address, parseTokenAmount(body.amount));
       devnet.save();
+      return { ok: true };
+    }
+    case '/dev/token-decimals': {
+      try {
+        devnet.bsc.setDecimals(parseTokenDecimals(body.decimals ?? null));
+      } catch (error) {
+        throw new HttpError(400, (error as Error).message);
+      }
       return { ok: true };
     }
     case '/dev/ct-misbehaviour': {

@@ -297,6 +297,23 @@ describe('BSC stand-in', () => {
       -32601,
     );
   });
+
+  it('answers decimals() with 18 unless set, and reverts it when set to null', async () => {
+    const decimals = () =>
+      rpcCall(devnet.httpUrls.bscRpcUrl, 'eth_call', [{ to: contract, data: '0x313ce567' }, 'latest']);
+    try {
+      expect(BigInt((await decimals()).result as string)).toBe(18n);
+      await postJson(`${devnet.httpUrl}/dev/token-decimals`, { decimals: 6 });
+      expect(BigInt((await decimals()).result as string)).toBe(6n);
+      await rpcCall(devnet.httpUrls.bscRpcUrl, 'dev_setTokenDecimals', [null]);
+      expect((await decimals()).error?.code).toBe(-32000);
+      expect((await rpcCall(devnet.httpUrls.bscRpcUrl, 'dev_setTokenDecimals', [256])).error?.code).toBe(
+        -32602,
+      );
+    } finally {
+      devnet.setTokenDecimals(18);
+    }
+  });
 });
 
 describe('JSON-RPC envelope and dev endpoints', () => {

@@ -80,6 +80,8 @@ export interface Devnet {
   setMode(mode: NodeMode): void;
   setFault(endpoint: Endpoint, fault: Fault | null): void;
   setTokenBalance(address: string, amount: bigint): void;
+  /** What the token's decimals() answers (18 unless set); null makes it revert. */
+  setTokenDecimals(decimals: number | null): void;
   setCtMisbehaviour(mode: CtMisbehaviour | null): void;
   setCtOversize(enabled: boolean): void;
   height(): number;
@@ -248,6 +250,10 @@ class DevnetImpl implements Devnet, DevControlled {
   setTokenBalance(address: string, amount: bigint): void {
     this.bsc.setBalance(address, amount);
     this.save();
+  }
+
+  setTokenDecimals(decimals: number | null): void {
+    this.bsc.setDecimals(decimals);
   }
 
   setCtMisbehaviour(mode: CtMisbehaviour | null): void {

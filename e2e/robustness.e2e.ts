@@ -640,7 +640,7 @@ describe('faults', () => {
   it('a 502 page from the node: the chip turns disconnected, balances stay; Retry brings it back', async () => {
     const wallet = await newWallet();
     await faucet(wallet.addresses.plain.address, 3n * COIN);
-    await postJson('/dev/token', { address: wallet.addresses.evm.address, amount: '4' });
+    await postJson('/dev/token', { address: wallet.addresses.evm.address, amount: '4000000000000000000' });
     const height = await mine();
     const session = await newSession(browser);
     const { context, page } = session;
@@ -657,7 +657,7 @@ describe('faults', () => {
       await textOf(page, 'home-total'),
     ];
     const before = await shown();
-    assert.deepEqual(before, ['3.00000000', '4', '3.00000004']);
+    assert.deepEqual(before, ['3.00000000', '4', '7.00000000']);
 
     await setFault('node', { kind: 'html502' });
     try {

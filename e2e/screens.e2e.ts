@@ -256,6 +256,72 @@ describe('bridge', () => {
 });
 
 describe('routing', () => {
+  // Every page of the statically rendered build: its HTML already holds the progress view, and with a
+  // stored wallet the lock screen comes first, then the page from its own chunk.
+  const DIRECT: readonly [route: string, screen: string][] = [
+    ['/', 'home-wallet'],
+    ['/receive', 'receive-screen'],
+    ['/settings', 'settings-screen'],
+    ['/bridge', 'bridge-mint'],
+  ];
+  for (const [route, screen] of DIRECT) {
+    it(`${route} opened directly paints the progress view from its HTML, then locks, then shows its page`, async () => {
+      const response = await fetch(BASE_URL + route);
+      assert.equal(response.status, 200);
+      assert.match(await response.text(), /data-testid="progress"/);
+      const { context, page, consoleLines } = await newSession(browser);
+      await openUnlocked(page, route);
+      await byTestId(page, screen).waitFor({ timeout: 30_000 });
+      assert.deepEqual(
+        consoleLines.filter((line) => line.startsWith('pageerror')),
+        [],
+      );
+      await context.close();
+    });
+  }
+
+  it('the screens behind the gate are fetched only once the first screen is up', async () => {
+    const { context, page } = await newSession(browser);
+    // Notes the moment the onboarding choices are first in the page (before any page script runs).
+    await page.addInitScript(`(() => {
+      const look = () => {
+        if (window.__firstScreenMs === undefined && document.querySelector('[data-testid="onboarding-create"]')) {
+          window.__firstScreenMs = performance.now();
+        }
+      };
+      new MutationObserver(look).observe(document, { childList: true, subtree: true });
+    })()`);
+    await open(page, '/wallet');
+    await page.waitForFunction(
+      `performance.getEntriesByType('resource').some((e) => /gatedScreens/.test(e.name))`,
+    );
+    const { firstScreenMs, chunkRequestedMs } = (await page.evaluate(`({
+      firstScreenMs: window.__firstScreenMs,
+      chunkRequestedMs: performance.getEntriesByType('resource').find((e) => /gatedScreens/.test(e.name)).startTime,
+    })`)) as { firstScreenMs: number; chunkRequestedMs: number };
+    assert.ok(firstScreenMs > 0, 'the onboarding choices were shown');
+    assert.ok(
+      chunkRequestedMs > firstScreenMs,
+      `chunk at ${chunkRequestedMs} ms, first screen at ${firstScreenMs} ms`,
+    );
+    await context.close();
+  });
+
+  it('the tabs opened after the home shell show their screens', async () => {
+    const { context, page } = await newSession(browser);
+    await openUnlocked(page, '/');
+    await byTestId(page, 'home-wallet').waitFor({ timeout: 30_000 });
+    for (const [tab, screen] of [
+      ['tab-settings', 'settings-screen'],
+      ['tab-receive', 'receive-screen'],
+      ['tab-send', 'send-screen'],
+    ] as const) {
+      await byTestId(page, tab).click();
+      await byTestId(page, screen).waitFor({ timeout: 30_000 });
+    }
+    await context.close();
+  });
+
   it('an unknown location shows the not-found page with its way back', async () => {
     const { context, page } = await newSession(browser);
     await open(page, '/no/such/page');

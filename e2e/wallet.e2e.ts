@@ -161,12 +161,13 @@ describe('onboarding', () => {
     const addresses = addressesOf(phrase);
     await faucet(addresses.plain, 150_000_000n);
     await faucet(addresses.private, 50_000_000n);
-    await dev('/dev/token', { address: addresses.evm, amount: '7' });
+    // 7 wVELK of the stand-in's 18 decimals.
+    await dev('/dev/token', { address: addresses.evm, amount: '7000000000000000000' });
     const fundedHeight = await mine();
     await byTestId(page, 'home-refresh').click();
     await waitForText(page, 'balance-native', '2.00000000');
     await waitForText(page, 'balance-wvelk', '7');
-    await waitForText(page, 'home-total', '2.00000007');
+    await waitForText(page, 'home-total', '9.00000000');
     await waitForHeight(page, fundedHeight);
 
     // The phrase and the PIN never reach the console.

@@ -1,5 +1,7 @@
-// A small static server for the exported web build: answers unknown paths with index.html, as the
-// single-page router expects. Listens on 127.0.0.1 only.
+// A small static server for the exported web build. The build is statically rendered: every route
+// has its own HTML file (/settings → settings.html), and an unknown path gets +not-found.html with
+// status 404. A single-page build (no such files) gets index.html for every unknown path. Listens on
+// 127.0.0.1 only.
 import { createServer } from 'node:http';
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import path from 'node:path';
@@ -21,6 +23,20 @@ const TYPES = {
   '.map': 'application/json',
 };
 
+const isFile = (file) => existsSync(file) && statSync(file).isFile();
+
+/** The file answering a request for `file` (inside `base`), and the status to answer with. */
+export function resolveTarget(base, file) {
+  if (isFile(file)) return { target: file, status: 200 };
+  const route = file.endsWith(path.sep) ? file.slice(0, -1) : file;
+  for (const candidate of [`${route}.html`, path.join(route, 'index.html')]) {
+    if (isFile(candidate)) return { target: candidate, status: 200 };
+  }
+  const notFound = path.join(base, '+not-found.html');
+  if (isFile(notFound)) return { target: notFound, status: 404 };
+  return { target: path.join(base, 'index.html'), status: 200 };
+}
+
 /** Serves `root` on 127.0.0.1:`port` (0 = any free port). Resolves with the server and its URL. */
 export function serveStatic(root, port = 0) {
   const base = path.resolve(root);
@@ -38,13 +54,9 @@ export function serveStatic(root, port = 0) {
       res.writeHead(403).end();
       return;
     }
-    let target = file;
-    if (!existsSync(target) || statSync(target).isDirectory()) {
-      const index = path.join(target, 'index.html');
-      target = existsSync(index) ? index : path.join(base, 'index.html');
-    }
+    const { target, status } = resolveTarget(base, file);
     const type = TYPES[path.extname(target).toLowerCase()] ?? 'application/octet-stream';
-    res.writeHead(200, { 'Content-Type': type, 'Cache-Control': 'no-store' });
+    res.writeHead(status, { 'Content-Type': type, 'Cache-Control': 'no-store' });
     createReadStream(target).pipe(res);
   });
   return new Promise((resolve, reject) => {

@@ -1,5 +1,5 @@
 import { WalletGate } from '../shell/WalletGate';
-import { BridgeScreen } from '../ui/bridge';
+import { BridgeScreen } from '../shell/screens';
 import { useStoredWalletLoad } from '../ui/receive/directOpen';
 
 function BridgePage() {

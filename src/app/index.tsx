@@ -1,13 +1,18 @@
 import { WalletGate } from '../shell/WalletGate';
-import { HomeShell } from '../ui/home';
-import { ReceiveScreen } from '../ui/receive';
-import { SendScreen } from '../ui/send';
-import { SettingsScreen } from '../ui/settings';
+import { HomeScreens } from '../shell/screens';
+import { useStoredWalletLoad } from '../ui/receive/directOpen';
+
+function HomePageRoute() {
+  // Opened by its location (a link, a reload, "Go to home" from the not-found page), the shell
+  // loads the stored wallet itself.
+  useStoredWalletLoad();
+  return <HomeScreens />;
+}
 
 export default function HomeRoute() {
   return (
     <WalletGate>
-      <HomeShell tabs={{ receive: <ReceiveScreen />, send: <SendScreen />, settings: <SettingsScreen /> }} />
+      <HomePageRoute />
     </WalletGate>
   );
 }

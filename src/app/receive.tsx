@@ -1,5 +1,5 @@
 import { WalletGate } from '../shell/WalletGate';
-import { ReceiveScreen } from '../ui/receive';
+import { ReceiveScreen } from '../shell/screens';
 import { useStoredWalletLoad } from '../ui/receive/directOpen';
 
 function ReceivePage() {

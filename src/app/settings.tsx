@@ -1,6 +1,6 @@
 import { WalletGate } from '../shell/WalletGate';
 import { useStoredWalletLoad } from '../ui/receive/directOpen';
-import { SettingsScreen } from '../ui/settings';
+import { SettingsScreen } from '../shell/screens';
 
 function SettingsPage() {
   useStoredWalletLoad();

@@ -257,6 +257,12 @@ export function encodeFunctionCall(fn: ContractFunction, params: readonly AbiVal
   return concatBytes(...words, ...tails);
 }
 
+/**
+ * The selector of the token's `decimals()` (Keccak-256 of "decimals()", first 4 bytes, hex). It is
+ * not one of the carried ABI's functions: the wallet asks it once to scale balances.
+ */
+export const TOKEN_DECIMALS_SELECTOR = '313ce567';
+
 /** The 36-byte call data of `balanceOf(owner)`. */
 export function encodeBalanceOfCall(owner: Uint8Array): Uint8Array {
   const balanceOf = tokenContractFunctions().find((f) => f.name === 'balanceOf');

@@ -38,7 +38,15 @@ export {
   type XctoutResult,
 } from './ctHelperClient';
 export { BscRpcClient, BscRpcError, type BscRpcClientOptions } from './bscRpcClient';
-export { fetchTokenBalance, balanceOfCallParams } from './tokenBalance';
+export {
+  TokenDecimalsCache,
+  balanceOfCallParams,
+  fetchTokenBalance,
+  fetchTokenDecimals,
+  fetchWrappedBalance,
+  formatTokenUnits,
+  tokenUnitsToMicro,
+} from './tokenBalance';
 export { createServiceClients, type ServiceClients, type ServiceClientOptions } from './serviceClients';
 export { realSleeper, type Sleeper } from './sleeper';
 export type { AssetBalance, ChainOutput, Utxo } from './types';

@@ -31,6 +31,8 @@ export interface AssetBalance {
   readonly asset: 'native' | 'wvelk' | string;
   /** The balance as shown on the home screen. */
   readonly text: string;
-  /** The balance in the asset's smallest unit (micro-units for VELK). */
+  /** The balance in micro-units (wVELK scaled to VELK's eight decimals). */
   readonly amount: MicroAmount;
+  /** wVELK whose token did not tell its decimals: the text is raw base units, the amount 0. */
+  readonly raw?: boolean;
 }

@@ -5,14 +5,13 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { Platform as RNPlatform, StyleSheet, useColorScheme, View } from 'react-native';
 import { PaperProvider, Text } from 'react-native-paper';
 import { describeError } from '../core/errors';
-import { PAPER_SETTINGS } from '../ui/decorativeIcon';
 import { HiddenAmountsProvider } from '../ui/hiddenAmounts';
 import type { Appearance } from '../wallet/storedPreference';
 import { Container, ContainerProvider, useWatch } from './container';
 import { appearanceProvider, hideBalancesProvider, textsProvider } from './providers';
 import { startApp } from './startup';
 import { installTestHooks } from './testHooks';
-import { appTheme, darkTheme } from './theme';
+import { appTheme, paperSettings, themeFor as themeForScheme } from './theme';
 import { FullScreenProgress } from './WalletGate';
 
 type Phase = { status: 'starting' } | { status: 'ready'; container: Container } | { status: 'failed'; message: string };
@@ -40,15 +39,15 @@ function TitleFromTexts() {
 }
 
 /** The theme for the appearance setting; "system" follows the platform's light or dark mode. */
-export function themeFor(appearance: Appearance, system: string | null | undefined) {
+export function themeForAppearance(appearance: Appearance, system: string | null | undefined) {
   const dark = appearance === 'dark' || (appearance === 'system' && system === 'dark');
-  return dark ? darkTheme : appTheme;
+  return themeForScheme(dark ? 'dark' : 'light');
 }
 
 function ThemedApp({ container, children }: { container: Container; children: ReactNode }) {
   const system = useColorScheme();
   const appearance = useWatch(appearanceProvider);
-  const theme = themeFor(appearance, system);
+  const theme = themeForAppearance(appearance, system);
   useEffect(() => {
     // The page behind the app (overscroll, the area around capped content) follows the theme.
     if (RNPlatform.OS === 'web' && typeof document !== 'undefined') {
@@ -57,7 +56,7 @@ function ThemedApp({ container, children }: { container: Container; children: Re
     }
   }, [theme]);
   return (
-    <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
+    <PaperProvider theme={theme} settings={paperSettings}>
       <StatusBar style={theme.dark ? 'light' : 'dark'} />
       <HiddenAmountsProvider source={container.read(hideBalancesProvider)}>{children}</HiddenAmountsProvider>
     </PaperProvider>
@@ -66,7 +65,6 @@ function ThemedApp({ container, children }: { container: Container; children: Re
 
 export function AppRoot({ initPinnedHttp }: { initPinnedHttp: () => Promise<void> }) {
   const [phase, setPhase] = useState<Phase>({ status: 'starting' });
-  const system = useColorScheme();
 
   useEffect(() => {
     let live = true;
@@ -105,7 +103,13 @@ export function AppRoot({ initPinnedHttp }: { initPinnedHttp: () => Promise<void
   } else {
     body = <FullScreenProgress />;
   }
-  return <PaperProvider theme={themeFor('system', system)} settings={PAPER_SETTINGS}>{body}</PaperProvider>;
+  // The pre-rendered page holds this progress view: it keeps the default theme, so that the first
+  // render in the browser matches it.
+  return (
+    <PaperProvider theme={appTheme} settings={paperSettings}>
+      {body}
+    </PaperProvider>
+  );
 }
 
 const styles = StyleSheet.create({

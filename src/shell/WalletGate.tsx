@@ -8,6 +8,7 @@ import { PinSetupScreen } from '../ui/PinSetupScreen';
 import { useProvider, useWatch } from './container';
 import { gateView, SECURITY_WARNING_OK, SECURITY_WARNING_TEXT, SECURITY_WARNING_TITLE } from './gate';
 import { biometricProvider, gateProvider, pinServiceProvider, preferencesProvider } from './providers';
+import { preloadScreenChunks } from './screenChunks';
 
 export function FullScreenProgress() {
   const theme = useTheme();
@@ -38,6 +39,21 @@ export function WalletGate({ children }: { children: ReactNode }) {
   }, [state.securityWarningVisible]);
 
   const view = gateView(state);
+
+  // Once the first screen is up (not while checking), the other screens' code loads in the background.
+  const settled = view !== 'progress';
+  useEffect(() => {
+    if (!settled) return;
+    // After the frame that shows it.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(preloadScreenChunks, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, [settled]);
   let content: ReactNode;
   switch (view) {
     case 'progress':

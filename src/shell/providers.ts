@@ -1,14 +1,17 @@
 // The table of the app's long-lived objects. Each is created on first read and kept for the life of
 // the process; later subsystems add their providers here.
-import { PaymentService } from '../wallet/payment';
+import type { PaymentService } from '../wallet/payment';
 import { createServiceClients, type ServiceClients } from '../net/serviceClients';
 import { BiometricAuth, PinService, PreferencesStore, SecureStore } from '../security';
+import { ActivityController, nodeActivityChain } from '../wallet/activity';
 import { NodeStatusController } from '../wallet/nodeStatus';
+import { SlowRequestWatch, watchNodeCalls } from '../wallet/requestWatch';
 import { PendingTxController, nodePendingChain } from '../wallet/pendingTx';
 import { WalletController } from '../wallet/walletController';
 import { appearanceChoice, backupUnconfirmedChoice, hideBalancesChoice } from '../wallet/storedPreference';
 import { config } from '../base/config';
 import { provider } from './container';
+import { deferred } from './deferred';
 import { GateController } from './gate';
 import { LanguageController, TextsHolder } from '../base/language';
 import { ValueHolder } from '../base/observable';
@@ -57,7 +60,12 @@ const serviceClientsProvider = provider<ServiceClients>('service clients', () =>
   createServiceClients(config),
 );
 
-export const nodeClientProvider = provider('node client', (c) => c.read(serviceClientsProvider).node);
+/** True while a node request has been waiting for more than 5 seconds (the chip says "Connecting…"). */
+export const nodeRequestWatchProvider = provider('node request watch', () => new SlowRequestWatch());
+
+export const nodeClientProvider = provider('node client', (c) =>
+  watchNodeCalls(c.read(serviceClientsProvider).node, c.read(nodeRequestWatchProvider)),
+);
 
 export const bscClientProvider = provider('BSC client', (c) => c.read(serviceClientsProvider).bsc);
 
@@ -88,6 +96,16 @@ export const pendingTxProvider = provider(
   (c) => new PendingTxController(c.read(preferencesProvider), nodePendingChain(c.read(nodeClientProvider))),
 );
 
+/** The activity history: the wallet's payments and received outputs, kept in the preferences. */
+export const activityProvider = provider('activity', (c) => {
+  const wallet = c.read(walletProvider);
+  return new ActivityController({
+    prefs: c.read(preferencesProvider),
+    chain: nodeActivityChain(c.read(nodeClientProvider)),
+    openAmounts: (utxos) => wallet.openedAmounts(utxos),
+  });
+});
+
 export const gateProvider = provider('gate', (c) => {
   const platform = c.read(platformProvider);
   const secureStore = c.read(secureStoreProvider);
@@ -102,17 +120,22 @@ export const gateProvider = provider('gate', (c) => {
   });
 });
 
-/** Payment construction: builds, signs and broadcasts, then records the payment in the pending list. */
-export const paymentServiceProvider = provider(
-  'payment service',
-  (c) =>
-    new PaymentService({
-      node: c.read(nodeClientProvider),
-      ct: c.read(ctHelperClientProvider),
-      recorder: c.read(pendingTxProvider),
-      phrases: c.read(secureStoreProvider),
-    }),
-);
+/**
+ * Payment construction: builds, signs and broadcasts, then records the payment in the pending list.
+ * Its code is loaded on first read (it is not needed for the first screen).
+ */
+export const paymentServiceProvider = provider('payment service', (c) => {
+  const deps = {
+    node: c.read(nodeClientProvider),
+    ct: c.read(ctHelperClientProvider),
+    recorder: c.read(pendingTxProvider),
+    phrases: c.read(secureStoreProvider),
+  };
+  return deferred<PaymentService>('the payment service', async () => {
+    const { PaymentService } = await import('../wallet/payment');
+    return new PaymentService(deps);
+  });
+});
 
 /** True while a newly created recovery phrase has not passed the back-up check. */
 export const backupUnconfirmedProvider = provider('back-up unconfirmed', (c) =>

@@ -4,6 +4,8 @@ export {
   WALLET_STATUSES,
   balanceOf,
   walletState,
+  type BalanceFreshness,
+  type NativeSplit,
   type WalletState,
   type WalletStatus,
 } from './walletState';
@@ -37,5 +39,22 @@ export {
   type PendingPreferences,
   type PendingTx,
 } from './pendingTx';
+export {
+  ACTIVITY_KEY,
+  ACTIVITY_LIMIT,
+  ACTIVITY_VERSION,
+  ActivityController,
+  CONFIRMED_AT,
+  INITIAL_ACTIVITY_STATE,
+  nodeActivityChain,
+  parseActivityHistory,
+  serializeActivityHistory,
+  type ActivityAddresses,
+  type ActivityChain,
+  type ActivityDeps,
+  type ActivityEntry,
+  type ActivityState,
+  type OutgoingActivity,
+} from './activity';
 export { connectRefreshTriggers, type RefreshTriggerDeps } from './refreshTriggers';
 export { logOut, type LogOutDeps, type LogOutResult } from './logOut';

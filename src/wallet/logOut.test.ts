@@ -13,6 +13,7 @@ function steps(options: { authorized?: boolean; failAt?: string; shown?: boolean
     },
     secureStore: { removePhrase: step('phrase'), clearInitialized: step('flag') },
     pinService: { clearPin: step('pin') },
+    clearActivity: step('activity'),
     resetWallet: () => calls.push('reset'),
     bumpWalletEpoch: () => calls.push('epoch'),
     isShown: () => options.shown ?? true,
@@ -21,10 +22,16 @@ function steps(options: { authorized?: boolean; failAt?: string; shown?: boolean
   return { calls, deps };
 }
 
-it('removes the phrase, the flag and the PIN in order, then resets, re-checks and leaves', async () => {
+it('removes the phrase, the flag, the PIN and then the activity history in order, then resets, re-checks and leaves', async () => {
   const { calls, deps } = steps();
   expect(await logOut(deps)).toEqual({ kind: 'loggedOut' });
-  expect(calls).toEqual(['authorize', 'phrase', 'flag', 'pin', 'reset', 'epoch', 'leave']);
+  expect(calls).toEqual(['authorize', 'phrase', 'flag', 'pin', 'activity', 'reset', 'epoch', 'leave']);
+});
+
+it('a history that cannot be removed does not fail the log-out', async () => {
+  const { calls, deps } = steps({ failAt: 'activity' });
+  expect(await logOut(deps)).toEqual({ kind: 'loggedOut' });
+  expect(calls).toEqual(['authorize', 'phrase', 'flag', 'pin', 'activity', 'reset', 'epoch', 'leave']);
 });
 
 it('a page no longer shown is not navigated, but the gate still checks again', async () => {

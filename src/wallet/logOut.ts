@@ -1,6 +1,8 @@
 // Log-out: after the user is authorised, the recovery phrase, the "initialised" flag and the PIN hash
-// are removed in that order, the wallet state is reset and the gate is told to check again. The
-// biometric switch, the language and the pending list stay.
+// are removed in that order, then the activity history; the wallet state is reset and the gate is
+// told to check again. The biometric switch, the language and the pending list stay.
+import { debugLog } from '../base/log';
+import { describeError } from '../core/errors';
 import type { PinService, SecureStore } from '../security';
 
 export interface LogOutDeps {
@@ -8,6 +10,8 @@ export interface LogOutDeps {
   authorize: () => Promise<boolean>;
   secureStore: Pick<SecureStore, 'removePhrase' | 'clearInitialized'>;
   pinService: Pick<PinService, 'clearPin'>;
+  /** Removes the stored activity history (after the three secure keys). */
+  clearActivity?: () => Promise<void>;
   /** Publishes the initial wallet state. */
   resetWallet: () => void;
   /** Adds 1 to the wallet epoch: the gate checks again and takes the page away. */
@@ -33,6 +37,10 @@ export async function logOut(deps: LogOutDeps): Promise<LogOutResult> {
   } catch (error) {
     return { kind: 'failed', error };
   }
+  // The wallet is gone already: a history that cannot be removed is logged, not a failed log-out.
+  await deps.clearActivity?.().catch((error: unknown) =>
+    debugLog(`[LogOut] removing the activity history failed: ${describeError(error)}`),
+  );
   deps.resetWallet();
   // The gate takes the page away at its next rebuild; the location changes before that.
   const shown = deps.isShown();

@@ -1,37 +1,81 @@
-// What keeps the shown wallet current: a new block height refreshes both balances and the pending
-// list; a wallet becoming ready refreshes the pending list.
+// What keeps the shown wallet current: a new block height refreshes both balances, the pending list
+// and the activity history; a wallet becoming ready refreshes the pending list and the history; the
+// app coming back to the front (or the home shell appearing again, as after unlocking) refreshes
+// everything, the node status included.
+import type { AppLifecycle, AppLifecycleState } from '../base/platform/types';
 import type { Watchable } from '../base/observable';
+import type { ActivityAddresses } from './activity';
 import type { NodeStatus } from './nodeStatus';
 import type { WalletState } from './walletState';
 
 export interface RefreshTriggerDeps {
-  readonly nodeStatus: Watchable<NodeStatus>;
+  readonly nodeStatus: Watchable<NodeStatus> & { refresh?(): Promise<void> };
   readonly wallet: Watchable<WalletState> & { refreshBalances(): Promise<void> };
   readonly pending: { refresh(plainAddress?: string | null): Promise<void> };
+  readonly activity?: { refresh(addresses: ActivityAddresses): Promise<void> };
+  /** App life-cycle events: coming back to the front refreshes. */
+  readonly lifecycle?: AppLifecycle;
 }
 
 /** Starts listening; the returned function stops. Refresh failures are dropped (they show nothing). */
-export function connectRefreshTriggers({ nodeStatus, wallet, pending }: RefreshTriggerDeps): () => void {
+export function connectRefreshTriggers({
+  nodeStatus,
+  wallet,
+  pending,
+  activity,
+  lifecycle,
+}: RefreshTriggerDeps): () => void {
   let previousNode = nodeStatus.getState();
   let previousStatus = wallet.getState().status;
+  let previousLifecycle: AppLifecycleState = 'active';
   const plainAddress = () => wallet.getState().addresses?.plain.address ?? null;
   const refreshPending = () => void pending.refresh(plainAddress()).catch(() => undefined);
+  const refreshActivity = () => {
+    const addresses = wallet.getState().addresses;
+    if (activity === undefined || addresses === null || wallet.getState().status !== 'ready') return;
+    void activity
+      .refresh({ plain: addresses.plain.address, private: addresses.private.address })
+      .catch(() => undefined);
+  };
+  // The history reads the amounts the balance refresh has just revealed, so it follows it.
+  const refreshBalancesThenActivity = () =>
+    void wallet
+      .refreshBalances()
+      .catch(() => undefined)
+      .then(refreshActivity);
+  const refreshAll = () => {
+    if (wallet.getState().status !== 'ready') return;
+    void nodeStatus.refresh?.().catch(() => undefined);
+    refreshBalancesThenActivity();
+    refreshPending();
+  };
 
   const stopNode = nodeStatus.subscribe((next) => {
     const previous = previousNode;
     previousNode = next;
     if (next.connected && next.height !== null && next.height !== previous.height) {
-      void wallet.refreshBalances().catch(() => undefined);
+      refreshBalancesThenActivity();
       refreshPending();
     }
   });
   const stopWallet = wallet.subscribe((next) => {
     const previous = previousStatus;
     previousStatus = next.status;
-    if (next.status === 'ready' && previous !== 'ready') refreshPending();
+    if (next.status === 'ready' && previous !== 'ready') {
+      refreshPending();
+      refreshActivity();
+    }
   });
+  const stopLifecycle = lifecycle?.subscribe((state) => {
+    const previous = previousLifecycle;
+    previousLifecycle = state;
+    if (state === 'active' && previous !== 'active') refreshAll();
+  });
+  // Shown again with a ready wallet (after the lock screen, or opened from another page).
+  refreshAll();
   return () => {
     stopNode();
     stopWallet();
+    stopLifecycle?.();
   };
 }

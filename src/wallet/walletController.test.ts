@@ -5,6 +5,7 @@ import * as path from 'node:path';
 import type { CtMisbehaviour, Devnet } from '../../devnet';
 import { deriveWalletAddresses, type WalletAddresses } from '../core/address';
 import { WalletKeys } from '../core/keys';
+import { getUtxos } from '../net/chainQueries';
 import { CtHelperClient } from '../net/ctHelperClient';
 import { JsonHttpClient } from '../net/jsonHttpClient';
 import { PinnedHttp } from '../net/pinnedHttp';
@@ -19,6 +20,7 @@ import {
   walletOn,
   type CountedClients,
 } from './testing/devnetWallet';
+import { totalAssetsText } from '../ui/home/format';
 import { WalletController } from './walletController';
 import type { WalletState } from './walletState';
 
@@ -63,7 +65,8 @@ const native = (state: WalletState) => state.balances.find((b) => b.asset === 'n
 describe('load', () => {
   it('publishes loading, then ready with the three addresses and [native, wvelk]', async () => {
     const wallet = await fundedWallet();
-    devnet.setTokenBalance(wallet.addresses.evm.address, 42n);
+    // 1.5 wVELK of the stand-in's 18 decimals.
+    devnet.setTokenBalance(wallet.addresses.evm.address, 1_500_000_000_000_000_000n);
     const controller = walletOn(clients, wallet.store);
     const seen: WalletState[] = [];
     controller.subscribe((s) => seen.push(s));
@@ -77,7 +80,7 @@ describe('load', () => {
     expect(ready.addresses).toEqual(wallet.addresses);
     expect(ready.balances).toEqual([
       { asset: 'native', text: '2.00000000', amount: 200_000_000n },
-      { asset: 'wvelk', text: '42', amount: 42n },
+      { asset: 'wvelk', text: '1.5', amount: 150_000_000n },
     ]);
     expect(
       Object.isFrozen(ready) && Object.isFrozen(ready.balances) && Object.isFrozen(ready.balances[0]),
@@ -165,6 +168,37 @@ describe('the native balance', () => {
     expect(native(controller.getState())?.amount).toBe(200_000_000n);
     expect(clients.ctTransport.operations()).toEqual([]);
     expect(clients.nodeTransport.methods()).not.toContain('getrawtransaction');
+  });
+
+  it('unblinds many outputs at once with the same sum and cache as one by one; a failure stays with its output', async () => {
+    const wallet = storedWallet();
+    const addresses = await addressesOf(wallet.phrase);
+    const amounts = Array.from({ length: 12 }, (_, i) => 1_000_000n + BigInt(i) * 1_000n);
+    for (const amount of amounts) await devnet.faucet(addresses.private.address, amount);
+    await devnet.mine(1);
+    const all = amounts.reduce((a, b) => a + b, 0n);
+    const controller = walletOn(clients, wallet.store);
+    // Every rewind of the third output the helper hears about is refused, whichever output that is.
+    const commitments: string[] = [];
+    clients.ctTransport.intercept = (request) => {
+      if (!request.url.endsWith('/rewind')) return undefined;
+      const params = (request.body.params ?? request.body) as Record<string, unknown>;
+      const commitment = String(params.commitment_hex);
+      if (!commitments.includes(commitment)) commitments.push(commitment);
+      return commitment === commitments[2]
+        ? { status: 200, text: '{"error":"rangeproof rewind failed"}' }
+        : undefined;
+    };
+    await controller.load();
+    const missing = all - native(controller.getState())!.amount;
+    expect(amounts).toContain(missing);
+
+    // Only the refused output is asked about again, and then the sum is whole.
+    clients.ctTransport.intercept = null;
+    clients.ctTransport.clear();
+    await controller.refreshBalances();
+    expect(native(controller.getState())?.amount).toBe(all);
+    expect(clients.ctTransport.operations()).toEqual(['xctout', 'rewind']);
   });
 
   it.each<[CtMisbehaviour, string[]]>([
@@ -316,5 +350,82 @@ describe('create, import, refreshBalances and reset', () => {
     expect(after.status).toBe('ready');
     expect(native(after)?.amount).toBe(210_000_000n);
     expect(native(before)?.amount).toBe(200_000_000n);
+  });
+});
+
+describe('when and how the native balance was read', () => {
+  it('publishes the read time and both halves; an outage keeps them as last read', async () => {
+    const wallet = await fundedWallet();
+    let clock = new Date(2026, 0, 2, 12, 4, 31);
+    const controller = new WalletController({
+      store: wallet.store,
+      node: clients.node,
+      ct: clients.ct,
+      bsc: clients.bsc,
+      now: () => clock,
+    });
+    await controller.load();
+    expect(controller.getState()).toMatchObject({
+      updated: clock,
+      nativeSplit: { plain: 150_000_000n, private: 50_000_000n },
+    });
+    const read = clock;
+    clock = new Date(2026, 0, 2, 12, 5, 0);
+    clients.nodeTransport.intercept = () => ({ status: 502, text: '<html>bad gateway</html>' });
+    try {
+      await controller.refreshBalances();
+    } finally {
+      clients.nodeTransport.intercept = null;
+    }
+    expect(controller.getState()).toMatchObject({
+      updated: read,
+      nativeSplit: { plain: 150_000_000n, private: 50_000_000n },
+    });
+    expect(native(controller.getState())?.amount).toBe(200_000_000n);
+
+    // The private half failing: the plain half alone, the private one unknown.
+    devnet.setFault('ct', { kind: 'json500' });
+    const unopened = walletOn(clients, wallet.store);
+    await unopened.load();
+    expect(unopened.getState()).toMatchObject({
+      nativeSplit: { plain: 150_000_000n, private: null },
+    });
+  });
+
+  it('opens private outputs for the history, unconfirmed ones too, without failing', async () => {
+    const wallet = await fundedWallet();
+    await devnet.faucet(wallet.addresses.private.address, 30_000_000n);
+    await devnet.faucet(wallet.addresses.private.address, 20_000_000n, { confidential: false });
+    const utxos = await getUtxos(clients.node, wallet.addresses.private.address);
+    const byAmount = (amounts: (bigint | undefined)[]) =>
+      [...amounts].sort((a, b) => Number((a ?? 0n) - (b ?? 0n)));
+    expect(byAmount(await walletOn(clients, wallet.store).openedAmounts(utxos))).toEqual([
+      20_000_000n,
+      30_000_000n,
+      50_000_000n,
+    ]);
+    expect(await walletOn(clients, wallet.store, null).openedAmounts(utxos)).toContain(undefined);
+  });
+});
+
+describe('wVELK with the token decimals', () => {
+  // 1.5 wVELK in base units of each precision; a token without decimals() shows raw units.
+  it.each<[string, number | null, bigint, { text: string; amount: bigint; raw?: boolean }, string]>([
+    ['18 decimals', 18, 1_500_000_000_000_000_000n, { text: '1.5', amount: 150_000_000n }, '3.50000000'],
+    ['6 decimals', 6, 1_500_000n, { text: '1.5', amount: 150_000_000n }, '3.50000000'],
+    ['no decimals()', null, 1_500_000n, { text: '1500000', amount: 0n, raw: true }, '2.00000000'],
+  ])('%s: the balance and the total', async (_name, decimals, units, token, total) => {
+    const wallet = await fundedWallet();
+    devnet.setTokenBalance(wallet.addresses.evm.address, units);
+    devnet.setTokenDecimals(decimals);
+    try {
+      const controller = walletOn(clients, wallet.store);
+      await controller.load();
+      const balances = controller.getState().balances;
+      expect(balances[1]).toEqual({ asset: 'wvelk', ...token });
+      expect(totalAssetsText(balances)).toBe(total);
+    } finally {
+      devnet.setTokenDecimals(18);
+    }
   });
 });

@@ -11,12 +11,20 @@ import type { BscRpcClient } from '../net/bscRpcClient';
 import { getBalance, getUtxos } from '../net/chainQueries';
 import { CtHelperException, type CtHelperClient } from '../net/ctHelperClient';
 import type { NodeRpcClient } from '../net/nodeRpcClient';
-import { fetchTokenBalance } from '../net/tokenBalance';
-import type { AssetBalance } from '../net/types';
+import { TokenDecimalsCache, fetchWrappedBalance } from '../net/tokenBalance';
+import type { AssetBalance, Utxo } from '../net/types';
 import { StateHolder } from '../base/observable';
 import { currentTexts, pickText } from '../base/texts';
 import { CtAnswerMismatchError, UnblindedAmountCache, unblindOutput } from './unblind';
-import { INITIAL_WALLET_STATE, walletState, type WalletState } from './walletState';
+import { UNBLIND_LIMIT, mapWithLimit, settledValue } from './pool';
+import {
+  INITIAL_WALLET_STATE,
+  walletState,
+  type BalanceFreshness,
+  type NativeSplit,
+  type WalletState,
+} from './walletState';
+import { config } from '../base/config';
 
 /** What the controller needs of the secure store: the phrase, and the flag that a wallet exists. */
 export interface WalletStore extends WalletSecretStore {
@@ -31,6 +39,13 @@ export interface WalletControllerDeps {
   readonly bsc: BscRpcClient;
   /** The wVELK contract; the build's setting unless given. */
   readonly tokenContractAddress?: string;
+  /** The clock of the "Updated" time; the system clock unless given. */
+  readonly now?: () => Date;
+}
+
+/** Both balances of one fetch, with when and how the native one was read. */
+interface FetchedBalances extends BalanceFreshness {
+  readonly balances: AssetBalance[];
 }
 
 const zero = (asset: 'native' | 'wvelk'): AssetBalance => ({ asset, text: '0', amount: 0n });
@@ -45,9 +60,18 @@ function ctNotConfigured(): CtHelperException {
   );
 }
 
+/** A native balance with the time it was read and its two halves. */
+interface NativeRead {
+  readonly balance: AssetBalance;
+  readonly updated?: Date;
+  readonly split?: NativeSplit;
+}
+
 export class WalletController extends StateHolder<WalletState> {
   /** Amounts of private outputs revealed so far; kept for the whole app run (also across log-out). */
   readonly unblindedAmounts = new UnblindedAmountCache();
+  /** The token's decimals, asked once for the app run. */
+  private readonly tokenDecimals = new TokenDecimalsCache();
   // Bumped by every operation that replaces the wallet (load, create, import, reset): results of
   // older operations that finish later are dropped instead of overwriting the newer state.
   private generation = 0;
@@ -112,8 +136,8 @@ export class WalletController extends StateHolder<WalletState> {
     const keys = await loadWalletKeys(this.deps.store);
     const addresses = deriveWalletAddresses(keys);
     this.publish(walletState('loading', addresses), generation);
-    const balances = await this.fetchBalances(addresses);
-    this.publish(walletState('ready', addresses, balances), generation);
+    const fetched = await this.fetchBalances(addresses);
+    this.publish(walletState('ready', addresses, fetched.balances, null, fetched), generation);
   }
 
   /**
@@ -128,12 +152,15 @@ export class WalletController extends StateHolder<WalletState> {
     // A slow refresh that finishes after a later one must not put older balances back (say, the
     // balance from before the user's own payment).
     const started = ++this.balanceRefreshes;
-    const balances = await this.fetchBalances(start.addresses, start.balances);
+    const fetched = await this.fetchBalances(start.addresses, start);
     const now = this.getState();
     if (generation !== this.generation || now.status !== 'ready' || now.addresses === null) return;
     if (started < this.latestPublishedRefresh) return;
     this.latestPublishedRefresh = started;
-    this.publish(walletState(now.status, now.addresses, balances, now.errorMessage), generation);
+    this.publish(
+      walletState(now.status, now.addresses, fetched.balances, now.errorMessage, fetched),
+      generation,
+    );
   }
 
   /** Publishes the initial state (status `uninitialized`). */
@@ -144,36 +171,46 @@ export class WalletController extends StateHolder<WalletState> {
 
   /**
    * Both balances at once, each guarded: a failed fetch gives the asset's zero balance. On a later
-   * refresh a native fetch that fails (the node unreachable) keeps the balance already shown: a
-   * wallet that holds coins must not read as empty because of an outage.
+   * refresh a native fetch that fails (the node unreachable) keeps the balance already shown, with
+   * its time and halves: a wallet that holds coins must not read as empty because of an outage.
    */
-  private async fetchBalances(
-    addresses: WalletAddresses,
-    shown: readonly AssetBalance[] = [],
-  ): Promise<AssetBalance[]> {
-    const lastNative = shown.find((b) => b.asset === 'native');
+  private async fetchBalances(addresses: WalletAddresses, shown?: WalletState): Promise<FetchedBalances> {
+    const lastNative = shown?.balances.find((b) => b.asset === 'native');
+    const kept: NativeRead = {
+      balance: lastNative ?? zero('native'),
+      updated: shown?.updated,
+      split: shown?.nativeSplit,
+    };
     const [native, token] = await Promise.all([
-      this.fetchNativeBalance(addresses).catch(() => lastNative ?? zero('native')),
-      fetchTokenBalance(this.deps.bsc, addresses.evm.address, this.deps.tokenContractAddress).catch(() =>
-        zero('wvelk'),
-      ),
+      this.fetchNativeBalance(addresses).catch(() => kept),
+      fetchWrappedBalance(
+        this.deps.bsc,
+        addresses.evm.address,
+        this.deps.tokenContractAddress ?? config.tokenContractAddress,
+        this.tokenDecimals,
+      ).catch(() => zero('wvelk')),
     ]);
-    return [native, token];
+    return { balances: [native.balance, token], updated: native.updated, nativeSplit: native.split };
   }
 
   /**
    * The plain balance plus the private sum, written with 8 decimals. When the private part fails
    * for any reason, the plain balance as the node gave it.
    */
-  private async fetchNativeBalance(addresses: WalletAddresses): Promise<AssetBalance> {
+  private async fetchNativeBalance(addresses: WalletAddresses): Promise<NativeRead> {
     const plain = await getBalance(this.deps.node, addresses.plain.address);
+    const updated = (this.deps.now ?? (() => new Date()))();
     try {
       const key = await this.loadCtKey();
       const hidden = await this.fetchPrivateBalance(addresses.private.address, key);
       const total = plain.amount + hidden.amount;
-      return { asset: 'native', text: formatAmountFixed(total), amount: total };
+      return {
+        balance: { asset: 'native', text: formatAmountFixed(total), amount: total },
+        updated,
+        split: { plain: plain.amount, private: hidden.amount },
+      };
     } catch {
-      return plain;
+      return { balance: plain, updated, split: { plain: plain.amount, private: null } };
     }
   }
 
@@ -184,8 +221,14 @@ export class WalletController extends StateHolder<WalletState> {
     const ct = this.deps.ct;
     if (ct === null) throw ctNotConfigured();
     let sum: MicroAmount = 0n;
-    // One output after another: the helper is asked about at most one output at a time.
-    for (const utxo of utxos) {
+    // Up to UNBLIND_LIMIT helper calls at a time; the outcomes are then taken in the node's order,
+    // so the sum, the cache and the first error are those of a one-by-one pass.
+    const unblinded = await mapWithLimit(utxos, UNBLIND_LIMIT, (utxo) =>
+      !utxo.confirmed || utxo.amountMicro >= 1n || this.unblindedAmounts.get(utxo) !== undefined
+        ? Promise.resolve(undefined)
+        : unblindOutput(this.deps.node, ct, utxo, ctKey),
+    );
+    for (const [index, utxo] of utxos.entries()) {
       if (!utxo.confirmed) continue;
       if (utxo.amountMicro >= 1n) {
         sum += utxo.amountMicro;
@@ -198,7 +241,7 @@ export class WalletController extends StateHolder<WalletState> {
       }
       let opened;
       try {
-        opened = await unblindOutput(this.deps.node, ct, utxo, ctKey);
+        opened = settledValue(unblinded[index]);
       } catch (error) {
         // The helper described the output otherwise than the chain holds it: not counted.
         if (error instanceof CtAnswerMismatchError) continue;
@@ -209,6 +252,36 @@ export class WalletController extends StateHolder<WalletState> {
       sum += opened.amountMicro;
     }
     return { asset: 'native', text: formatAmountFixed(sum), amount: sum };
+  }
+
+  /**
+   * The amounts of private-address outputs, in the order given: clear ones as they are, hidden
+   * ones unblinded (unconfirmed ones too) and remembered like the balance's. undefined for an
+   * output that cannot be opened now (no CT helper, no phrase, a refusal or a failure). Never raises.
+   */
+  async openedAmounts(utxos: readonly Utxo[]): Promise<(MicroAmount | undefined)[]> {
+    const amounts: (MicroAmount | undefined)[] = [];
+    let key: Uint8Array | null | undefined;
+    for (const utxo of utxos) {
+      if (utxo.amountMicro >= 1n) {
+        amounts.push(utxo.amountMicro);
+        continue;
+      }
+      const cached = this.unblindedAmounts.get(utxo);
+      if (cached !== undefined || this.deps.ct === null) {
+        amounts.push(cached);
+        continue;
+      }
+      if (key === undefined) key = await this.loadCtKey().catch(() => null);
+      const opened =
+        key === null
+          ? undefined
+          : await unblindOutput(this.deps.node, this.deps.ct, utxo, key).catch(() => undefined);
+      if (opened !== undefined) this.unblindedAmounts.set(utxo, opened.amountMicro);
+      amounts.push(opened?.amountMicro);
+    }
+    key?.fill(0);
+    return amounts;
   }
 
   /** The private-address key (m/84'/1'/0'/1/0), derived afresh from the stored phrase. */

@@ -1,6 +1,7 @@
 // The watched wallet state: whether a wallet is loaded, its three addresses and its two balances.
 // Every change publishes a whole new frozen record.
 import type { WalletAddresses } from '../core/address';
+import type { MicroAmount } from '../core/codecs';
 import type { AssetBalance } from '../net/types';
 
 export const WALLET_STATUSES = ['uninitialized', 'loading', 'ready', 'error'] as const;
@@ -14,6 +15,22 @@ export interface WalletState {
   readonly balances: readonly AssetBalance[];
   /** Set only with status `error`: the description of the failure. */
   readonly errorMessage: string | null;
+  /** When the native balance was last read from the node; absent until then. */
+  readonly updated?: Date;
+  /** The native balance's two halves as last read; absent until then. */
+  readonly nativeSplit?: NativeSplit;
+}
+
+/** The plain address's balance and the private address's sum (null when it could not be opened). */
+export interface NativeSplit {
+  readonly plain: MicroAmount;
+  readonly private: MicroAmount | null;
+}
+
+/** What a balance fetch adds to a ready state besides the balances. */
+export interface BalanceFreshness {
+  readonly updated?: Date;
+  readonly nativeSplit?: NativeSplit;
 }
 
 const NO_BALANCES: readonly AssetBalance[] = Object.freeze([]);
@@ -23,14 +40,19 @@ export function walletState(
   addresses: WalletAddresses | null = null,
   balances: readonly AssetBalance[] = NO_BALANCES,
   errorMessage: string | null = null,
+  freshness: BalanceFreshness = {},
 ): WalletState {
-  return Object.freeze({
+  const state: WalletState = {
     status,
     addresses: addresses === null ? null : freezeAddresses(addresses),
     balances:
       balances.length === 0 ? NO_BALANCES : Object.freeze(balances.map((b) => Object.freeze({ ...b }))),
     errorMessage,
-  });
+    // Present only once known, so states without them compare as before.
+    ...(freshness.updated !== undefined && { updated: freshness.updated }),
+    ...(freshness.nativeSplit !== undefined && { nativeSplit: Object.freeze({ ...freshness.nativeSplit }) }),
+  };
+  return Object.freeze(state);
 }
 
 function freezeAddresses(addresses: WalletAddresses): WalletAddresses {

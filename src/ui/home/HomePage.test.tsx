@@ -3,6 +3,7 @@ import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import type { WalletAddresses } from '../../core/address';
 import { CHINESE, ENGLISH, type LocalizedTexts } from '../../base/texts';
+import type { ActivityEntry } from '../../wallet/activity';
 import type { NodeStatus } from '../../wallet/nodeStatus';
 import type { PendingTx } from '../../wallet/pendingTx';
 import { walletState, type WalletState } from '../../wallet/walletState';
@@ -181,6 +182,201 @@ describe('pending transactions card', () => {
     expect(within(rows[1]).getByText(lines[2])).toBeTruthy();
     expect(within(rows[1]).getByText(lines[3])).toBeTruthy();
     expect(screen.getByText(texts.pendingTransactions)).toBeTruthy();
+  });
+});
+
+describe('fresh balances', () => {
+  const updated = new Date(2024, 4, 6, 12, 4, 31);
+  const withSplit = walletState(
+    'ready',
+    ADDRESSES,
+    [
+      { asset: 'native', text: '2.00000000', amount: 200_000_000n },
+      { asset: 'wvelk', text: '1.5', amount: 150_000_000n },
+    ],
+    null,
+    { updated, nativeSplit: { plain: 150_000_000n, private: 50_000_000n } },
+  );
+
+  it('shows the last update time, and marks the balances stale while the node is disconnected', async () => {
+    const { rerender } = await renderHome({ wallet: withSplit });
+    expect(screen.getByTestId('home-updated')).toHaveTextContent('Updated 12:04:31');
+    expect(screen.queryByTestId('home-stale')).toBeNull();
+    rerender({ wallet: withSplit, nodeStatus: DOWN, texts: CHINESE });
+    expect(screen.getByTestId('home-updated')).toHaveTextContent('更新于 12:04:31');
+    expect(screen.getByTestId('home-stale')).toHaveTextContent('节点未连接：余额可能不是最新');
+    // The figures stay as last read.
+    expect(screen.getByTestId('home-total')).toHaveTextContent('3.50000000');
+  });
+
+  it('shows what is held unconfirmed next to the confirmed total, and nothing when there is none', async () => {
+    const { rerender } = await renderHome({ wallet: withSplit, unconfirmed: 212_641_000n });
+    expect(screen.getByTestId('home-unconfirmed')).toHaveTextContent('Unconfirmed: +2.12641000 VELK');
+    rerender({ wallet: withSplit, unconfirmed: 0n, texts: CHINESE });
+    expect(screen.queryByTestId('home-unconfirmed')).toBeNull();
+    rerender({ wallet: withSplit, unconfirmed: 1n, texts: CHINESE });
+    expect(screen.getByTestId('home-unconfirmed')).toHaveTextContent('未确认: +0.00000001 VELK');
+  });
+
+  it('the native card opens to the plain and private halves', async () => {
+    const { rerender } = await renderHome({ wallet: withSplit });
+    expect(screen.queryByTestId('native-split')).toBeNull();
+    fireEvent.press(screen.getByTestId('balance-native-card'));
+    expect(screen.getByTestId('native-split-plain')).toHaveTextContent('1.50000000');
+    expect(screen.getByTestId('native-split-private')).toHaveTextContent('0.50000000');
+    rerender({
+      wallet: walletState('ready', ADDRESSES, withSplit.balances, null, {
+        nativeSplit: { plain: 150_000_000n, private: null },
+      }),
+    });
+    expect(screen.getByTestId('native-split-private')).toHaveTextContent('not available now');
+    fireEvent.press(screen.getByTestId('balance-native-card'));
+    expect(screen.queryByTestId('native-split')).toBeNull();
+  });
+
+  it.each<[string, { text: string; amount: bigint; raw?: boolean }, string, string]>([
+    ['with its decimals', { text: '1.5', amount: 150_000_000n }, 'wVELK', '2.00000000'],
+    [
+      'raw, out of the total',
+      { text: '1500000000000000000', amount: 0n, raw: true },
+      'wVELK (raw)',
+      '0.50000000',
+    ],
+  ])('wVELK %s', async (_name, token, title, total) => {
+    await renderHome({
+      wallet: walletState('ready', ADDRESSES, [
+        { asset: 'native', text: '0.50000000', amount: 50_000_000n },
+        { asset: 'wvelk', ...token },
+      ]),
+    });
+    expect(screen.getByTestId('balance-wvelk-title')).toHaveTextContent(title);
+    expect(screen.getByTestId('balance-wvelk')).toHaveTextContent(token.text);
+    expect(screen.getByTestId('home-total')).toHaveTextContent(total);
+  });
+
+  it.each<[LocalizedTexts, string]>([
+    [ENGLISH, 'Connecting…'],
+    [CHINESE, '连接中…'],
+  ])('the chip says "%s" while a node request is slow, whatever the last status', async (texts, label) => {
+    await renderHome({ texts, connecting: true });
+    expect(screen.getByTestId('node-chip-label')).toHaveTextContent(label);
+    expect(screen.getByTestId('node-dot-connecting')).toBeTruthy();
+  });
+});
+
+describe('activity card', () => {
+  const txid = 'ab'.repeat(32);
+  const entries: ActivityEntry[] = [
+    {
+      kind: 'out',
+      id: txid,
+      txid,
+      recipient: 'velk1recipient',
+      amount: 250_000_000n,
+      fee: 7_290_000n,
+      time: new Date(2024, 4, 6, 12, 4, 31).getTime(),
+      blockHeight: 810,
+      confirmations: 3,
+    },
+    {
+      kind: 'in',
+      id: `${'cd'.repeat(32)}:1`,
+      txid: 'cd'.repeat(32),
+      vout: 1,
+      amount: 70_000_000n,
+      addressKind: 'private',
+      time: new Date(2024, 4, 6, 11, 0, 0).getTime(),
+      seenHeight: 805,
+      blockHeight: null,
+      atStart: false,
+      confirmations: 0,
+    },
+    {
+      kind: 'in',
+      id: `${'ef'.repeat(32)}:0`,
+      txid: 'ef'.repeat(32),
+      vout: 0,
+      amount: null,
+      addressKind: 'plain',
+      time: new Date(2024, 4, 6, 10, 0, 0).getTime(),
+      seenHeight: 700,
+      blockHeight: 700,
+      atStart: true,
+      confirmations: 113,
+    },
+  ];
+
+  it.each<[LocalizedTexts, string[][], string]>([
+    [
+      ENGLISH,
+      [
+        ['Sent 2.5 VELK', 'Confirmations 3/6'],
+        ['Received 0.7 VELK', 'Unconfirmed'],
+        ['Already held amount not revealed yet', 'Confirmed'],
+      ],
+      'No activity yet. Older history is not available from the node.',
+    ],
+    [
+      CHINESE,
+      [
+        ['转出 2.5 VELK', '确认数 3/6'],
+        ['转入 0.7 VELK', '未确认'],
+        ['已持有 金额尚未解盲', '已确认'],
+      ],
+      '暂无记录。更早的历史无法从节点获取。',
+    ],
+  ])(
+    'lists entries newest first, and says older history is unavailable when empty (%#)',
+    async (texts, rows, empty) => {
+      const { rerender } = await renderHome({ texts, activity: entries });
+      const shown = screen
+        .getAllByTestId('activity-row')
+        .map((row) => [
+          within(row).getByTestId('activity-row-text').props.children,
+          within(row).getByTestId('activity-row-state').props.children,
+        ]);
+      expect(shown).toEqual(rows);
+      expect(screen.queryByTestId('activity-empty')).toBeNull();
+      rerender({ texts, activity: [] });
+      expect(screen.getByTestId('activity-empty')).toHaveTextContent(empty);
+    },
+  );
+
+  it('the detail view shows the txid to copy, the fee and the confirmations', async () => {
+    const onCopyTxid = jest.fn(async () => undefined);
+    await renderHome({ activity: entries, onCopyTxid });
+    fireEvent.press(screen.getAllByTestId('activity-row')[0]);
+    const dialog = screen.getByTestId('activity-detail');
+    expect(within(dialog).getByTestId('activity-detail-txid')).toHaveTextContent(txid);
+    expect(
+      within(dialog)
+        .getAllByTestId('activity-detail-line')
+        .map((l) => l.props.children),
+    ).toEqual([
+      'Recipient: velk1recipient',
+      'Amount: 2.5 VELK',
+      'Network fee: 0.0729 VELK',
+      'Time: 2024-05-06 12:04:31',
+      'Block height: 810',
+      'Confirmations: 3 (Confirmations 3/6)',
+    ]);
+    fireEvent.press(within(dialog).getByTestId('activity-detail-copy'));
+    expect(onCopyTxid).toHaveBeenCalledWith(txid);
+    fireEvent.press(within(dialog).getByTestId('activity-detail-close'));
+    fireEvent.press(screen.getAllByTestId('activity-row')[1]);
+    expect(
+      within(screen.getByTestId('activity-detail'))
+        .getAllByTestId('activity-detail-line')
+        .map((l) => l.props.children),
+    ).toEqual([
+      'Output: 1',
+      'Address: Private velkx1',
+      'Amount: 0.7 VELK',
+      'First seen: 2024-05-06 11:00:00',
+      'First seen at height: 805',
+      'Block height: —',
+      'Confirmations: 0 (Unconfirmed)',
+    ]);
   });
 });
 

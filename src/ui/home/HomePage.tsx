@@ -2,21 +2,35 @@
 // pending transactions, both assets and the ways to the other tabs. It only reads watched state and
 // asks the controllers to refresh.
 import { useRouter } from 'expo-router';
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { Platform, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, Icon, IconButton, Text, useTheme } from 'react-native-paper';
+import { describeError } from '../../core/errors';
+import { formatAmountFixed, type MicroAmount } from '../../core/codecs';
 import { config } from '../../base/config';
 import { useProvider, useWatch } from '../../shell/container';
-import { nodeStatusProvider, pendingTxProvider, textsProvider, walletProvider } from '../../shell/providers';
-import type { LocalizedTexts } from '../../base/texts';
+import {
+  activityProvider,
+  nodeRequestWatchProvider,
+  nodeStatusProvider,
+  pendingTxProvider,
+  platformProvider,
+  textsProvider,
+  walletProvider,
+} from '../../shell/providers';
+import { pickText, type LocalizedTexts } from '../../base/texts';
+import type { ActivityEntry } from '../../wallet/activity';
 import type { NodeStatus } from '../../wallet/nodeStatus';
 import type { PendingTx } from '../../wallet/pendingTx';
-import type { WalletState } from '../../wallet/walletState';
+import { balanceOf, type WalletState } from '../../wallet/walletState';
+import { copyWithExpiry } from '../clipboard';
 import { useIsMounted } from '../hooks';
 import { BackupReminder } from '../backup/BackupReminder';
 import { maskAmount, useHiddenAmounts } from '../hiddenAmounts';
 import { LanguagePickerButton } from '../LanguagePicker';
-import { balanceText, totalAssetsText } from './format';
+import { useSnackBar } from '../SnackBar';
+import { ActivityCard } from './ActivityCard';
+import { balanceText, formatClock, totalAssetsText } from './format';
 import { NodeStatusChip } from './NodeStatusChip';
 import { PendingTransactionsCard } from './PendingTransactionsCard';
 
@@ -40,6 +54,14 @@ export interface HomeViewProps {
   languageButton: ReactNode;
   /** The back-up reminder of the wallet view (takes no space when the back-up is confirmed). */
   backupReminder?: ReactNode;
+  /** A node request has been waiting for more than 5 s: the chip says "Connecting…". */
+  connecting?: boolean;
+  /** The activity history, newest first. */
+  activity?: readonly ActivityEntry[];
+  /** Copies a transaction id from the activity detail view. */
+  onCopyTxid?: (txid: string) => Promise<void>;
+  /** Held in outputs not yet in a block (the balances count confirmed ones only). */
+  unconfirmed?: MicroAmount;
 }
 
 export function HomeView(props: HomeViewProps) {
@@ -73,20 +95,29 @@ function AssetCard({
   subtitle,
   value,
   testID,
+  onPress,
+  expanded,
+  children,
 }: {
   icon: string;
   title: string;
   subtitle: string;
   value: string;
   testID: string;
+  /** Makes the card a button that shows or hides `children`. */
+  onPress?: () => void;
+  expanded?: boolean;
+  children?: ReactNode;
 }) {
   const theme = useTheme();
   return (
-    <Card mode="elevated">
+    <Card mode="elevated" onPress={onPress} testID={`${testID}-card`}>
       <Card.Content style={styles.assetRow}>
         <Icon source={icon} size={32} color={theme.colors.primary} />
         <View style={styles.assetNames}>
-          <Text variant="titleMedium">{title}</Text>
+          <Text variant="titleMedium" testID={`${testID}-title`}>
+            {title}
+          </Text>
           <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
             {subtitle}
           </Text>
@@ -94,8 +125,45 @@ function AssetCard({
         <Text variant="titleMedium" style={styles.assetValue} numberOfLines={1} testID={testID}>
           {value}
         </Text>
+        {onPress !== undefined && <Icon source={expanded ? 'chevron-up' : 'chevron-down'} size={20} />}
       </Card.Content>
+      {expanded && <Card.Content style={styles.split}>{children}</Card.Content>}
     </Card>
+  );
+}
+
+/** The native balance's two halves, under the native card. */
+function NativeSplitLines({ wallet, texts }: { wallet: WalletState; texts: LocalizedTexts }) {
+  const theme = useTheme();
+  const { hidden } = useHiddenAmounts();
+  const split = wallet.nativeSplit;
+  const line = (label: string, value: string, testID: string) => (
+    <View style={styles.splitRow}>
+      <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
+        {label}
+      </Text>
+      <Text variant="bodyMedium" testID={testID}>
+        {value}
+      </Text>
+    </View>
+  );
+  return (
+    <View testID="native-split">
+      {line(
+        texts.nativePlainPart,
+        split ? maskAmount(formatAmountFixed(split.plain), hidden) : '—',
+        'native-split-plain',
+      )}
+      {line(
+        texts.nativePrivatePart,
+        split === undefined
+          ? '—'
+          : split.private === null
+            ? texts.privatePartUnavailable
+            : maskAmount(formatAmountFixed(split.private), hidden),
+        'native-split-private',
+      )}
+    </View>
   );
 }
 
@@ -109,11 +177,19 @@ function WalletView({
   onRefresh,
   onRetry,
   backupReminder,
+  connecting = false,
+  activity = [],
+  onCopyTxid = async () => undefined,
+  unconfirmed = 0n,
 }: HomeViewProps) {
   const theme = useTheme();
   const isMounted = useIsMounted();
   const { hidden, setHidden } = useHiddenAmounts();
   const [refreshing, setRefreshing] = useState(false);
+  const [splitOpen, setSplitOpen] = useState(false);
+  // Stale while the last node query failed: the figures are the last ones read.
+  const stale = !nodeStatus.connected && nodeStatus.updated !== null;
+  const token = balanceOf(wallet, 'wvelk');
   const refresh = async () => {
     if (refreshing) return;
     setRefreshing(true);
@@ -153,7 +229,13 @@ function WalletView({
               testID="home-refresh"
             />
           )}
-          <NodeStatusChip status={nodeStatus} texts={texts} endpoint={endpoint} onRetry={onRetry} />
+          <NodeStatusChip
+            status={nodeStatus}
+            texts={texts}
+            endpoint={endpoint}
+            onRetry={onRetry}
+            connecting={connecting}
+          />
         </View>
       </View>
 
@@ -171,7 +253,11 @@ function WalletView({
             />
           </View>
           <View style={styles.totalRow}>
-            <Text variant="headlineMedium" style={styles.bold} testID="home-total">
+            <Text
+              variant="headlineMedium"
+              style={[styles.bold, stale && styles.staleFigure]}
+              testID="home-total"
+            >
               {maskAmount(totalAssetsText(wallet.balances), hidden)}
             </Text>
             <Text variant="titleMedium">VELK</Text>
@@ -179,6 +265,21 @@ function WalletView({
           <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
             {texts.livePriceNote}
           </Text>
+          {unconfirmed > 0n && (
+            <Text variant="bodySmall" testID="home-unconfirmed">
+              {`${texts.activityUnconfirmed}: +${maskAmount(formatAmountFixed(unconfirmed), hidden)} VELK`}
+            </Text>
+          )}
+          {wallet.updated !== undefined && (
+            <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }} testID="home-updated">
+              {`${texts.balancesUpdated} ${formatClock(wallet.updated)}`}
+            </Text>
+          )}
+          {stale && (
+            <Text variant="bodySmall" style={{ color: theme.colors.error }} testID="home-stale">
+              {texts.balancesStale}
+            </Text>
+          )}
         </Card.Content>
       </Card>
 
@@ -186,16 +287,22 @@ function WalletView({
 
       <PendingTransactionsCard entries={pending} texts={texts} />
 
+      <ActivityCard entries={activity} texts={texts} onCopyTxid={onCopyTxid} />
+
       <AssetCard
         icon="wallet"
         title="VELK"
         subtitle={texts.nativeAsset}
         value={maskAmount(balanceText(wallet.balances, 'native'), hidden)}
         testID="balance-native"
-      />
+        onPress={() => setSplitOpen((open) => !open)}
+        expanded={splitOpen}
+      >
+        <NativeSplitLines wallet={wallet} texts={texts} />
+      </AssetCard>
       <AssetCard
         icon="swap-horizontal"
-        title="wVELK"
+        title={token?.raw ? texts.wvelkRaw : 'wVELK'}
         subtitle={texts.bscWrappedAsset}
         value={maskAmount(balanceText(wallet.balances, 'wvelk'), hidden)}
         testID="balance-wvelk"
@@ -237,22 +344,57 @@ export function HomePage({ onSelectTab }: { onSelectTab: (tab: HomeTab) => void 
   const pending = useWatch(pendingTxProvider);
   const walletController = useProvider(walletProvider);
   const nodeStatusController = useProvider(nodeStatusProvider);
+  const connecting = useWatch(nodeRequestWatchProvider);
+  const activity = useWatch(activityProvider);
+  const activityController = useProvider(activityProvider);
+  const clipboard = useProvider(platformProvider).clipboard;
+  const snack = useSnackBar();
+  const isMounted = useIsMounted();
+  // The stored history is shown at once; the next refresh brings it up to date.
+  useEffect(() => {
+    if (!activityController.getState().loaded) void activityController.load();
+  }, [activityController]);
+  const copyTxid = async (txid: string) => {
+    try {
+      await copyWithExpiry(clipboard, txid);
+    } catch (error) {
+      if (isMounted()) snack.show(pickText('复制失败：', 'Copy failed: ') + describeError(error));
+      return;
+    }
+    if (isMounted()) snack.show(texts.activityTxidCopied);
+  };
   return (
-    <HomeView
-      texts={texts}
-      wallet={wallet}
-      nodeStatus={nodeStatus}
-      pending={pending}
-      endpoint={config.nodeRpcUrl}
-      onSelectTab={onSelectTab}
-      onRefresh={async () => {
-        await Promise.allSettled([walletController.refreshBalances(), nodeStatusController.refresh()]);
-      }}
-      onRetry={() => void nodeStatusController.refresh()}
-      onCreateWallet={() => router.replace('/wallet')}
-      languageButton={<LanguagePickerButton testID="home-language-button" />}
-      backupReminder={<BackupReminder />}
-    />
+    <>
+      <HomeView
+        connecting={connecting}
+        activity={activity.entries}
+        unconfirmed={activity.unconfirmed}
+        onCopyTxid={copyTxid}
+        texts={texts}
+        wallet={wallet}
+        nodeStatus={nodeStatus}
+        pending={pending}
+        endpoint={config.nodeRpcUrl}
+        onSelectTab={onSelectTab}
+        onRefresh={async () => {
+          // The history follows the balances it must agree with.
+          const balancesThenActivity = walletController.refreshBalances().then(() => {
+            const addresses = walletController.getState().addresses;
+            if (addresses === null) return;
+            return activityController.refresh({
+              plain: addresses.plain.address,
+              private: addresses.private.address,
+            });
+          });
+          await Promise.allSettled([balancesThenActivity, nodeStatusController.refresh()]);
+        }}
+        onRetry={() => void nodeStatusController.refresh()}
+        onCreateWallet={() => router.replace('/wallet')}
+        languageButton={<LanguagePickerButton testID="home-language-button" />}
+        backupReminder={<BackupReminder />}
+      />
+      {snack.element}
+    </>
   );
 }
 
@@ -274,4 +416,7 @@ const styles = StyleSheet.create({
   assetValue: { flexShrink: 1 },
   buttonRow: { flexDirection: 'row', gap: 12 },
   half: { flex: 1 },
+  staleFigure: { opacity: 0.6 },
+  split: { gap: 4, paddingTop: 8 },
+  splitRow: { flexDirection: 'row', justifyContent: 'space-between' },
 });

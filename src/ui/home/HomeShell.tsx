@@ -6,9 +6,11 @@ import { StyleSheet, View } from 'react-native';
 import { BottomNavigation, Text, useTheme } from 'react-native-paper';
 import { useProvider, useWatch } from '../../shell/container';
 import {
+  activityProvider,
   nodeStatusProvider,
   paymentLinkProvider,
   pendingTxProvider,
+  platformProvider,
   textsProvider,
   walletProvider,
 } from '../../shell/providers';
@@ -42,6 +44,8 @@ export function HomeShell({ tabs = {} }: HomeShellProps) {
   const nodeStatus = useProvider(nodeStatusProvider);
   const wallet = useProvider(walletProvider);
   const pending = useProvider(pendingTxProvider);
+  const activity = useProvider(activityProvider);
+  const lifecycle = useProvider(platformProvider).lifecycle;
   const [index, setIndex] = useState(0);
   const paymentLink = useWatch(paymentLinkProvider);
 
@@ -52,7 +56,10 @@ export function HomeShell({ tabs = {} }: HomeShellProps) {
   // Snack bars of the tabs keep above the navigation bar.
   const [barHeight, setBarHeight] = useState(0);
 
-  useEffect(() => connectRefreshTriggers({ nodeStatus, wallet, pending }), [nodeStatus, wallet, pending]);
+  useEffect(
+    () => connectRefreshTriggers({ nodeStatus, wallet, pending, activity, lifecycle }),
+    [nodeStatus, wallet, pending, activity, lifecycle],
+  );
 
   const routes = useMemo(
     () => [

@@ -5,7 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text, TouchableRipple, useTheme } from 'react-native-paper';
 import type { LocalizedTexts } from '../../base/texts';
 import type { NodeStatus } from '../../wallet/nodeStatus';
-import { nodeChipLabel, nodeDialogLines } from './format';
+import { chipLabel, nodeDialogLines } from './format';
 import { CONNECTED_GREEN } from './PendingTransactionsCard';
 
 export interface NodeStatusChipProps {
@@ -15,9 +15,17 @@ export interface NodeStatusChipProps {
   endpoint: string;
   /** Starts a new status query (not awaited). */
   onRetry: () => void;
+  /** A node request has been waiting for more than 5 s. */
+  connecting?: boolean;
 }
 
-export function NodeStatusChip({ status, texts, endpoint, onRetry }: NodeStatusChipProps) {
+export function NodeStatusChip({
+  status,
+  texts,
+  endpoint,
+  onRetry,
+  connecting = false,
+}: NodeStatusChipProps) {
   const theme = useTheme();
   // The dialog shows the status as it was when opened; later changes do not reach it.
   const [shown, setShown] = useState<NodeStatus | null>(null);
@@ -33,11 +41,26 @@ export function NodeStatusChip({ status, texts, endpoint, onRetry }: NodeStatusC
       >
         <View style={styles.chipInner}>
           <View
-            style={[styles.dot, { backgroundColor: status.connected ? CONNECTED_GREEN : theme.colors.error }]}
-            testID={status.connected ? 'node-dot-connected' : 'node-dot-disconnected'}
+            style={[
+              styles.dot,
+              {
+                backgroundColor: connecting
+                  ? theme.colors.outline
+                  : status.connected
+                    ? CONNECTED_GREEN
+                    : theme.colors.error,
+              },
+            ]}
+            testID={
+              connecting
+                ? 'node-dot-connecting'
+                : status.connected
+                  ? 'node-dot-connected'
+                  : 'node-dot-disconnected'
+            }
           />
           <Text variant="labelLarge" testID="node-chip-label">
-            {nodeChipLabel(status, texts)}
+            {chipLabel(status, connecting, texts)}
           </Text>
         </View>
       </TouchableRipple>

@@ -2,6 +2,7 @@
 import { formatAmountFixed } from '../../core/codecs';
 import type { AssetBalance } from '../../net/types';
 import type { LocalizedTexts } from '../../base/texts';
+import { CONFIRMED_AT } from '../../wallet/activity';
 import type { NodeStatus } from '../../wallet/nodeStatus';
 
 const two = (n: number) => String(n).padStart(2, '0');
@@ -28,11 +29,29 @@ export function nodeDialogLines(status: NodeStatus, texts: LocalizedTexts, endpo
 }
 
 /**
- * The total card's figure: every balance's amount added up, with exactly 8 decimals. (The wVELK
- * amount, in the token's smallest units, is added to the VELK micro-units as they are.)
+ * The total card's figure: every balance's amount added up, with exactly 8 decimals. wVELK is VELK
+ * wrapped 1:1 and its amount is already scaled to micro-units; a raw wVELK balance (decimals
+ * unknown) is left out.
  */
 export function totalAssetsText(balances: readonly AssetBalance[]): string {
-  return formatAmountFixed(balances.reduce((sum, b) => sum + b.amount, 0n));
+  return formatAmountFixed(balances.reduce((sum, b) => (b.raw ? sum : sum + b.amount), 0n));
+}
+
+/** Local date and time as YYYY-MM-DD HH:MM:SS. */
+export function formatDateTime(date: Date): string {
+  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())} ${formatClock(date)}`;
+}
+
+/** The chip's label, "Connecting…" while a node request has been waiting for more than 5 s. */
+export function chipLabel(status: NodeStatus, connecting: boolean, texts: LocalizedTexts): string {
+  return connecting ? texts.nodeConnecting : nodeChipLabel(status, texts);
+}
+
+/** An activity entry's state: unconfirmed, the count up to 6, then confirmed. */
+export function activityStateText(confirmations: number, texts: LocalizedTexts): string {
+  if (confirmations <= 0) return texts.activityUnconfirmed;
+  if (confirmations >= CONFIRMED_AT) return texts.activityConfirmed;
+  return confirmationsText(confirmations, texts);
 }
 
 /** The shown text of one asset's balance, "0" when the state holds none. */

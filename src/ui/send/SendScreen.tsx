@@ -2,6 +2,7 @@
 // a payment), biometrics, PIN service and the payment service (quotes, keys, `pay`, the pending list).
 import { useProvider, useWatch } from '../../shell/container';
 import {
+  activityProvider,
   biometricProvider,
   paymentLinkProvider,
   paymentServiceProvider,
@@ -29,6 +30,7 @@ export function SendScreen({ payments }: SendScreenProps) {
       wallet={wallet}
       payments={payments ?? paymentsFromProvider}
       balances={walletController}
+      activity={useProvider(activityProvider)}
       biometrics={useProvider(biometricProvider)}
       pinService={useProvider(pinServiceProvider)}
       paymentLink={paymentLink}

@@ -67,6 +67,8 @@ export interface SendViewProps {
   payments: SendPayments;
   /** Refreshed right after a payment went out. */
   balances?: SendFlowDeps['balances'];
+  /** The activity history, told about every payment that went out. */
+  activity?: SendFlowDeps['activity'];
   biometrics: Pick<BiometricAuth, 'isEnabled' | 'authenticate'>;
   pinService: Pick<PinService, 'verifyPin'>;
   /** The PIN dialog; the screen shows its own when not given. */
@@ -102,6 +104,7 @@ export function SendView({
   wallet,
   payments,
   balances,
+  activity,
   biometrics,
   pinService,
   promptPin,
@@ -141,7 +144,7 @@ export function SendView({
 
   const busy = phase !== 'idle';
   const waitingOnService = phase === 'checking' || phase === 'paying';
-  const flow: SendFlowDeps = { payments, balances };
+  const flow: SendFlowDeps = { payments, balances, activity };
 
   // Cancel is offered once a service has kept the screen waiting too long.
   useEffect(() => {

@@ -28,6 +28,7 @@ import { useProvider, useWatch } from '../../shell/container';
 import { languageLabel, type AppLanguage } from '../../base/language';
 import type { Clipboard } from '../../base/platform/types';
 import {
+  activityProvider,
   biometricProvider,
   languageProvider,
   pinServiceProvider,
@@ -80,6 +81,8 @@ export interface SettingsViewProps {
   appVersion: string | null;
   /** Publishes the initial wallet state. */
   resetWallet: () => void;
+  /** Removes the stored activity history (after the three secure keys). */
+  clearActivity?: () => Promise<void>;
   /** Adds 1 to `walletEpoch` (the gate checks again). */
   bumpWalletEpoch: () => void;
   /** Replaces the current location by "/wallet". */
@@ -112,6 +115,7 @@ function SettingsBody({
   clipboard,
   appVersion,
   resetWallet,
+  clearActivity,
   bumpWalletEpoch,
   navigateToWallet,
   biometricPromptLimitMs,
@@ -188,6 +192,7 @@ function SettingsBody({
       authorize: () => authorize(texts.logOutReason),
       secureStore,
       pinService,
+      clearActivity,
       resetWallet,
       bumpWalletEpoch,
       isShown: isMounted,
@@ -447,6 +452,7 @@ export function SettingsScreen() {
   const appearance = useWatch(appearanceProvider);
   const appearanceChoice = useProvider(appearanceProvider);
   const linkHandler = useProvider(paymentLinkHandlerProvider);
+  const activity = useProvider(activityProvider);
   return (
     <SettingsView
       texts={texts}
@@ -459,6 +465,7 @@ export function SettingsScreen() {
       clipboard={platform.clipboard}
       appVersion={appVersionOnce(() => platform.appVersion())}
       resetWallet={() => walletController.reset()}
+      clearActivity={() => activity.clear()}
       bumpWalletEpoch={() => walletEpoch.set(walletEpoch.getState() + 1)}
       navigateToWallet={() => router.replace('/wallet')}
       appearance={appearance}

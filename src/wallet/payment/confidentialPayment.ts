@@ -23,6 +23,7 @@ import { confidentialAfterBuildFee } from './fees';
 import { checkBuild, type CheckedBuild } from './intent';
 import { isImmatureCoinbase, isP2wpkhScriptHex, smallestFirst, sumOf } from './outputs';
 import { CONFIDENTIAL_FEE_RULE, selectInputs, type Selection } from './selection';
+import { UNBLIND_LIMIT, mapWithLimit, settledValue } from '../pool';
 import type {
   OutputUnblinder,
   PaymentChain,
@@ -83,7 +84,16 @@ export async function collectPrivateInputs(
   if (ctx.ct === null || ctx.unblind === null) return [];
   const script = keyHashScriptHex(compressedPublicKey(privateKey));
   const selected: SelectedInput[] = [];
-  for (const utxo of utxos) {
+  const { unblind } = ctx;
+  const opening = await mapWithLimit(utxos, UNBLIND_LIMIT, (utxo) =>
+    !utxo.confirmed ||
+    isImmatureCoinbase(utxo) ||
+    utxo.scriptPubKey.toLowerCase() !== script ||
+    utxo.amountMicro >= 1n
+      ? Promise.resolve(undefined)
+      : unblind(utxo, privateKey),
+  );
+  for (const [index, utxo] of utxos.entries()) {
     if (!utxo.confirmed || isImmatureCoinbase(utxo)) continue;
     if (utxo.scriptPubKey.toLowerCase() !== script) continue;
     // The node reports 0 for a hidden amount, so an amount means a plain output, however the
@@ -98,7 +108,7 @@ export async function collectPrivateInputs(
       });
       continue;
     }
-    const opened = await ctx.unblind(utxo, privateKey);
+    const opened = settledValue(opening[index]);
     if (opened === null || opened === undefined) continue;
     selected.push({
       txid: utxo.txid,

@@ -1,6 +1,7 @@
 // The send flow against the real payment service over an in-memory node: the form checks in their
 // order (all before any signature), the review's fee and total against what `pay` then builds, MAX,
 // and cancelling a running payment.
+import type { OutgoingActivity } from '../activity';
 import {
   WalletKeys,
   addressScriptHex,
@@ -66,11 +67,13 @@ function setup(amounts: bigint[] = [VELK, 2n * VELK]) {
     recorder: { recordSentPayment: async (...args) => void recorded.push(args) },
   });
   let refreshes = 0;
+  const history: OutgoingActivity[] = [];
   const deps = {
     payments: service,
     balances: { refreshBalances: async () => void refreshes++ },
+    activity: { recordOutgoing: async (entry: OutgoingActivity) => void history.push(entry) },
   };
-  return { chain, signer, recorded, deps, refreshes: () => refreshes };
+  return { chain, signer, recorded, history, deps, refreshes: () => refreshes };
 }
 
 const form = (recipient: string, amountText: string, extra: Partial<SendForm> = {}): SendForm => ({
@@ -228,7 +231,7 @@ describe('reviewPayment', () => {
   });
 
   it('shows the fee and total the payment then pays, and pays, records and refreshes', async () => {
-    const { chain, deps, recorded, refreshes } = setup();
+    const { chain, deps, recorded, history, refreshes } = setup();
     const outcome = await reviewPayment(deps, form(STRANGER, '1.5'), plainOnly, ENGLISH);
     if (!outcome.ok) throw new Error(outcome.message);
     const review: PaymentReview = outcome.review;
@@ -251,6 +254,9 @@ describe('reviewPayment', () => {
     expect(3n * VELK - tx.outputs.reduce((s, o) => s + o.value, 0n)).toBe(review.fee);
     await new Promise((resolve) => setImmediate(resolve));
     expect(recorded).toEqual([[wallet.plain.address, '1.5', transactionId(tx)]]);
+    expect(history).toEqual([
+      { txid: transactionId(tx), recipient: STRANGER, amount: 150_000_000n, fee: review.fee, time: expect.any(Number) },
+    ]);
     expect(refreshes()).toBe(1);
   });
 });
@@ -263,7 +269,7 @@ describe('cancelling a running payment', () => {
   }
 
   it('before signing: nothing is signed, sent or recorded', async () => {
-    const { chain, signer, deps, recorded, refreshes } = setup();
+    const { chain, signer, deps, recorded, history, refreshes } = setup();
     const review = await reviewed(deps);
     const signed: string[] = [];
     const result = await sendReviewedPayment(deps, review, plainOnly, ENGLISH, {
@@ -274,6 +280,7 @@ describe('cancelling a running payment', () => {
     expect([signer.count(), chain.broadcasts.length, signed.length, recorded.length, refreshes()]).toEqual([
       0, 0, 0, 0, 0,
     ]);
+    expect(history).toEqual([]);
   });
 
   it('once cancelled after keys were read but before the signer runs, the signer refuses', async () => {

@@ -2,6 +2,7 @@
 // MAX, the review (what the payment will spend and cost, found with the selection `pay` uses and
 // before any authorisation) and the payment itself with fresh keys, its record in the pending list
 // and the refresh of the balances that follows a payment of the user's own.
+import type { OutgoingActivity } from '../activity';
 import {
   classifyAddress,
   decodePrivateAddress,
@@ -56,6 +57,8 @@ export interface SendFlowDeps {
   readonly payments: SendPayments;
   /** Refreshed right after a payment went out; absent in tests that do not watch balances. */
   readonly balances?: { refreshBalances(): Promise<void> } | null;
+  /** The activity history; told about every payment that went out (once per txid). */
+  readonly activity?: { recordOutgoing(entry: OutgoingActivity): Promise<void> } | null;
 }
 
 const pick = (texts: LocalizedTexts, zh: string, en: string): string => (texts.isEnglish ? en : zh);
@@ -269,6 +272,18 @@ export async function sendReviewedPayment(
   }
   if (result.ok) {
     void deps.payments.recordSentPayment(plainAddress, review.amountText, result.txid);
+    void deps.activity
+      ?.recordOutgoing({
+        txid: result.txid,
+        recipient: review.intent.recipient,
+        amount: review.amount,
+        // The built transaction's fee when the payment tells it, else the reviewed one.
+        fee: result.fee ?? review.fee,
+        time: Date.now(),
+      })
+      .catch((cause: unknown) =>
+        debugLog(`${LOG_TAG} recording the payment in the history failed: ${describeError(cause)}`),
+      );
     void deps.balances?.refreshBalances().catch((cause: unknown) => {
       debugLog(`${LOG_TAG} refresh after payment failed: ${describeError(cause)}`);
     });

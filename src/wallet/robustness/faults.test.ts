@@ -49,7 +49,8 @@ jest.setTimeout(20_000);
 type FaultKind = 'html502' | 'json500' | 'text200' | 'hang' | 'reset' | 'method-not-found';
 const KINDS: FaultKind[] = ['html502', 'json500', 'text200', 'hang', 'reset', 'method-not-found'];
 const RETRIED = [800, 1600];
-const TOKEN_BALANCE = 987_654_321n;
+// 9.87654321 wVELK of the stand-in's 18 decimals.
+const TOKEN_BALANCE = 9_876_543_210_000_000_000n;
 
 const noPolling: PollScheduler = { every: () => () => undefined };
 
@@ -96,8 +97,8 @@ afterAll(async () => {
 const zero = (asset: 'native' | 'wvelk'): ShownBalance => ({ asset, text: '0', amount: '0' });
 const token: ShownBalance = {
   asset: 'wvelk',
-  text: TOKEN_BALANCE.toString(),
-  amount: TOKEN_BALANCE.toString(),
+  text: '9.87654321',
+  amount: '987654321',
 };
 
 /** Both balances as the chain and the BSC stand-in hold them. */

@@ -13,10 +13,21 @@ function jsonRpcTransport(answers: MethodAnswers, calls: string[]): HttpTranspor
       const request = JSON.parse(body) as { id: number; method: string; params: unknown[] };
       calls.push(request.method);
       const answer = answers[request.method];
-      const reply =
-        answer === undefined
-          ? { jsonrpc: '2.0', id: request.id, error: { code: -32601, message: 'Method not found' } }
-          : { jsonrpc: '2.0', id: request.id, result: answer(request.params) ?? null };
+      let reply: unknown;
+      if (answer === undefined) {
+        reply = { jsonrpc: '2.0', id: request.id, error: { code: -32601, message: 'Method not found' } };
+      } else {
+        try {
+          reply = { jsonrpc: '2.0', id: request.id, result: answer(request.params) ?? null };
+        } catch (error) {
+          // An answer that throws is the node's JSON-RPC error.
+          reply = {
+            jsonrpc: '2.0',
+            id: request.id,
+            error: { code: -32000, message: String((error as Error).message) },
+          };
+        }
+      }
       return { status: 200, text: JSON.stringify(reply) };
     },
   };
@@ -32,10 +43,21 @@ export function fakeNode(answers: MethodAnswers): { node: NodeRpcClient; calls: 
   };
 }
 
-/** A BSC node answering every eth_call with the 32-byte `balance`. */
-export function fakeBsc(balance = 0n): BscRpcClient {
-  const word = '0x' + balance.toString(16).padStart(64, '0');
-  return new BscRpcClient('https://bsc.test/', { transport: jsonRpcTransport({ eth_call: () => word }, []) });
+/**
+ * A BSC node answering `balanceOf` with the 32-byte `balance` and `decimals()` with `decimals`
+ * (null: the call reverts).
+ */
+export function fakeBsc(balance = 0n, decimals: number | null = 18): BscRpcClient {
+  const word = (v: bigint) => '0x' + v.toString(16).padStart(64, '0');
+  const answers: MethodAnswers = {
+    eth_call: (params) => {
+      const data = (params[0] as { data?: string }).data ?? '';
+      if (data !== '0x313ce567') return word(balance);
+      if (decimals === null) throw new Error('execution reverted');
+      return word(BigInt(decimals));
+    },
+  };
+  return new BscRpcClient('https://bsc.test/', { transport: jsonRpcTransport(answers, []) });
 }
 
 /** A node with an empty wallet: zero balance, no outputs, height 1, empty blocks and mempool. */
