@@ -69,8 +69,8 @@ async function openUnlocked(page: Page, phrase: string, route: string): Promise<
 
 async function unlock(page: Page): Promise<void> {
   await byTestId(page, 'lock-screen').waitFor();
+  // The sixth digit submits.
   await typeInto(page, 'lock-pin', PIN);
-  await byTestId(page, 'lock-unlock').click();
 }
 
 /** Lets dialog animations finish before a screenshot (the screenshot only; nothing is timed). */
