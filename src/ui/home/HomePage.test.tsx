@@ -381,7 +381,7 @@ describe('activity card', () => {
 });
 
 describe('hidden amounts', () => {
-  it('the eye button hides the total, both balances and the pending amounts, and shows them again', async () => {
+  it('the eye button hides the total, both balances, the pending and activity amounts, and shows them again', async () => {
     const source = new ValueHolder(false);
     const set = jest.fn(async (hidden: boolean) => source.set(hidden));
     const hiddenSource = { subscribe: source.subscribe, getState: source.getState, set };
@@ -393,6 +393,19 @@ describe('hidden amounts', () => {
             wallet={READY}
             nodeStatus={CONNECTED}
             pending={[{ txid: 'a', direction: 'out', amount: '1.25', confirmations: 0 }]}
+            activity={[
+              {
+                kind: 'out',
+                id: 'b'.repeat(64),
+                txid: 'b'.repeat(64),
+                recipient: 'velk1recipient',
+                amount: 250_000_000n,
+                fee: 7_290_000n,
+                time: 0,
+                blockHeight: 810,
+                confirmations: 3,
+              },
+            ]}
             endpoint="https://node.test/rpc"
             onSelectTab={jest.fn()}
             onRefresh={jest.fn(async () => undefined)}
@@ -413,7 +426,11 @@ describe('hidden amounts', () => {
     await act(async () => fireEvent.press(screen.getByLabelText('Hide balances')));
     expect(set).toHaveBeenCalledWith(true);
     expect(shown()).toEqual(['••••', '••••', '••••']);
-    expect(screen.getByText('Sent •••• VELK')).toBeTruthy();
+    expect(screen.getAllByText('Sent •••• VELK')).toHaveLength(2);
+    fireEvent.press(screen.getByTestId('activity-row'));
+    const lines = screen.getAllByTestId('activity-detail-line').map((l) => l.props.children);
+    expect(lines).toEqual(expect.arrayContaining(['Amount: •••• VELK', 'Network fee: •••• VELK']));
+    fireEvent.press(screen.getByTestId('activity-detail-close'));
     await act(async () => fireEvent.press(screen.getByLabelText('Show balances')));
     expect(shown()).toEqual(['1.50000025', '1.5', '25']);
   });
