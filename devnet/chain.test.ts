@@ -5,8 +5,8 @@ import * as path from 'node:path';
 import { bech32m } from '@scure/base';
 import { concat, fromHex, reversed, toHex, u32le, u64le } from './bytes';
 import { signEcdsa } from './chain';
-import { Devnet, startDevnet } from './index';
-import { newKey, rpcCall, rpcResult, tempDir, testTlsDir, TestKey } from './testkit';
+import { type Devnet, startDevnet } from './index';
+import { newKey, rpcCall, rpcResult, tempDir, testTlsDir, type TestKey } from './testkit';
 import { parseTx, serializeTx } from './tx';
 
 interface WireUtxo {

@@ -15,21 +15,21 @@ import {
   toHex,
   u32le,
 } from './bytes';
-import { DecodedAddress, decodeAddress, encodePlainAddress, p2wpkhScript } from './address';
+import { type DecodedAddress, decodeAddress, encodePlainAddress, p2wpkhScript } from './address';
 import {
-  AmountTerm,
-  CtContext,
+  type AmountTerm,
+  type CtContext,
   DEFAULT_PROOF_BITS,
   build,
   commitmentsBalance,
   verifyRangeProof,
   walletCtFeeEstimate,
 } from './ct';
-import { SpentOutput, chainTaprootDigest, confidentialDigest, isP2tr, isP2wpkh } from './sighash';
+import { type SpentOutput, chainTaprootDigest, confidentialDigest, isP2tr, isP2wpkh } from './sighash';
 import {
   CONFIDENTIAL_VERSION,
-  Tx,
-  TxOut,
+  type Tx,
+  type TxOut,
   isCoinbaseTx,
   parseTx,
   serializeTx,

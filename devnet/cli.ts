@@ -5,7 +5,7 @@ import * as path from 'node:path';
 import {
   DEFAULT_ASSET_PATH,
   DEFAULT_TLS_DIR,
-  DevnetOptions,
+  type DevnetOptions,
   ensureDevnetCertificates,
   startDevnet,
 } from './index';

@@ -4,7 +4,7 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { bigIntTo32, bytesToBigInt, concat, fromHex, reversed, toHex } from './bytes';
 import { signEcdsa } from './chain';
 import {
-  CtMisbehaviour,
+  type CtMisbehaviour,
   FOREIGN_SCRIPT,
   commitmentsBalance,
   decodeZkpPoint,
@@ -12,10 +12,10 @@ import {
   loadCtContext,
   walletCtFeeEstimate,
 } from './ct';
-import { Devnet, startDevnet } from './index';
+import { type Devnet, startDevnet } from './index';
 import { confidentialDigest } from './sighash';
-import { TestKey, newKey, postJson, rpcCall, rpcResult, testTlsDir } from './testkit';
-import { Tx, parseTx, serializeTx } from './tx';
+import { type TestKey, newKey, postJson, rpcCall, rpcResult, testTlsDir } from './testkit';
+import { type Tx, parseTx, serializeTx } from './tx';
 
 interface WireUtxo {
   txid: string;

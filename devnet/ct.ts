@@ -7,8 +7,8 @@ import { hmac } from '@noble/hashes/hmac.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { randomBytes } from 'node:crypto';
 import { bigIntTo32, bytesToBigInt, concat, equalBytes, fromHex, isHex, toHex, utf8 } from './bytes';
-import { SpentOutput, confidentialDigest, isP2wpkh } from './sighash';
-import { CONFIDENTIAL_VERSION, Tx, TxIn, TxOut, serializeTx } from './tx';
+import { type SpentOutput, confidentialDigest, isP2wpkh } from './sighash';
+import { CONFIDENTIAL_VERSION, type Tx, type TxIn, type TxOut, serializeTx } from './tx';
 
 type Point = InstanceType<typeof secp256k1.Point>;
 const Point = secp256k1.Point;

@@ -2,7 +2,7 @@
 // get_balance, broadcast_tx) and the dev methods (generate, generatetoaddress, faucet).
 import { coinToMicro, fromHex, isHex, microToShortText, reversed, toHex } from './bytes';
 import { decodeAddress, scriptAsm, scriptToAddress, scriptType } from './address';
-import { Block, Chain, ChainTx, Coin, RpcError, chainTx } from './chain';
+import { type Block, type Chain, type ChainTx, type Coin, RpcError, chainTx } from './chain';
 import { coins } from './json';
 import { isCoinbaseTx, parseTx } from './tx';
 

@@ -3,8 +3,8 @@ import * as https from 'node:https';
 import * as path from 'node:path';
 import { X509Certificate } from 'node:crypto';
 import {
-  Devnet,
-  Fault,
+  type Devnet,
+  type Fault,
   ensureDevnetCertificates,
   makeRogueCertificates,
   serveWithCertificate,

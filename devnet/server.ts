@@ -8,12 +8,12 @@ import * as path from 'node:path';
 import { fromHex, isHex } from './bytes';
 import { decodeAddress } from './address';
 import { BscStandIn, DEFAULT_TOKEN_CONTRACT } from './bsc';
-import { Chain, ChainSnapshot, RpcError } from './chain';
+import { Chain, type ChainSnapshot, RpcError } from './chain';
 import { CONSOLE_HTML } from './console-page';
 import {
   CT_MISBEHAVIOURS,
-  CtContext,
-  CtMisbehaviour,
+  type CtContext,
+  type CtMisbehaviour,
   CtRequestError,
   DEFAULT_PROOF_BITS,
   OVERSIZE_PROOF_BITS,
@@ -23,7 +23,7 @@ import {
   xctout,
 } from './ct';
 import { toJson } from './json';
-import { NodeMode, callNodeMethod } from './node-rpc';
+import { type NodeMode, callNodeMethod } from './node-rpc';
 import { DEFAULT_TLS_DIR, ensureDevnetCertificates } from './tls';
 import { parseTx } from './tx';
 import { devCall, type DevControlled } from './devControls';

@@ -2,7 +2,7 @@
 // from bitcoinjs-lib in the chain's validator).
 import { sha256 } from '@noble/hashes/sha2.js';
 import { concat, sha256d, u32le, u64le, utf8, withLength } from './bytes';
-import { CONFIDENTIAL_VERSION, Tx, confidentialAmountField, serializeOutput } from './tx';
+import { CONFIDENTIAL_VERSION, type Tx, confidentialAmountField, serializeOutput } from './tx';
 
 export interface SpentOutput {
   script: Uint8Array;

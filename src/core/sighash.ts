@@ -99,9 +99,25 @@ export function segwitV0DigestWith(
   prevOut: PrevOut,
   inputIndex: number,
 ): Uint8Array {
-  const input = tx.inputs[inputIndex];
   checkU64(prevOut.amount);
-  const w = new ByteWriter(182);
+  return bip143ShapedDigest(hashes, tx, prevOut.scriptPubKey, inputIndex, (w) => w.u64le(prevOut.amount), 8);
+}
+
+/**
+ * The BIP-143 preimage (SIGHASH_ALL, P2WPKH script code) with the spent amount written by
+ * `writeAmount` in `amountBytes` bytes: eight little-endian bytes for version 2, the confidential
+ * amount field for version 3.
+ */
+function bip143ShapedDigest(
+  hashes: SegwitV0Hashes,
+  tx: Transaction,
+  spentScript: Uint8Array,
+  inputIndex: number,
+  writeAmount: (w: ByteWriter) => void,
+  amountBytes: number,
+): Uint8Array {
+  const input = tx.inputs[inputIndex];
+  const w = new ByteWriter(4 + 32 + 32 + 36 + 26 + amountBytes + 4 + 32 + 4 + 4);
   w.u32le(tx.version);
   w.raw(hashes.hashPrevouts);
   w.raw(hashes.hashSequence);
@@ -111,10 +127,10 @@ export function segwitV0DigestWith(
   w.u8(0x76);
   w.u8(0xa9);
   w.u8(0x14);
-  w.raw(prevOut.scriptPubKey.subarray(2, 22));
+  w.raw(spentScript.subarray(2, 22));
   w.u8(0x88);
   w.u8(0xac);
-  w.u64le(prevOut.amount);
+  writeAmount(w);
   w.u32le(input.sequence);
   w.raw(hashes.hashOutputs);
   w.u32le(tx.lockTime);
@@ -269,31 +285,21 @@ export function confidentialDigestWith(
   prevOut: ConfidentialPrevOut,
   inputIndex: number,
 ): Uint8Array {
-  const input = tx.inputs[inputIndex];
-  const w = new ByteWriter(4 + 32 + 32 + 36 + 26 + 33 + 4 + 32 + 4 + 4);
-  w.u32le(tx.version);
-  w.raw(hashes.hashPrevouts);
-  w.raw(hashes.hashSequence);
-  w.raw(input.prevTxid);
-  w.u32le(input.prevVout);
-  w.u8(0x19);
-  w.u8(0x76);
-  w.u8(0xa9);
-  w.u8(0x14);
-  w.raw(prevOut.scriptPubKey.subarray(2, 22));
-  w.u8(0x88);
-  w.u8(0xac);
-  if (prevOut.commitment !== undefined) {
-    w.raw(prevOut.commitment);
-  } else {
-    w.u8(0x01);
-    w.u64be(prevOut.amount);
+  const commitment = prevOut.commitment;
+  if (commitment !== undefined) {
+    return bip143ShapedDigest(hashes, tx, prevOut.scriptPubKey, inputIndex, (w) => w.raw(commitment), 33);
   }
-  w.u32le(input.sequence);
-  w.raw(hashes.hashOutputs);
-  w.u32le(tx.lockTime);
-  w.u32le(1);
-  return sha256d(w.bytes.subarray(0, w.pos));
+  return bip143ShapedDigest(
+    hashes,
+    tx,
+    prevOut.scriptPubKey,
+    inputIndex,
+    (w) => {
+      w.u8(0x01);
+      w.u64be(prevOut.amount);
+    },
+    9,
+  );
 }
 
 /** The chain's SIGHASH_ALL digest of the P2WPKH input at inputIndex of a version-3 transaction. */

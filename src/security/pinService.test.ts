@@ -140,12 +140,12 @@ describe('PinService', () => {
     expect(await pins.hasPin()).toBe(false);
   });
 
-  it('answers false when the derivation itself fails', async () => {
+  it('raises when the derivation itself fails, so a device fault is not counted as a wrong PIN', async () => {
     const platform = createMemoryPlatform({ secure: { [SECURE_KEYS.pinHash]: good } });
     const pins = new PinService(new SecureStore(platform.secureStorage), {
       pbkdf2: () => Promise.reject(new Error('no PBKDF2 here')),
     });
-    expect(await pins.verifyPin(PIN)).toBe(false);
+    await expect(pins.verifyPin(PIN)).rejects.toThrow('no PBKDF2 here');
   });
 
   it('parsePinRecord reads the fields', () => {

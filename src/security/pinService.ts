@@ -95,7 +95,8 @@ export class PinService {
   /**
    * True when `pin` matches the stored record. Anything that is not six digits answers false
    * without reading the store; an absent, empty or unusable record answers false; a failing
-   * secure-store read raises.
+   * secure-store read or key derivation raises (a device fault is not a wrong PIN, and must not
+   * count towards the lockout).
    */
   async verifyPin(pin: string): Promise<boolean> {
     if (!PIN_PATTERN.test(pin)) return false;
@@ -103,12 +104,8 @@ export class PinService {
     if (record === null || record === '') return false;
     const parsed = parsePinRecord(record);
     if (!parsed) return false;
-    try {
-      const derived = await this.pbkdf2(encoder.encode(pin), parsed.salt, parsed.iterations, PIN_KEY_BYTES);
-      return constantTimeEqual(derived, parsed.key);
-    } catch {
-      return false;
-    }
+    const derived = await this.pbkdf2(encoder.encode(pin), parsed.salt, parsed.iterations, PIN_KEY_BYTES);
+    return constantTimeEqual(derived, parsed.key);
   }
 
   /** Removes the PIN record (log-out). */

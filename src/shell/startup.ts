@@ -1,8 +1,9 @@
 // Start-up, in order: the UI binding, the pinned certificate chain, then the provider container and
 // the app root. A failure before the first page stops start-up with an error page.
-import { Container } from './container';
+import { type Container } from './container';
 
-export type StartupState = { status: 'starting' } | { status: 'ready'; container: Container } | { status: 'failed'; message: string };
+export type StartupState =
+  { status: 'starting' } | { status: 'ready'; container: Container } | { status: 'failed'; message: string };
 
 let startup: Promise<Container> | null = null;
 

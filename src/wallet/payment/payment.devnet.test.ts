@@ -4,7 +4,7 @@ import { startDevnet, type CtMisbehaviour, type Devnet } from '../../../devnet';
 import { testTlsDir } from '../../../devnet/testkit';
 import { parseTransaction } from '../../core';
 import {
-  CtHelperClient,
+  type CtHelperClient,
   PinnedHttp,
   createServiceClients,
   getConfirmations,
@@ -167,7 +167,11 @@ describe.each(MODES)('on a node in %s mode', (mode) => {
     await fund(wallet, { plain: [VELK], privateCt: [2n * VELK] });
 
     const result = await service.pay(payTo(recipient.privateAddress, 250_000_000n), wallet);
-    expect(result).toEqual({ ok: true, txid: expect.stringMatching(/^[0-9a-f]{64}$/), fee: expect.any(BigInt) });
+    expect(result).toEqual({
+      ok: true,
+      txid: expect.stringMatching(/^[0-9a-f]{64}$/),
+      fee: expect.any(BigInt),
+    });
     const tx = await rawTransaction(result.txid!);
     expect(tx.version).toBe(3);
     expect(explicitFee(tx)).toBe(confidentialBeforeBuildFee(2));
