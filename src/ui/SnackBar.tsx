@@ -1,6 +1,6 @@
 // Transient messages of the screens: snack bars of 4 seconds, one at a time per screen. A new
 // message never waits behind an old one for its 4 seconds: once the bar on show has been readable
-// for a moment (1.2 s) the new message replaces it at once; before that it follows as soon as that
+// for a moment (0.6 s) the new message replaces it at once; before that it follows as soon as that
 // moment is over, so a flow that reports two things in a row still shows both, and of several
 // messages asked meanwhile only the newest follows. They are drawn in a portal so that they stay
 // above open dialogs, and lifted above the bottom navigation bar when the screen sits in the home
@@ -10,7 +10,7 @@ import { Portal, Snackbar } from 'react-native-paper';
 
 export const SNACK_DURATION_MS = 4000;
 /** How long a message stays on show before a newer one may replace it. */
-export const SNACK_MIN_READ_MS = 1200;
+export const SNACK_MIN_READ_MS = 600;
 
 /** How far snack bars keep above the bottom of the window (the home shell's navigation bar). */
 export const SnackBarInset = createContext(0);
