@@ -61,8 +61,8 @@ function installedPackages(nodeModules) {
 const EXPO_OWN = /^(expo|expo-modules-.+|@expo\/.+)$/;
 
 /** A range that a lock refresh could resolve to any future version ("*", ">=1", "latest"...). */
-function isUnbounded(semver, spec) {
-  const text = String(spec).trim();
+function isUnbounded(semver, range) {
+  const text = String(range).trim();
   if (text === '' || text === 'latest') return true;
   if (semver.validRange(text) === null) return false; // a tag, a path or a git URL
   return semver.satisfies('99999.0.0', text);
