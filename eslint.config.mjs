@@ -2,22 +2,15 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
+import { readFileSync } from 'node:fs';
 
-// The layers of src/, lowest first. Each may import only the layers listed for it (type-only imports
-// included); tests and the testing/ folders may also reach the devnet. src/core/imports.test.ts
-// checks the same table by resolving every import.
-const LAYERS = {
-  base: [],
-  core: ['base'],
-  net: ['base', 'core'],
-  security: ['base', 'core'],
-  wallet: ['base', 'core', 'net', 'security'],
-  ui: ['base', 'core', 'net', 'security', 'wallet'],
-  shell: ['base', 'core', 'net', 'security', 'wallet', 'ui'],
-  app: ['base', 'core', 'net', 'security', 'wallet', 'ui', 'shell'],
-};
-// Connected screens read their long-lived objects through the provider container and table.
-const UI_MAY_READ = ['shell/container', 'shell/providers'];
+// The layers of src/, lowest first, in layers.json: each may import only the layers listed for it
+// (type-only imports included); tests and the testing/ folders may also reach the devnet. Connected
+// screens (ui) may read the provider container and table of the shell (`uiMayRead`).
+// src/core/imports.test.ts checks the same table by resolving every import.
+const { layers: LAYERS, uiMayRead: UI_MAY_READ } = JSON.parse(
+  readFileSync(new URL('./layers.json', import.meta.url), 'utf8'),
+);
 // Pure layers: no UI toolkit and no platform modules.
 const PURE = ['react', 'react-*', 'react-native*', 'expo*', '@expo/*'];
 

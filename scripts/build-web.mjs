@@ -14,23 +14,32 @@ const CERT_ASSET = path.join(root, 'assets', 'certs', 'velk_cloud_chain.pem');
  */
 export function ensureCertificateAsset() {
   if (existsSync(CERT_ASSET)) return;
-  const result = spawnSync(process.execPath, ['--import', 'tsx', path.join(root, 'devnet', 'cli.ts'), 'certs'], {
-    cwd: root,
-    stdio: 'inherit',
-  });
+  const result = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', path.join(root, 'devnet', 'cli.ts'), 'certs'],
+    {
+      cwd: root,
+      stdio: 'inherit',
+    },
+  );
   if (result.status !== 0 || !existsSync(CERT_ASSET)) throw new Error(`could not create ${CERT_ASSET}`);
 }
 
-/** Builds into `outDir` with the given EXPO_PUBLIC_* settings; throws when the export fails. */
-export function buildWeb({ outDir, env = {}, testHooks = false }) {
-  ensureCertificateAsset();
-  const result = spawnSync(
-    process.execPath,
-    [path.join(root, 'node_modules/expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
-    {
+/** The offline `expo export --platform web` command line and its process options. */
+function exportInvocation({ outDir, env, testHooks }) {
+  return {
+    args: [
+      path.join(root, 'node_modules/expo/bin/cli'),
+      'export',
+      '--platform',
+      'web',
+      '--output-dir',
+      outDir,
+      '--clear',
+    ],
+    options: {
       cwd: root,
       stdio: ['ignore', 'pipe', 'pipe'],
-      encoding: 'utf8',
       env: {
         ...process.env,
         EXPO_OFFLINE: '1',
@@ -40,7 +49,14 @@ export function buildWeb({ outDir, env = {}, testHooks = false }) {
         ...env,
       },
     },
-  );
+  };
+}
+
+/** Builds into `outDir` with the given EXPO_PUBLIC_* settings; throws when the export fails. */
+export function buildWeb({ outDir, env = {}, testHooks = false }) {
+  ensureCertificateAsset();
+  const { args, options } = exportInvocation({ outDir, env, testHooks });
+  const result = spawnSync(process.execPath, args, { ...options, encoding: 'utf8' });
   if (result.status !== 0) {
     process.stderr.write(result.stdout ?? '');
     process.stderr.write(result.stderr ?? '');
@@ -52,26 +68,18 @@ export function buildWeb({ outDir, env = {}, testHooks = false }) {
  * The same export without blocking, for `npm start`: `onProgress(seconds)` is called every few
  * seconds while the export runs, so a first-time user sees that something is happening.
  */
-export function buildWebWithProgress({ outDir, env = {}, testHooks = false, onProgress = () => {}, everyMs = 5000 }) {
+export function buildWebWithProgress({
+  outDir,
+  env = {},
+  testHooks = false,
+  onProgress = () => {},
+  everyMs = 5000,
+}) {
   ensureCertificateAsset();
   return new Promise((resolve, reject) => {
     const started = Date.now();
-    const child = spawn(
-      process.execPath,
-      [path.join(root, 'node_modules/expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
-      {
-        cwd: root,
-        stdio: ['ignore', 'pipe', 'pipe'],
-        env: {
-          ...process.env,
-          EXPO_OFFLINE: '1',
-          CI: '1',
-          EXPO_NO_TELEMETRY: '1',
-          ...(testHooks ? { EXPO_PUBLIC_TEST_HOOKS: '1' } : {}),
-          ...env,
-        },
-      },
-    );
+    const { args, options } = exportInvocation({ outDir, env, testHooks });
+    const child = spawn(process.execPath, args, options);
     let output = '';
     child.stdout.on('data', (chunk) => (output += chunk));
     child.stderr.on('data', (chunk) => (output += chunk));

@@ -2,7 +2,7 @@
 // them (type-only imports count too): base ← core ← net, security ← wallet ← ui ← shell ← app.
 // base and core are pure TypeScript: no UI toolkit, no platform modules, no I/O, no network, and none
 // of the libraries that only the tests use as independent references. The ESLint blocks in
-// eslint.config.mjs hold the same table; this test resolves every relative import to be sure, and
+// eslint.config.mjs are built from the same table (layers.json); this test resolves every relative import to be sure, and
 // also finds import cycles between modules (type-only ones included).
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -10,19 +10,11 @@ import path from 'node:path';
 const SRC = path.resolve(__dirname, '..');
 const ROOT = path.resolve(SRC, '..');
 
-const LAYERS: Record<string, readonly string[]> = {
-  base: [],
-  core: ['base'],
-  net: ['base', 'core'],
-  security: ['base', 'core'],
-  wallet: ['base', 'core', 'net', 'security'],
-  ui: ['base', 'core', 'net', 'security', 'wallet'],
-  shell: ['base', 'core', 'net', 'security', 'wallet', 'ui'],
-  app: ['base', 'core', 'net', 'security', 'wallet', 'ui', 'shell'],
-};
-
-/** Connected screens read their long-lived objects through the provider container and table. */
-const UI_MAY_READ = ['shell/container', 'shell/providers'];
+// The table the ESLint blocks are built from; connected screens may read the shell's provider
+// container and table (`uiMayRead`).
+const { layers: LAYERS, uiMayRead: UI_MAY_READ } = JSON.parse(
+  readFileSync(path.join(ROOT, 'layers.json'), 'utf8'),
+) as { layers: Record<string, readonly string[]>; uiMayRead: readonly string[] };
 
 /** The build-embedded app config reaches base through expo-constants in these two modules only. */
 const APP_CONFIG_READERS = ['base/appExtra.native.ts', 'base/appExtra.web.ts'];
