@@ -26,7 +26,10 @@ async function main(): Promise<void> {
   // The web cold start drives a browser, so it runs as its own script (bench/coldstart-results.json).
   const filter = process.argv[2]?.toLowerCase();
   if (!filter || 'web cold start'.includes(filter) || filter.includes('cold')) {
-    const run = spawnSync(process.execPath, [path.join(dir, 'coldStart.mjs')], { stdio: 'inherit', cwd: path.join(dir, '..') });
+    const run = spawnSync(process.execPath, [path.join(dir, 'coldStart.mjs')], {
+      stdio: 'inherit',
+      cwd: path.join(dir, '..'),
+    });
     if (run.status !== 0) console.error('the web cold-start benchmark did not complete');
   }
 }

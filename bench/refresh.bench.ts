@@ -145,15 +145,18 @@ let lastFigures: { firstMs: number; secondMs: number; firstCalls: number; second
 
 // One first refresh (empty cache) and one second refresh (amounts cached): far too slow to sample
 // repeatedly at this size, so they are measured once each.
-customFigure(`Balance refresh, ${OUTPUTS} private outputs at ${LATENCY_MS} ms latency (walletRefresh)`, async () => {
-  await measured(async () => undefined);
-  const f = lastFigures!;
-  return {
-    name: `Balance refresh, ${OUTPUTS} private outputs at ${LATENCY_MS} ms: first refresh (ours) vs second refresh (peer column)`,
-    peerName: `second refresh: ${f.secondCalls} CT helper calls (first: ${f.firstCalls})`,
-    oursMedianMs: f.firstMs,
-    peerMedianMs: f.secondMs,
-    ratio: f.secondCalls,
-    goal: '0 CT helper calls in the second (ratio column = calls)',
-  };
-});
+customFigure(
+  `Balance refresh, ${OUTPUTS} private outputs at ${LATENCY_MS} ms latency (walletRefresh)`,
+  async () => {
+    await measured(async () => undefined);
+    const f = lastFigures!;
+    return {
+      name: `Balance refresh, ${OUTPUTS} private outputs at ${LATENCY_MS} ms: first refresh (ours) vs second refresh (peer column)`,
+      peerName: `second refresh: ${f.secondCalls} CT helper calls (first: ${f.firstCalls})`,
+      oursMedianMs: f.firstMs,
+      peerMedianMs: f.secondMs,
+      ratio: f.secondCalls,
+      goal: '0 CT helper calls in the second (ratio column = calls)',
+    };
+  },
+);

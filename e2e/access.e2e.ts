@@ -76,7 +76,10 @@ describe('axe-core WCAG 2.1 A/AA on the main pages', () => {
       const found: Record<string, AxeFinding[]> = {};
       const check = async (name: string) => {
         await settle(page);
-        await page.screenshot({ path: path.join(SCREENSHOTS, `${name}-${scheme}-${lang}.png`), fullPage: true });
+        await page.screenshot({
+          path: path.join(SCREENSHOTS, `${name}-${scheme}-${lang}.png`),
+          fullPage: true,
+        });
         const findings = await seriousAxeFindings(page);
         if (findings.length > 0) found[name] = findings;
       };
@@ -91,7 +94,8 @@ describe('axe-core WCAG 2.1 A/AA on the main pages', () => {
         const empty = (await field.boundingBox())!.height;
         await typeInto(page, 'import-field', Array(24).fill('abandon').join(' '));
         await page.waitForFunction(
-          (h) => document.querySelector('[data-testid="import-field"]')!.getBoundingClientRect().height > h + 10,
+          (h) =>
+            document.querySelector('[data-testid="import-field"]')!.getBoundingClientRect().height > h + 10,
           empty,
         );
         const lineHeight = await field.evaluate((el) => parseFloat(getComputedStyle(el).lineHeight) || 20);
@@ -168,7 +172,11 @@ describe('lock screen', () => {
     const countdown = byTestId(page, 'lock-countdown');
     await countdown.waitFor();
     const seconds = async () =>
-      Number(/^尝试过多，请 (\d+) 秒后再试 \/ Too many attempts, retry in \1 s$/.exec(await countdown.innerText())?.[1]);
+      Number(
+        /^尝试过多，请 (\d+) 秒后再试 \/ Too many attempts, retry in \1 s$/.exec(
+          await countdown.innerText(),
+        )?.[1],
+      );
     const first = await seconds();
     assert.ok(first >= 1 && first <= 4, `first ${first}`);
     await page.waitForFunction(
@@ -199,7 +207,9 @@ describe('wide windows', () => {
     await byTestId(page, 'bridge-deposit-address').waitFor({ timeout: 30_000 });
     await assertCapped('bridge-screen');
     await page.screenshot({ path: path.join(SCREENSHOTS, 'wide-bridge.png') });
-    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(BASE_URL).origin });
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], {
+      origin: new URL(BASE_URL).origin,
+    });
     await byTestId(page, 'bridge-copy-deposit').click();
     await page.getByText('Address copied', { exact: true }).waitFor();
     assert.equal(await page.evaluate('navigator.clipboard.readText()'), addresses.plain.address);
@@ -257,7 +267,9 @@ describe('payment links', () => {
     assert.equal(await byTestId(page, 'send-screen').count(), 0);
     await typeInto(page, 'lock-pin', PIN);
     await byTestId(page, 'send-screen').waitFor({ timeout: 30_000 });
-    await page.waitForFunction(`!!document.querySelector('[data-testid="tab-content-send"]')?.checkVisibility()`);
+    await page.waitForFunction(
+      `!!document.querySelector('[data-testid="tab-content-send"]')?.checkVisibility()`,
+    );
     assert.equal(await fieldValue(page, 'send-recipient'), addresses.plain.address);
     assert.equal(await fieldValue(page, 'send-amount'), '1.5');
     assert.equal(await byTestId(page, 'pin-prompt').count(), 0);
@@ -268,7 +280,9 @@ describe('payment links', () => {
   it('a malformed link shows the invalid-code message on the send tab', async () => {
     const { context, page } = await newSession(browser);
     await seedWallet(page);
-    await page.goto(`${BASE_URL}/pay?uri=${encodeURIComponent(`velk:${addresses.plain.address}?amount=abc`)}`);
+    await page.goto(
+      `${BASE_URL}/pay?uri=${encodeURIComponent(`velk:${addresses.plain.address}?amount=abc`)}`,
+    );
     await unlock(page);
     await byTestId(page, 'send-error').waitFor({ timeout: 30_000 });
     assert.match(await textOf(page, 'send-error'), /^Invalid QR code: /);
@@ -284,7 +298,9 @@ describe('appearance setting', () => {
     await page.goto(BASE_URL + '/settings');
     await unlock(page);
     const background = () =>
-      page.evaluate(`getComputedStyle(document.querySelector('[data-testid="settings-screen"]')).backgroundColor`);
+      page.evaluate(
+        `getComputedStyle(document.querySelector('[data-testid="settings-screen"]')).backgroundColor`,
+      );
     await byTestId(page, 'settings-appearance').waitFor({ timeout: 30_000 });
     const light = await background();
     assert.match(await textOf(page, 'settings-appearance'), /Appearance\s+System/);
@@ -292,7 +308,8 @@ describe('appearance setting', () => {
     await byTestId(page, 'appearance-option-dark').click();
     await page.waitForFunction(
       (before) =>
-        getComputedStyle(document.querySelector('[data-testid="settings-screen"]')!).backgroundColor !== before,
+        getComputedStyle(document.querySelector('[data-testid="settings-screen"]')!).backgroundColor !==
+        before,
       light,
     );
     const dark = (await background()) as string;
@@ -300,7 +317,10 @@ describe('appearance setting', () => {
     assert.ok(r + g + b < 150, `dark background ${dark}`);
     assert.equal(await page.evaluate(`localStorage.getItem('velk.prefs.app_appearance')`), 'dark');
     await settle(page);
-    await page.screenshot({ path: path.join(SCREENSHOTS, 'settings-appearance-dark-en.png'), fullPage: true });
+    await page.screenshot({
+      path: path.join(SCREENSHOTS, 'settings-appearance-dark-en.png'),
+      fullPage: true,
+    });
     await page.reload();
     await unlock(page);
     await byTestId(page, 'settings-appearance').waitFor({ timeout: 30_000 });

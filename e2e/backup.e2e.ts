@@ -64,7 +64,8 @@ async function setPinAndGoHome(page: Page): Promise<void> {
   await byTestId(page, 'home-wallet').waitFor({ timeout: 30_000 });
 }
 
-const unconfirmedFlag = (page: Page) => page.evaluate(`localStorage.getItem('velk.prefs.backup_unconfirmed')`);
+const unconfirmedFlag = (page: Page) =>
+  page.evaluate(`localStorage.getItem('velk.prefs.backup_unconfirmed')`);
 
 describe('back-up check', () => {
   it('the right words confirm the back-up: no reminder on home', async () => {
@@ -110,7 +111,9 @@ describe('back-up check', () => {
     await byTestId(page, 'backup-reminder').waitFor({ state: 'detached' });
     assert.equal(await unconfirmedFlag(page), null);
     assert.deepEqual(
-      consoleLines.filter((line) => phrase.split(' ').some((w) => line.includes(` ${w} `)) || line.includes(PIN)),
+      consoleLines.filter(
+        (line) => phrase.split(' ').some((w) => line.includes(` ${w} `)) || line.includes(PIN),
+      ),
       [],
     );
     await context.close();

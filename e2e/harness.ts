@@ -34,7 +34,11 @@ export interface Session {
 
 export async function newSession(
   browser: Browser,
-  options: { locale?: string; colorScheme?: 'light' | 'dark'; viewport?: { width: number; height: number } } = {},
+  options: {
+    locale?: string;
+    colorScheme?: 'light' | 'dark';
+    viewport?: { width: number; height: number };
+  } = {},
 ): Promise<Session> {
   const context = await browser.newContext({
     locale: options.locale ?? 'en-US',

@@ -27,7 +27,8 @@ describe('generated icon glyph map', () => {
 
   it('holds every icon the app names', () => {
     const missing = usedIconNames().filter((name) => !Object.prototype.hasOwnProperty.call(iconGlyphs, name));
-    if (missing.length > 0) throw new Error(`icons missing from the glyph map: ${missing.join(', ')}; ${FIX}`);
+    if (missing.length > 0)
+      throw new Error(`icons missing from the glyph map: ${missing.join(', ')}; ${FIX}`);
   });
 
   it('is exactly what the generator writes (no stale or unused glyphs)', () => {

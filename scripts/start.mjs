@@ -16,8 +16,7 @@ const verbose = args.includes('--verbose');
 const devnetArgs = args.filter((a) => a !== '--verbose');
 const httpPortAt = devnetArgs.indexOf('--http-port');
 const devnetHttp =
-  process.env.DEVNET_HTTP_URL ??
-  `http://127.0.0.1:${httpPortAt >= 0 ? devnetArgs[httpPortAt + 1] : '18444'}`;
+  process.env.DEVNET_HTTP_URL ?? `http://127.0.0.1:${httpPortAt >= 0 ? devnetArgs[httpPortAt + 1] : '18444'}`;
 
 async function main() {
   ensureCertificateAsset();
@@ -25,7 +24,13 @@ async function main() {
   if (existsSync(path.join(root, 'devnet', 'cli.ts'))) {
     devnet = spawn(
       process.execPath,
-      ['--import', 'tsx', path.join(root, 'devnet', 'cli.ts'), ...devnetArgs, ...(verbose ? [] : ['--quiet'])],
+      [
+        '--import',
+        'tsx',
+        path.join(root, 'devnet', 'cli.ts'),
+        ...devnetArgs,
+        ...(verbose ? [] : ['--quiet']),
+      ],
       { cwd: root, stdio: 'inherit' },
     );
   }

@@ -1,4 +1,10 @@
-import { LanguageController, TextsHolder, languageLabel, parseAppLanguage, resolveLanguage } from './language';
+import {
+  LanguageController,
+  TextsHolder,
+  languageLabel,
+  parseAppLanguage,
+  resolveLanguage,
+} from './language';
 import { CHINESE, ENGLISH, currentTexts, pickText, setCurrentTexts } from './texts';
 
 function prefs(initial: Record<string, string> = {}) {

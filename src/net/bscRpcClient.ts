@@ -51,7 +51,10 @@ export class BscRpcClient {
     if (!isJsonObject(body)) throw new BscRpcError(-32000, 'the BSC node returned a non-JSON response');
     const error = body.error;
     if (error !== undefined && error !== null) {
-      const code = isJsonObject(error) && typeof error.code === 'number' && Number.isFinite(error.code) ? Math.trunc(error.code) : -32000;
+      const code =
+        isJsonObject(error) && typeof error.code === 'number' && Number.isFinite(error.code)
+          ? Math.trunc(error.code)
+          : -32000;
       const message =
         isJsonObject(error) && typeof error.message === 'string'
           ? error.message

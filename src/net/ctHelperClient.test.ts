@@ -47,7 +47,8 @@ async function ctFailure(promise: Promise<unknown>): Promise<CtHelperException> 
 
 const bytes = (n: number, fill = 1): Uint8Array => new Uint8Array(n).fill(fill);
 const longText = 'x'.repeat(180) + 'y'.repeat(320);
-const HTML_PAGE = '<html><head><title>502 Bad Gateway</title></head><body><h1>502 Bad Gateway</h1></body></html>';
+const HTML_PAGE =
+  '<html><head><title>502 Bad Gateway</title></head><body><h1>502 Bad Gateway</h1></body></html>';
 
 describe('failure rules', () => {
   it.each<[string, ServerReply, string, boolean, number]>([

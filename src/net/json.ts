@@ -14,7 +14,9 @@ export function jsonText(value: unknown): string {
   try {
     return encodeJson(value);
   } catch {
-    return JSON.stringify(value, (_key, v: unknown) => (typeof v === 'bigint' ? v.toString() : v)) ?? String(value);
+    return (
+      JSON.stringify(value, (_key, v: unknown) => (typeof v === 'bigint' ? v.toString() : v)) ?? String(value)
+    );
   }
 }
 

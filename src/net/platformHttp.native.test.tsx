@@ -50,7 +50,8 @@ it('builds the service clients without touching a native module', () => {
 });
 
 it('reaches a BSC node on a pinned host through the pinned client, as Android does', async () => {
-  answer = (callback) => callback(null, { status: 200, bodyString: '{"jsonrpc":"2.0","id":1,"result":"0x"}' });
+  answer = (callback) =>
+    callback(null, { status: 200, bodyString: '{"jsonrpc":"2.0","id":1,"result":"0x"}' });
   const { bsc } = createServiceClients({
     nodeRpcUrl: 'https://n.example/rpc',
     ctHelperUrl: 'https://n.example/ct',

@@ -14,7 +14,8 @@ import { installTestHooks } from './testHooks';
 import { appTheme, paperSettings, themeFor as themeForScheme } from './theme';
 import { FullScreenProgress } from './WalletGate';
 
-type Phase = { status: 'starting' } | { status: 'ready'; container: Container } | { status: 'failed'; message: string };
+type Phase =
+  { status: 'starting' } | { status: 'ready'; container: Container } | { status: 'failed'; message: string };
 
 // The router opens "/wallet" first, unless the platform handed over another route than "/".
 let initialRouteHandled = false;

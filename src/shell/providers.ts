@@ -148,7 +148,9 @@ export const hideBalancesProvider = provider('hide balances', (c) =>
 );
 
 /** System, light or dark appearance. */
-export const appearanceProvider = provider('appearance', (c) => appearanceChoice(c.read(preferencesProvider)));
+export const appearanceProvider = provider('appearance', (c) =>
+  appearanceChoice(c.read(preferencesProvider)),
+);
 
 /** A payment link opened from outside ("velk:…" or "/pay?uri=…") waiting for the send tab. */
 export const paymentLinkProvider = provider('payment link', () => new ValueHolder<string | null>(null));

@@ -6,9 +6,7 @@ export const HomeScreens = loadScreen(async () => {
   const { HomeShell, ReceiveScreen, SendScreen, SettingsScreen } = await loadGatedScreens();
   return function HomeScreensLoaded() {
     return (
-      <HomeShell
-        tabs={{ receive: <ReceiveScreen />, send: <SendScreen />, settings: <SettingsScreen /> }}
-      />
+      <HomeShell tabs={{ receive: <ReceiveScreen />, send: <SendScreen />, settings: <SettingsScreen /> }} />
     );
   };
 });

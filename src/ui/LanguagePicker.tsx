@@ -14,7 +14,14 @@ export interface LanguagePickerProps {
   systemLabel: string;
 }
 
-export function LanguagePicker({ visible, current, onDismiss, onPick, title, systemLabel }: LanguagePickerProps) {
+export function LanguagePicker({
+  visible,
+  current,
+  onDismiss,
+  onPick,
+  title,
+  systemLabel,
+}: LanguagePickerProps) {
   const options: { value: AppLanguage; label: string }[] = [
     { value: 'system', label: systemLabel },
     { value: 'zh', label: '中文' },

@@ -80,7 +80,10 @@ describe('LockScreen entry and countdown', () => {
     jest.useFakeTimers();
     try {
       let clock = 1_700_000_000_000;
-      await renderLock({ prefs: { pin_fail_count: '5', pin_blocked_until_ms: String(clock + 2_500) } }, () => clock);
+      await renderLock(
+        { prefs: { pin_fail_count: '5', pin_blocked_until_ms: String(clock + 2_500) } },
+        () => clock,
+      );
       const line = (n: number) => `尝试过多，请 ${n} 秒后再试 / Too many attempts, retry in ${n} s`;
       expect(await screen.findByTestId('lock-countdown')).toHaveTextContent(line(3));
       for (const left of [2, 1]) {
@@ -107,7 +110,10 @@ describe('PinSetupScreen', () => {
     const onSaved = jest.fn();
     render(
       <PaperProvider>
-        <PinSetupScreen pinService={new PinService(new SecureStore(platform.secureStorage))} onSaved={onSaved} />
+        <PinSetupScreen
+          pinService={new PinService(new SecureStore(platform.secureStorage))}
+          onSaved={onSaved}
+        />
       </PaperProvider>,
     );
     const fill = (a: string, b: string) => {

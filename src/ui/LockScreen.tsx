@@ -27,7 +27,13 @@ const BLOCKED = Symbol('blocked');
 
 export const BIOMETRIC_UNLOCK_REASON = '指纹解锁 VELK Wallet / Unlock VELK Wallet';
 
-export function LockScreen({ pinService, biometrics, preferences, onUnlocked, now = Date.now }: LockScreenProps) {
+export function LockScreen({
+  pinService,
+  biometrics,
+  preferences,
+  onUnlocked,
+  now = Date.now,
+}: LockScreenProps) {
   const theme = useTheme();
   const isMounted = useIsMounted();
   const [pin, setPin] = useState('');
@@ -165,7 +171,11 @@ export function LockScreen({ pinService, biometrics, preferences, onUnlocked, no
           </Text>
         )}
         <Button mode="contained" onPress={pinBusy ? undefined : () => void pinEntry()} testID="lock-unlock">
-          {pinBusy ? <ActivityIndicator size="small" color={theme.colors.onPrimary} /> : 'PIN 解锁 / Unlock with PIN'}
+          {pinBusy ? (
+            <ActivityIndicator size="small" color={theme.colors.onPrimary} />
+          ) : (
+            'PIN 解锁 / Unlock with PIN'
+          )}
         </Button>
       </ScrollView>
     </View>

@@ -34,7 +34,12 @@ export function PinField({ label, value, onChange, error, autoFocus, onSubmit, t
         testID={testID}
       />
       <View style={styles.row}>
-        <HelperText type="error" visible={!!error} style={styles.error} testID={testID ? `${testID}-error` : undefined}>
+        <HelperText
+          type="error"
+          visible={!!error}
+          style={styles.error}
+          testID={testID ? `${testID}-error` : undefined}
+        >
           {error ?? ''}
         </HelperText>
         <HelperText type="info" style={styles.counter}>{`${value.length}/6`}</HelperText>

@@ -38,9 +38,11 @@ export async function logOut(deps: LogOutDeps): Promise<LogOutResult> {
     return { kind: 'failed', error };
   }
   // The wallet is gone already: a history that cannot be removed is logged, not a failed log-out.
-  await deps.clearActivity?.().catch((error: unknown) =>
-    debugLog(`[LogOut] removing the activity history failed: ${describeError(error)}`),
-  );
+  await deps
+    .clearActivity?.()
+    .catch((error: unknown) =>
+      debugLog(`[LogOut] removing the activity history failed: ${describeError(error)}`),
+    );
   deps.resetWallet();
   // The gate takes the page away at its next rebuild; the location changes before that.
   const shown = deps.isShown();

@@ -6,11 +6,15 @@ import { PAY_ROUTE } from '../paymentLinks';
 type HandlerNavigator = { registerProtocolHandler?: (scheme: string, url: string) => void };
 
 export function canRegisterPaymentLinks(): boolean {
-  if (Platform.OS !== 'web' || typeof navigator === 'undefined' || typeof location === 'undefined') return false;
+  if (Platform.OS !== 'web' || typeof navigator === 'undefined' || typeof location === 'undefined')
+    return false;
   return typeof (navigator as HandlerNavigator).registerProtocolHandler === 'function';
 }
 
 /** Asks the browser to open "web+velk:" links here; the browser asks the user to confirm. */
 export function registerPaymentLinks(): void {
-  (navigator as HandlerNavigator).registerProtocolHandler?.('web+velk', `${location.origin}${PAY_ROUTE}?uri=%s`);
+  (navigator as HandlerNavigator).registerProtocolHandler?.(
+    'web+velk',
+    `${location.origin}${PAY_ROUTE}?uri=%s`,
+  );
 }

@@ -14,7 +14,11 @@ async function renderReminder(unconfirmed = true) {
   const secure = new SecureStore(platform.secureStorage);
   const pinService = new PinService(secure);
   await pinService.setPin(PIN);
-  const biometricAuth = new BiometricAuth(platform.biometrics, secure, new PreferencesStore(platform.preferences));
+  const biometricAuth = new BiometricAuth(
+    platform.biometrics,
+    secure,
+    new PreferencesStore(platform.preferences),
+  );
   const onConfirmed = jest.fn();
   render(
     <PaperProvider>
@@ -40,7 +44,9 @@ async function enterPin(pin: string) {
 function answerAll(phrase: string) {
   const words = phrase.split(' ');
   for (let step = 0; step < 3; step++) {
-    const position = Number(/#(\d+)/.exec(String(screen.getByTestId('backup-check-position').props.children))![1]);
+    const position = Number(
+      /#(\d+)/.exec(String(screen.getByTestId('backup-check-position').props.children))![1],
+    );
     fireEvent.press(screen.getByTestId(`backup-choice-${words[position - 1]}`));
   }
 }

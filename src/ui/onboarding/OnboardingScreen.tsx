@@ -2,7 +2,12 @@
 import { useRouter } from 'expo-router';
 import { useCallback } from 'react';
 import { useProvider } from '../../shell/container';
-import { backupUnconfirmedProvider, biometricProvider, gateProvider, walletProvider } from '../../shell/providers';
+import {
+  backupUnconfirmedProvider,
+  biometricProvider,
+  gateProvider,
+  walletProvider,
+} from '../../shell/providers';
 import { OnboardingView } from './OnboardingView';
 
 export function OnboardingScreen() {

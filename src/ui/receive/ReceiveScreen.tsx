@@ -155,7 +155,10 @@ export function ReceiveView({ texts, addresses, pending, clipboard }: ReceiveVie
   }
 
   return (
-    <View style={[styles.page, CAPPED_WIDTH, { backgroundColor: theme.colors.background }]} testID="receive-screen">
+    <View
+      style={[styles.page, CAPPED_WIDTH, { backgroundColor: theme.colors.background }]}
+      testID="receive-screen"
+    >
       <Appbar.Header>
         <Appbar.Content title={texts.tabReceive} />
       </Appbar.Header>

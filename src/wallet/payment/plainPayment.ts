@@ -16,7 +16,13 @@ import {
 } from '../../core';
 import type { Utxo } from '../../net';
 import { currentTexts, pickText } from '../../base/texts';
-import { PAYMENT_INPUT_SEQUENCE, isP2trScriptHex, isP2wpkhScriptHex, isSpendableNow, smallestFirst } from './outputs';
+import {
+  PAYMENT_INPUT_SEQUENCE,
+  isP2trScriptHex,
+  isP2wpkhScriptHex,
+  isSpendableNow,
+  smallestFirst,
+} from './outputs';
 import { PLAIN_FEE_RULE, selectInputs, type Selection } from './selection';
 import type { PaymentChain, PlainPaymentBuild } from './types';
 

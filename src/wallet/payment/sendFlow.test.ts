@@ -255,7 +255,13 @@ describe('reviewPayment', () => {
     await new Promise((resolve) => setImmediate(resolve));
     expect(recorded).toEqual([[wallet.plain.address, '1.5', transactionId(tx)]]);
     expect(history).toEqual([
-      { txid: transactionId(tx), recipient: STRANGER, amount: 150_000_000n, fee: review.fee, time: expect.any(Number) },
+      {
+        txid: transactionId(tx),
+        recipient: STRANGER,
+        amount: 150_000_000n,
+        fee: review.fee,
+        time: expect.any(Number),
+      },
     ]);
     expect(refreshes()).toBe(1);
   });

@@ -126,7 +126,8 @@ export function addressHint(
   const checked = checkRecipient(trimmed, asset, texts);
   if (!checked.ok) return { valid: false, text: checked.message };
   const kind = checked.entry.kind;
-  const label = kind === 'plain' ? texts.plainAddress : kind === 'private' ? texts.privateAddress : texts.bscAddress;
+  const label =
+    kind === 'plain' ? texts.plainAddress : kind === 'private' ? texts.privateAddress : texts.bscAddress;
   return { valid: true, text: `${texts.addressValid} · ${label}` };
 }
 
@@ -179,8 +180,7 @@ export interface PaymentReview {
 }
 
 export type ReviewOutcome =
-  | { readonly ok: true; readonly review: PaymentReview }
-  | { readonly ok: false; readonly message: string };
+  { readonly ok: true; readonly review: PaymentReview } | { readonly ok: false; readonly message: string };
 
 /**
  * Checks the form and then the amount against what is spendable, with the listing and selection

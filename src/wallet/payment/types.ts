@@ -30,8 +30,18 @@ export interface PaymentWallet {
  * signed transaction pays, when it could be read from it.
  */
 export type PaymentResult =
-  | { readonly ok: true; readonly txid: string; readonly fee?: MicroAmount; readonly errorMessage?: undefined }
-  | { readonly ok: false; readonly errorMessage: string; readonly txid?: undefined; readonly fee?: undefined };
+  | {
+      readonly ok: true;
+      readonly txid: string;
+      readonly fee?: MicroAmount;
+      readonly errorMessage?: undefined;
+    }
+  | {
+      readonly ok: false;
+      readonly errorMessage: string;
+      readonly txid?: undefined;
+      readonly fee?: undefined;
+    };
 
 /** How a running payment is stopped, and what it tells of its progress. */
 export interface PaymentControl {

@@ -363,7 +363,11 @@ describe('a payment while a service is faulted', () => {
 
       devnet.setFault(endpoint, null);
       const result = await send(payments, pending, payer, intent, '0.01');
-      expect(result).toEqual({ ok: true, txid: expect.stringMatching(/^[0-9a-f]{64}$/), fee: expect.any(BigInt) });
+      expect(result).toEqual({
+        ok: true,
+        txid: expect.stringMatching(/^[0-9a-f]{64}$/),
+        fee: expect.any(BigInt),
+      });
       expect(storedPending(platform)).toEqual([{ txid: result.txid, direction: 'out', amount: '0.01' }]);
       // The change becomes spendable for the next case.
       await devnet.mine(1);
@@ -484,7 +488,11 @@ describe('a payment interrupted at its broadcast', () => {
 
     const retry = await send(payments, pending, payer, payTo(payee.addresses.plain.address, AMOUNT), '0.3');
     if (c.retry === null) {
-      expect(retry).toEqual({ ok: true, txid: expect.stringMatching(/^[0-9a-f]{64}$/), fee: expect.any(BigInt) });
+      expect(retry).toEqual({
+        ok: true,
+        txid: expect.stringMatching(/^[0-9a-f]{64}$/),
+        fee: expect.any(BigInt),
+      });
       expect(storedPending(platform)).toEqual([{ txid: retry.txid, direction: 'out', amount: '0.3' }]);
       expect(await chain.mempoolSpenders(funding, fundingVout)).toEqual([retry.txid]);
       // The transaction of the interrupted attempt, should it still reach the node, is refused.
