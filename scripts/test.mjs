@@ -19,6 +19,7 @@ if (!findChromium()) {
 const steps = [
   ['typecheck', ['node_modules/typescript/bin/tsc', '--noEmit', '-p', '.']],
   ['lint', ['node_modules/eslint/bin/eslint.js', '.', '--max-warnings', '0']],
+  ['formatting', ['node_modules/prettier/bin/prettier.cjs', '--check', '.']],
   ['unit and component tests', ['node_modules/jest/bin/jest.js', '--ci']],
   ['native bundles and prebuild', ['scripts/native-check.mjs']],
   ['browser tests', ['e2e/run.mjs']],
