@@ -113,7 +113,7 @@ export class WalletController extends StateHolder<WalletState> {
     }
   }
 
-  /** Checks and stores a typed phrase (surrounding white space removed), loads it and returns it. */
+  /** Checks and stores a typed phrase (normalised as BIP-39 does), loads it and returns it. */
   async importPhrase(phrase: string): Promise<string> {
     const generation = ++this.generation;
     this.publish(walletState('loading'), generation);
