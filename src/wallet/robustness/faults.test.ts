@@ -326,7 +326,7 @@ describe('a payment while a service is faulted', () => {
     ['node', 'method-not-found', 'Payment failed: Method not found'],
     // An error page is never shown as it came; it goes to the log.
     ['ct', 'html502', 'Payment failed: Service unavailable (HTTP 502)'],
-    ['ct', 'json500', 'Payment failed: {"code":-32603,"message":"Internal error (injected fault)"}'],
+    ['ct', 'json500', 'Payment failed: Internal error (injected fault)'],
     ['ct', 'text200', 'Payment failed: CT service returned a non-JSON response'],
     ['ct', 'hang', 'Payment failed: CT service unreachable: Headers Timeout Error'],
     ['ct', 'reset', 'Payment failed: CT service unreachable: other side closed'],
@@ -553,7 +553,7 @@ describe('outputs of the private address that the CT helper does not describe', 
     const intent = { ...payTo(stranger.addresses.private.address, max), sendMax: true };
     expect(await send(payments, pending, payer, intent, fixed8(max))).toEqual({
       ok: false,
-      errorMessage: 'Payment failed: {"code":-32603,"message":"Internal error (injected fault)"}',
+      errorMessage: 'Payment failed: Internal error (injected fault)',
     });
     expect(clients.nodeTap.broadcasts).toEqual([]);
     expect(storedPending(platform)).toEqual([]);
