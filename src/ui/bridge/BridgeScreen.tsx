@@ -7,9 +7,7 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, Icon, Text, TextInput, TouchableRipple, useTheme } from 'react-native-paper';
 import { describeError } from '../../core/errors';
-import { useProvider, useWatch } from '../../shell/container';
 import type { Clipboard } from '../../base/platform/types';
-import { platformProvider, textsProvider, walletProvider } from '../../shell/providers';
 import { pickText, type LocalizedTexts } from '../../base/texts';
 import { copyWithExpiry } from '../clipboard';
 import { useIsMounted } from '../hooks';
@@ -17,6 +15,7 @@ import { useSnackBar } from '../SnackBar';
 import { MONOSPACE } from '../receive/ReceiveScreen';
 import { readyAddresses } from '../receive/walletView';
 import { CAPPED_WIDTH } from '../layout';
+import { useService, useWatch } from '../services';
 
 type BridgeTab = 'mint' | 'redeem';
 
@@ -185,9 +184,9 @@ export function BridgeView({ texts, plainAddress, clipboard, onBack }: BridgeVie
 
 /** The bridge page over the watched wallet state and text table. */
 export function BridgeScreen() {
-  const texts = useWatch(textsProvider);
-  const wallet = useWatch(walletProvider);
-  const platform = useProvider(platformProvider);
+  const texts = useWatch('texts');
+  const wallet = useWatch('wallet');
+  const platform = useService('platform');
   const router = useRouter();
   return (
     <BridgeView

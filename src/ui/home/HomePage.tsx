@@ -8,16 +8,6 @@ import { Button, Card, Icon, IconButton, Text, useTheme } from 'react-native-pap
 import { describeError } from '../../core/errors';
 import { formatAmountFixed, type MicroAmount } from '../../core/codecs';
 import { config } from '../../base/config';
-import { useProvider, useWatch } from '../../shell/container';
-import {
-  activityProvider,
-  nodeRequestWatchProvider,
-  nodeStatusProvider,
-  pendingTxProvider,
-  platformProvider,
-  textsProvider,
-  walletProvider,
-} from '../../shell/providers';
 import { pickText, type LocalizedTexts } from '../../base/texts';
 import type { ActivityEntry } from '../../wallet/activity';
 import type { NodeStatus } from '../../wallet/nodeStatus';
@@ -33,6 +23,7 @@ import { ActivityCard } from './ActivityCard';
 import { balanceText, formatClock, totalAssetsText } from './format';
 import { NodeStatusChip } from './NodeStatusChip';
 import { PendingTransactionsCard } from './PendingTransactionsCard';
+import { useService, useWatch } from '../services';
 
 export type HomeTab = 'home' | 'receive' | 'send' | 'settings';
 
@@ -338,16 +329,16 @@ function WalletView({
 /** The home tab over the watched wallet state, node status and pending list. */
 export function HomePage({ onSelectTab }: { onSelectTab: (tab: HomeTab) => void }) {
   const router = useRouter();
-  const texts = useWatch(textsProvider);
-  const wallet = useWatch(walletProvider);
-  const nodeStatus = useWatch(nodeStatusProvider);
-  const pending = useWatch(pendingTxProvider);
-  const walletController = useProvider(walletProvider);
-  const nodeStatusController = useProvider(nodeStatusProvider);
-  const connecting = useWatch(nodeRequestWatchProvider);
-  const activity = useWatch(activityProvider);
-  const activityController = useProvider(activityProvider);
-  const clipboard = useProvider(platformProvider).clipboard;
+  const texts = useWatch('texts');
+  const wallet = useWatch('wallet');
+  const nodeStatus = useWatch('nodeStatus');
+  const pending = useWatch('pendingTx');
+  const walletController = useService('wallet');
+  const nodeStatusController = useService('nodeStatus');
+  const connecting = useWatch('nodeRequestWatch');
+  const activity = useWatch('activity');
+  const activityController = useService('activity');
+  const clipboard = useService('platform').clipboard;
   const snack = useSnackBar();
   const isMounted = useIsMounted();
   // The stored history is shown at once; the next refresh brings it up to date.

@@ -2,7 +2,8 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { PaperProvider } from 'react-native-paper';
 import { generateRecoveryPhrase } from '../../core/bip39';
 import { SecureStore } from '../../security';
-import { Container, ContainerProvider } from '../../shell/container';
+import { Container } from '../../shell/container';
+import { ServicesRoot } from '../../shell/services';
 import { createMemoryPlatform } from '../../base/testing/memoryPlatform';
 import {
   bscClientProvider,
@@ -36,11 +37,11 @@ async function renderShell() {
   const wallet = container.read(walletProvider);
   dispose = () => container.read(nodeStatusProvider).dispose();
   const view = render(
-    <ContainerProvider container={container}>
+    <ServicesRoot container={container}>
       <PaperProvider>
         <HomeShell />
       </PaperProvider>
-    </ContainerProvider>,
+    </ServicesRoot>,
   );
   await act(async () => undefined);
   return {

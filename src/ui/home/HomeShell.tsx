@@ -4,20 +4,11 @@
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { BottomNavigation, Text, useTheme } from 'react-native-paper';
-import { useProvider, useWatch } from '../../shell/container';
-import {
-  activityProvider,
-  nodeStatusProvider,
-  paymentLinkProvider,
-  pendingTxProvider,
-  platformProvider,
-  textsProvider,
-  walletProvider,
-} from '../../shell/providers';
 import { CAPPED_WIDTH } from '../layout';
 import { connectRefreshTriggers } from '../../wallet/refreshTriggers';
 import { SnackBarInset } from '../SnackBar';
 import { HomePage, type HomeTab } from './HomePage';
+import { useService, useWatch } from '../services';
 
 export const HOME_TABS: readonly HomeTab[] = ['home', 'receive', 'send', 'settings'];
 
@@ -38,16 +29,16 @@ export interface HomeShellProps {
 
 export function HomeShell({ tabs = {} }: HomeShellProps) {
   const theme = useTheme();
-  const texts = useWatch(textsProvider);
+  const texts = useWatch('texts');
   // Watched from the first frame: creating the controller starts its poll.
-  useWatch(nodeStatusProvider);
-  const nodeStatus = useProvider(nodeStatusProvider);
-  const wallet = useProvider(walletProvider);
-  const pending = useProvider(pendingTxProvider);
-  const activity = useProvider(activityProvider);
-  const lifecycle = useProvider(platformProvider).lifecycle;
+  useWatch('nodeStatus');
+  const nodeStatus = useService('nodeStatus');
+  const wallet = useService('wallet');
+  const pending = useService('pendingTx');
+  const activity = useService('activity');
+  const lifecycle = useService('platform').lifecycle;
   const [index, setIndex] = useState(0);
-  const paymentLink = useWatch(paymentLinkProvider);
+  const paymentLink = useWatch('paymentLink');
 
   // A payment link opened from outside brings up the send tab, which fills its form from it.
   useEffect(() => {

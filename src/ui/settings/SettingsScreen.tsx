@@ -24,20 +24,8 @@ import {
   type SecureStore,
 } from '../../security';
 import { logOut } from '../../wallet/logOut';
-import { useProvider, useWatch } from '../../shell/container';
 import { languageLabel, type AppLanguage } from '../../base/language';
 import type { Clipboard } from '../../base/platform/types';
-import {
-  activityProvider,
-  biometricProvider,
-  languageProvider,
-  pinServiceProvider,
-  platformProvider,
-  secureStoreProvider,
-  textsProvider,
-  walletEpochProvider,
-  walletProvider,
-} from '../../shell/providers';
 import { pickText, type LocalizedTexts } from '../../base/texts';
 import { copyWithExpiry } from '../clipboard';
 import { useIsMounted } from '../hooks';
@@ -49,8 +37,8 @@ import { CAPPED_WIDTH } from '../layout';
 import { readyAddresses } from '../receive/walletView';
 import { BiometricSwitchRow, PinPromptProvider, usePinPrompt } from '../security';
 import type { Appearance } from '../../wallet/storedPreference';
-import { appearanceProvider, paymentLinkHandlerProvider } from '../../shell/providers';
 import { AppearancePicker, appearanceLabel } from './AppearancePicker';
+import { useService, useWatch } from '../services';
 
 /** The guard of the page's sensitive actions: export, log-out, switching biometrics off. */
 export const AUTHORIZE_TEXTS = Object.freeze({
@@ -439,20 +427,20 @@ function appVersionOnce(platformVersion: () => string | null): string | null {
 /** The settings page over the providers; log-out ends at "/wallet". */
 export function SettingsScreen() {
   const router = useRouter();
-  const texts = useWatch(textsProvider);
-  const language = useWatch(languageProvider);
-  const languageController = useProvider(languageProvider);
-  const wallet = useWatch(walletProvider);
-  const walletController = useProvider(walletProvider);
-  const walletEpoch = useProvider(walletEpochProvider);
-  const platform = useProvider(platformProvider);
-  const biometricAuth = useProvider(biometricProvider);
-  const pinService = useProvider(pinServiceProvider);
-  const secureStore = useProvider(secureStoreProvider);
-  const appearance = useWatch(appearanceProvider);
-  const appearanceChoice = useProvider(appearanceProvider);
-  const linkHandler = useProvider(paymentLinkHandlerProvider);
-  const activity = useProvider(activityProvider);
+  const texts = useWatch('texts');
+  const language = useWatch('language');
+  const languageController = useService('language');
+  const wallet = useWatch('wallet');
+  const walletController = useService('wallet');
+  const walletEpoch = useService('walletEpoch');
+  const platform = useService('platform');
+  const biometricAuth = useService('biometrics');
+  const pinService = useService('pinService');
+  const secureStore = useService('secureStore');
+  const appearance = useWatch('appearance');
+  const appearanceChoice = useService('appearance');
+  const linkHandler = useService('paymentLinkHandler');
+  const activity = useService('activity');
   return (
     <SettingsView
       texts={texts}
