@@ -9,7 +9,7 @@ import type { LocalizedTexts } from '../../base/texts';
 import { useIsMounted } from '../hooks';
 import { ScreenCaptureGuard } from '../ScreenCaptureGuard';
 import { PinPromptProvider, usePinPrompt } from '../security';
-import { AUTHORIZE_TEXTS } from '../settings/SettingsScreen';
+import { AUTHORIZE_TEXTS } from '../settings/settingsTexts';
 import { useSnackBar } from '../SnackBar';
 import { BackupCheck } from './BackupCheck';
 import { useService, useWatch } from '../services';
