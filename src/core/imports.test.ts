@@ -187,7 +187,7 @@ it('finds the imports it checks and where they land', () => {
     'fs',
   ]);
   expect(importsOf("import type { T } from '../shell/gate';")).toEqual(['../shell/gate']);
-  const from = path.join(SRC, 'ui', 'home', 'HomePage.tsx');
+  const from = path.join(SRC, 'ui', 'home', 'HomeScreen.tsx');
   expect(target(from, '../../shell/providers')).toEqual({ folder: 'shell', underSrc: 'shell/providers' });
   expect(target(from, '../../../devnet')).toEqual({ folder: 'devnet', underSrc: '' });
   expect(target(from, './format').folder).toBe('ui');

@@ -1,14 +1,12 @@
-// The page at "/": four tabs kept alive side by side (only the selected one visible) under a bottom
-// navigation bar. The shell watches the node status from its first frame, which starts the 30-second
-// poll, and keeps balances and the pending list following new blocks.
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+// The page at "/" as it is drawn: four tabs kept alive side by side (only the selected one visible)
+// under a bottom navigation bar; the snack bars of the tabs keep above the bar.
+import { useMemo, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { BottomNavigation, Text, useTheme } from 'react-native-paper';
+import type { LocalizedTexts } from '../../base/texts';
 import { CAPPED_WIDTH } from '../layout';
-import { connectRefreshTriggers } from '../../wallet/refreshTriggers';
 import { SnackBarInset } from '../SnackBar';
-import { HomePage, type HomeTab } from './HomePage';
-import { useService, useWatch } from '../services';
+import type { HomeTab } from './types';
 
 export const HOME_TABS: readonly HomeTab[] = ['home', 'receive', 'send', 'settings'];
 
@@ -22,36 +20,18 @@ export function TabPlaceholder({ title, testID }: { title: string; testID: strin
   );
 }
 
-export interface HomeShellProps {
-  /** The receive, send and settings tabs; placeholders when not given. */
-  tabs?: Partial<Record<Exclude<HomeTab, 'home'>, ReactNode>>;
+export interface HomeShellViewProps {
+  texts: LocalizedTexts;
+  /** The contents of the four tabs, in the order of `HOME_TABS`. */
+  contents: readonly ReactNode[];
+  /** The selected tab's index. */
+  index: number;
+  onSelect: (index: number) => void;
 }
 
-export function HomeShell({ tabs = {} }: HomeShellProps) {
+export function HomeShellView({ texts, contents, index, onSelect }: HomeShellViewProps) {
   const theme = useTheme();
-  const texts = useWatch('texts');
-  // Watched from the first frame: creating the controller starts its poll.
-  useWatch('nodeStatus');
-  const nodeStatus = useService('nodeStatus');
-  const wallet = useService('wallet');
-  const pending = useService('pendingTx');
-  const activity = useService('activity');
-  const lifecycle = useService('platform').lifecycle;
-  const [index, setIndex] = useState(0);
-  const paymentLink = useWatch('paymentLink');
-
-  // A payment link opened from outside brings up the send tab, which fills its form from it.
-  useEffect(() => {
-    if (paymentLink !== null) setIndex(HOME_TABS.indexOf('send'));
-  }, [paymentLink]);
-  // Snack bars of the tabs keep above the navigation bar.
   const [barHeight, setBarHeight] = useState(0);
-
-  useEffect(
-    () => connectRefreshTriggers({ nodeStatus, wallet, pending, activity, lifecycle }),
-    [nodeStatus, wallet, pending, activity, lifecycle],
-  );
-
   const routes = useMemo(
     () => [
       {
@@ -67,18 +47,6 @@ export function HomeShell({ tabs = {} }: HomeShellProps) {
     ],
     [texts],
   );
-
-  const select = (tab: HomeTab) => setIndex(HOME_TABS.indexOf(tab));
-  const contents: ReactNode[] = [
-    <HomePage key="home" onSelectTab={select} />,
-    tabs.receive ?? (
-      <TabPlaceholder key="receive" title={texts.tabReceive} testID="receive-tab-placeholder" />
-    ),
-    tabs.send ?? <TabPlaceholder key="send" title={texts.tabSend} testID="send-tab-placeholder" />,
-    tabs.settings ?? (
-      <TabPlaceholder key="settings" title={texts.tabSettings} testID="settings-tab-placeholder" />
-    ),
-  ];
 
   return (
     <View style={[styles.shell, { backgroundColor: theme.colors.background }]} testID="home-shell">
@@ -98,7 +66,7 @@ export function HomeShell({ tabs = {} }: HomeShellProps) {
       <View onLayout={(event) => setBarHeight(Math.round(event.nativeEvent.layout.height))}>
         <BottomNavigation.Bar
           navigationState={{ index, routes }}
-          onTabPress={({ route }) => setIndex(Math.max(0, HOME_TABS.indexOf(route.key as HomeTab)))}
+          onTabPress={({ route }) => onSelect(Math.max(0, HOME_TABS.indexOf(route.key as HomeTab)))}
         />
       </View>
     </View>

@@ -14,7 +14,7 @@ import {
   walletProvider,
 } from '../../shell/providers';
 import { EMPTY_NODE, fakeBsc, fakeNode } from '../../wallet/testing/fakeServices';
-import { HomeShell } from './HomeShell';
+import { HomeShellScreen } from './HomeShellScreen';
 
 let dispose: (() => void) | null = null;
 afterEach(() => {
@@ -39,7 +39,7 @@ async function renderShell() {
   const view = render(
     <ServicesRoot container={container}>
       <PaperProvider>
-        <HomeShell />
+        <HomeShellScreen />
       </PaperProvider>
     </ServicesRoot>,
   );
@@ -59,7 +59,7 @@ const visible = (tab: string) =>
     .flat()
     .some((s) => s && (s as { display?: string }).display === 'none');
 
-describe('HomeShell', () => {
+describe('HomeShellScreen', () => {
   it('polls the node from its first frame and follows the wallet becoming ready', async () => {
     const { container, wallet, calls } = await renderShell();
     await waitFor(() => expect(container.read(nodeStatusProvider).getState().height).toBe(40));
