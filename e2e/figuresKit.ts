@@ -2,6 +2,7 @@
 // devnet's controls, and screenshots in both languages and both themes.
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
+import { isDeepStrictEqual } from 'node:util';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { WalletKeys, deriveWalletAddresses, generateRecoveryPhrase, type WalletAddresses } from '../src/core';
@@ -69,7 +70,7 @@ export async function textOrNull(page: Page, id: string): Promise<string | null>
 export async function settlesTo<T>(read: () => Promise<T>, expected: T, timeout = 30_000): Promise<void> {
   const deadline = Date.now() + timeout;
   let last: T = await read();
-  while (JSON.stringify(last) !== JSON.stringify(expected) && Date.now() < deadline) {
+  while (!isDeepStrictEqual(last, expected) && Date.now() < deadline) {
     await new Promise((resolve) => setTimeout(resolve, 200));
     last = await read();
   }

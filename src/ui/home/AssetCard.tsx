@@ -94,6 +94,6 @@ const styles = StyleSheet.create({
   assetNames: { flex: 1 },
   assetValue: { flexShrink: 1 },
   split: { gap: 4, paddingTop: 8 },
-  mark: { paddingTop: 4 },
+  mark: { paddingTop: 0, paddingBottom: 12 },
   splitRow: { flexDirection: 'row', justifyContent: 'space-between' },
 });
