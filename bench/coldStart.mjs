@@ -12,8 +12,8 @@
 //   - the gzipped JS of the whole bundle.
 // Also prints the start-up composition: the modules evaluated before the first screen, grouped by
 // package, in KB of minified source (from Chromium's JS coverage and the export's source maps).
-// Writes everything to bench/coldstart-results.json. The builds are in coldstart/build.mjs, the
-// measurement of one start in coldstart/probe.mjs, the composition in coldstart/composition.mjs.
+// Writes everything to bench/coldstart-results.json. The builds are in cold-start/build.mjs, the
+// measurement of one start in cold-start/probe.mjs, the composition in cold-start/composition.mjs.
 //
 //   node bench/coldStart.mjs [--runs=N] [--skip-build] [--app=DIR] [--compare=DIR]
 //
@@ -28,15 +28,15 @@ import { chromium } from 'playwright-core';
 import { ensureCertificateAsset } from '../scripts/build-web.mjs';
 import { findChromium } from '../scripts/chromium.mjs';
 import { serveStatic } from '../scripts/serve.mjs';
-import { exportWeb, gzipBefore, jsFiles, sum, timed } from './coldstart/build.mjs';
-import { composition } from './coldstart/composition.mjs';
+import { exportWeb, gzipBefore, jsFiles, sum, timed } from './cold-start/build.mjs';
+import { composition } from './cold-start/composition.mjs';
 import {
   BASELINE_READY,
   WALLET_READY,
   coldStart,
   lockStart,
   lockedWalletContext,
-} from './coldstart/probe.mjs';
+} from './cold-start/probe.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.join(here, '..');
