@@ -3,12 +3,12 @@
 import { customFigure } from './harness';
 import { FIGURES, resultRows, runEngines, type EngineResults } from './hermes/run';
 
-let results: Promise<EngineResults> | undefined;
+let results: Promise<{ ours: EngineResults }> | undefined;
 
 for (const [, label] of FIGURES) {
   customFigure(`Hermes: ${label}`, async () => {
     results ??= runEngines();
-    const rows = resultRows(await results);
+    const rows = resultRows((await results).ours);
     return rows.find((row) => row.name === `Hermes: ${label}`)!;
   });
 }

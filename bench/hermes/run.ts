@@ -142,12 +142,37 @@ function platformStubPlugin(): Plugin {
   };
 }
 
-/** Bundles the entry into dir/bench.js. */
-export async function buildBundle(dir: string): Promise<string> {
+/**
+ * With `--compare=DIR`: the entry's imports of the wallet code (`../../src/…`) go to another
+ * checkout's src (an older commit unpacked with `git archive`), so that both versions run the same
+ * figures; its packages come from this checkout's node_modules.
+ */
+function otherSourcePlugin(srcRoot: string): Plugin {
+  return {
+    name: 'other-source',
+    setup(build) {
+      build.onResolve({ filter: /^\.\.\/\.\.\/src\// }, (args) =>
+        path.dirname(args.importer) === here
+          ? build.resolve(`./${args.path.slice('../../'.length)}`, { resolveDir: srcRoot, kind: args.kind })
+          : undefined,
+      );
+    },
+  };
+}
+
+/**
+ * Bundles an entry (bench/hermes/entry.ts unless another is named) into dir/bench.js, with the
+ * wallet code of this checkout or of `srcRoot`.
+ */
+export async function buildBundle(
+  dir: string,
+  { entry = path.join(here, 'entry.ts'), srcRoot }: { entry?: string; srcRoot?: string } = {},
+): Promise<string> {
   const esbuild = await import('esbuild');
   const outfile = path.join(dir, 'bench.js');
   await esbuild.build({
-    entryPoints: [path.join(here, 'entry.ts')],
+    entryPoints: [entry],
+    nodePaths: [path.join(root, 'node_modules')],
     bundle: true,
     outfile,
     format: 'iife',
@@ -161,7 +186,7 @@ export async function buildBundle(dir: string): Promise<string> {
       'process.env.NODE_ENV': '"production"',
       __DEV__: 'false',
     },
-    plugins: [platformStubPlugin(), babelPlugin()],
+    plugins: [...(srcRoot ? [otherSourcePlugin(srcRoot)] : []), platformStubPlugin(), babelPlugin()],
     logLevel: 'error',
   });
   return outfile;
@@ -185,22 +210,53 @@ export interface EngineResults {
   hermesVersion: string | undefined;
 }
 
-/** Builds the bundle and runs it on V8 and, where hermes-engine-cli is installed, on Hermes (ms). */
-export async function runEngines(log: (line: string) => void = () => {}): Promise<EngineResults> {
+function medianFigures(runs: Figures[]): Figures {
+  const out: Figures = {};
+  for (const key of Object.keys(runs[0])) {
+    const values = runs.map((r) => r[key]).sort((a, b) => a - b);
+    out[key] = values[values.length >> 1];
+  }
+  return out;
+}
+
+/**
+ * Builds the bundle and runs it on V8 and, where hermes-engine-cli is installed, on Hermes (ms):
+ * `runs` fresh processes per engine, the median of each figure. With `compareRoot`, the same figures
+ * for that checkout's wallet code, run alternately with this one's.
+ */
+export async function runEngines(
+  log: (line: string) => void = () => {},
+  { runs = 1, compareRoot }: { runs?: number; compareRoot?: string } = {},
+): Promise<{ ours: EngineResults; before?: EngineResults }> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'velk-bench-hermes-'));
   try {
     log('bundling the wallet code (babel-preset-expo, Hermes)…');
-    const bundle = await buildBundle(dir);
-    log('running on V8…');
-    const v8 = runOne(process.execPath, [bundle]);
+    const variants = [{ name: 'ours', bundle: await buildBundle(path.join(dir, 'ours')) }];
+    if (compareRoot) {
+      const srcRoot = path.resolve(compareRoot);
+      variants.push({ name: 'before', bundle: await buildBundle(path.join(dir, 'before'), { srcRoot }) });
+    }
     const hermes = hermesBinary();
-    if (!hermes) return { v8, hermes: undefined, hermesVersion: undefined };
-    log('running on Hermes…');
-    const version = /Hermes release version: (\S+)/.exec(
-      spawnSync(hermes, ['-version'], { encoding: 'utf8' }).stdout,
-    )?.[1];
-    // -O: the optimisation level the release build's bytecode compiler uses.
-    return { v8, hermes: runOne(hermes, ['-O', bundle]), hermesVersion: version };
+    const hermesVersion = hermes
+      ? /Hermes release version: (\S+)/.exec(
+          spawnSync(hermes, ['-version'], { encoding: 'utf8' }).stdout,
+        )?.[1]
+      : undefined;
+    const collected = variants.map(() => ({ v8: [] as Figures[], hermes: [] as Figures[] }));
+    for (let run = 0; run < runs; run++) {
+      variants.forEach(({ name, bundle }, i) => {
+        log(`run ${run + 1}/${runs}: ${name} on V8${hermes ? ' and Hermes' : ''}…`);
+        collected[i].v8.push(runOne(process.execPath, [bundle]));
+        // -O: the optimisation level the release build's bytecode compiler uses.
+        if (hermes) collected[i].hermes.push(runOne(hermes, ['-O', bundle]));
+      });
+    }
+    const results = collected.map((c): EngineResults => ({
+      v8: medianFigures(c.v8),
+      hermes: hermes ? medianFigures(c.hermes) : undefined,
+      hermesVersion,
+    }));
+    return { ours: results[0], before: results[1] };
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
@@ -227,8 +283,29 @@ const GOALS: Record<string, string> = {
   sign5: 'Hermes ≤ 40 ms',
 };
 
+function option(name: string): string | undefined {
+  const prefix = `--${name}=`;
+  return process.argv.find((a) => a.startsWith(prefix))?.slice(prefix.length);
+}
+
+function printComparison(ours: EngineResults, before: EngineResults): void {
+  const cell = (f: Figures | undefined, key: string) => (f ? f[key].toFixed(2) : '–');
+  console.table(
+    FIGURES.map(([key, label]) => ({
+      figure: label,
+      'V8 before': cell(before.v8, key),
+      'V8 after': cell(ours.v8, key),
+      'Hermes before': cell(before.hermes, key),
+      'Hermes after': cell(ours.hermes, key),
+    })),
+  );
+}
+
 async function main(): Promise<void> {
-  const results = await runEngines((line) => console.log(line));
+  const compareRoot = option('compare');
+  const runs = Number(option('runs') ?? (compareRoot ? 3 : 1));
+  const { ours: results, before } = await runEngines((line) => console.log(line), { runs, compareRoot });
+  if (before) printComparison(results, before);
   const rows = resultRows(results);
   console.table(
     rows.map((r) => ({
