@@ -17,7 +17,7 @@ import { formatAmount } from '../../core/codecs';
 import type { LocalizedTexts } from '../../base/texts';
 import type { ActivityEntry } from '../../wallet/activity';
 import { BREAK_ANYWHERE, MONOSPACE } from '../receive/ReceiveScreen';
-import { activityStateText, formatDateTime } from './format';
+import { activityRowStateText, activityStateText, formatDateTime } from './format';
 import { CONNECTED_GREEN } from './PendingTransactionsCard';
 import { maskAmount, useHiddenAmounts } from '../hiddenAmounts';
 
@@ -108,7 +108,7 @@ export function ActivityCard({ entries, texts, onCopyTxid }: ActivityCardProps) 
                   {activityRowText(entry, texts, hidden)}
                 </Text>
                 <Text variant="bodySmall" testID="activity-row-state">
-                  {activityStateText(entry.confirmations, texts)}
+                  {activityRowStateText(entry.confirmations, texts)}
                 </Text>
               </View>
             </TouchableRipple>

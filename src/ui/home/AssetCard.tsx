@@ -85,6 +85,13 @@ export function NativeSplitLines({ wallet, texts }: { wallet: WalletState; texts
             : maskAmount(formatAmountFixed(split.private), hidden),
         'native-split-private',
       )}
+      {split?.ownUnconfirmed !== undefined &&
+        split.ownUnconfirmed > 0n &&
+        line(
+          texts.nativeUnconfirmedChange,
+          maskAmount(formatAmountFixed(split.ownUnconfirmed), hidden),
+          'native-split-own-unconfirmed',
+        )}
     </View>
   );
 }
