@@ -159,7 +159,8 @@ export function ActivityCard({ entries, texts, onCopyTxid }: ActivityCardProps) 
 }
 
 const styles = StyleSheet.create({
-  content: { gap: 8 },
+  // The dialog's portal follows the content, so the card does not pad the content's bottom itself.
+  content: { gap: 8, paddingBottom: 16 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 4 },
   text: { flex: 1 },
   scrollArea: { paddingHorizontal: 24 },
