@@ -23,12 +23,13 @@ export const VALUE_GENERATOR: Uint8Array = hexToBytes(
   '0bf024e84190f7a14d3292ecc126e9a74a74bc9ca2f4742c5560ff27ae242560f3',
 );
 
-function isQuadraticResidue(y: bigint): boolean {
+/** Whether y is a quadratic residue modulo p (what the 0x08/0x0a prefixes and proofs record). */
+export function isQuadraticResidue(y: bigint): boolean {
   return Fp.pow(y, LEGENDRE_EXPONENT) === 1n;
 }
 
 /** A point from x and the quadratic-residue flag of its y; undefined when x is not on the curve. */
-function liftX(xBytes: Uint8Array, wantResidue: boolean): CurvePoint | undefined {
+export function liftX(xBytes: Uint8Array, wantResidue: boolean): CurvePoint | undefined {
   const x = bytesToInt(xBytes);
   if (x >= P) return undefined;
   const rhs = Fp.add(Fp.mul(Fp.sqr(x), x), 7n);
@@ -45,7 +46,7 @@ function liftX(xBytes: Uint8Array, wantResidue: boolean): CurvePoint | undefined
 let valueGeneratorPoint: CurvePoint | undefined;
 
 /** H as a curve point, decoded once and with its multiplication table prepared on first use. */
-function generatorH(): CurvePoint {
+export function generatorH(): CurvePoint {
   if (valueGeneratorPoint === undefined) {
     const point = liftX(VALUE_GENERATOR.subarray(1), VALUE_GENERATOR[0] === 0x0a);
     if (point === undefined) throw new Error('value generator is not a curve point');
