@@ -12,18 +12,27 @@
 // chain takes it); the rewind computes only the challenges it needs, a handful of point
 // multiplications instead of one per public key. Everything here runs in variable time: it handles
 // the wallet's own outputs on the wallet's own device, and their amounts and blinds are not keys.
-import { secp256k1 } from '@noble/curves/secp256k1.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToInt, concatBytes, intToBytes32 } from './codecs';
-import { VALUE_GENERATOR, commitmentOpens, generatorH, liftX } from './commitment';
+import { commitmentOpens } from './commitment';
+import {
+  CURVE_ORDER,
+  Fn,
+  Point,
+  VALUE_GENERATOR,
+  mulBasePublic,
+  pointFromX,
+  valueGenerator,
+  type CurvePoint,
+} from './curve';
 import { HmacDrbg } from './hmacDrbg';
 import { rangeProofLength, readRangeProofHeader, type RangeProofHeader } from './rangeProofHeader';
 
-const Point = secp256k1.Point;
-type CurvePoint = InstanceType<typeof Point>;
-const Fn = Point.Fn;
-const N = Fn.ORDER;
+const N = CURVE_ORDER;
 const U64_LIMIT = 1n << 64n;
+
+/** A point from 32 bytes of x and whether its y is a quadratic residue. */
+const liftX = (x: Uint8Array, residue: boolean): CurvePoint | undefined => pointFromX(bytesToInt(x), residue);
 
 /** Why a rewind gave no opening. */
 export type RewindRefusal =
@@ -177,7 +186,7 @@ function rewind(
   }
   const blindSum = ringBlinds.reduce((sum, b) => Fn.add(sum, b), 0n);
 
-  const H = generatorH();
+  const H = valueGenerator();
   // Ring i's first key, and the step to its next ones: key j is key 0 − j·4^i·scale·H.
   const ringStep = (i: number): bigint => (header.scale << BigInt(2 * i)) % N;
   let ringCommitments: CurvePoint[] | undefined;
@@ -206,7 +215,7 @@ function rewind(
     const step = mulOrZero(H, ringStep(i));
     let key = firstKey(i);
     for (let j = 0; j < target; j++) {
-      const r = Point.BASE.multiplyUnsafe(s[start + j]).add(key.multiplyUnsafe(e));
+      const r = mulBasePublic(s[start + j]).add(key.multiplyUnsafe(e));
       if (r.is0()) return undefined;
       e = challenge(r.toBytes(true), m, i, j + 1);
       if (e === undefined) return undefined;

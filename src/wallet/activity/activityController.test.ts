@@ -1,0 +1,342 @@
+// The activity history over an in-memory chain: where it starts, incoming outputs, the wallet's own
+// change, payments up to confirmed, the stored form with its bound, corrupt values and log-out.
+import { bytesToHex } from '../../core/codecs';
+import { serializeTransaction, transactionHex } from '../../core/tx';
+import type { Utxo } from '../../net/types';
+import {
+  ACTIVITY_KEY,
+  ACTIVITY_LIMIT,
+  ActivityController,
+  parseActivityHistory,
+  type ActivityChain,
+  type ActivityEntry,
+} from '.';
+
+const ADDRESSES = { plain: 'velk1plain', private: 'velkx1private' };
+const txidBytes = (n: number) => new Uint8Array(32).fill(n);
+const display = (n: number) => bytesToHex(txidBytes(n));
+
+function utxo(n: number, vout: number, amount: bigint, confirmations: number, privacy = 'plain'): Utxo {
+  return {
+    txid: txidBytes(n),
+    vout,
+    amountMicro: amount,
+    scriptPubKey: '0014' + '00'.repeat(20),
+    confirmed: confirmations > 0,
+    privacy,
+    confirmations,
+    coinbase: false,
+  };
+}
+
+/** A raw transaction spending the given outpoints (txid filler byte, vout), with outputs of `values`. */
+function rawSpending(outpoints: [number, number][], values: bigint[] = [1n]): string {
+  return transactionHex(
+    serializeTransaction({
+      version: 2,
+      inputs: outpoints.map(([n, vout]) => ({
+        prevTxid: txidBytes(n),
+        prevVout: vout,
+        scriptSig: new Uint8Array(0),
+        sequence: 0xfffffffd,
+        witness: [],
+      })),
+      outputs: values.map((value) => ({
+        value,
+        scriptPubKey: new Uint8Array([0x00, 0x14, ...new Uint8Array(20)]),
+      })),
+      lockTime: 0,
+    }),
+  );
+}
+
+class FakeChain implements ActivityChain {
+  tip = 100;
+  held: Record<string, Utxo[]> = { [ADDRESSES.plain]: [], [ADDRESSES.private]: [] };
+  confirmations = new Map<string, number>();
+  raw = new Map<string, string>();
+  asked: string[] = [];
+  down = false;
+
+  private check() {
+    if (this.down) throw new Error('node network error');
+  }
+  async getBlockHeight() {
+    this.check();
+    return this.tip;
+  }
+  async getUtxos(address: string) {
+    this.check();
+    return this.held[address] ?? [];
+  }
+  async getConfirmations(txid: string) {
+    this.check();
+    this.asked.push(txid);
+    return this.confirmations.get(txid);
+  }
+  async getRawTransactionHex(txid: string) {
+    this.check();
+    const raw = this.raw.get(txid);
+    if (raw === undefined) throw new Error('No such mempool or blockchain transaction');
+    return raw;
+  }
+}
+
+function memoryPrefs(initial: Record<string, string> = {}) {
+  const map = new Map(Object.entries(initial));
+  return {
+    map,
+    getString: async (key: string) => map.get(key) ?? null,
+    setString: async (key: string, value: string) => (map.set(key, value), true),
+    remove: async (key: string) => void map.delete(key),
+  };
+}
+
+function setUp(prefs = memoryPrefs()) {
+  const chain = new FakeChain();
+  let clock = 1_000;
+  // Private outputs with a hidden amount open to 7 VELK unless told otherwise.
+  const hidden = new Map<string, bigint>();
+  const controller = new ActivityController({
+    prefs,
+    chain,
+    openAmounts: async (utxos) =>
+      utxos.map((u) => (u.amountMicro > 0n ? u.amountMicro : hidden.get(`${u.txid[0]}:${u.vout}`))),
+    now: () => clock,
+  });
+  return { chain, prefs, controller, hidden, tick: (ms = 1_000) => (clock += ms) };
+}
+
+const summary = (entries: readonly ActivityEntry[]) =>
+  entries.map((e) =>
+    e.kind === 'out'
+      ? ['out', e.txid.slice(0, 2), e.amount, e.fee, e.confirmations]
+      : ['in', e.id.slice(0, 2) + e.id.slice(64), e.amount, e.addressKind, e.confirmations, e.atStart],
+  );
+
+describe('incoming outputs', () => {
+  it('starts at the outputs held, then lists new ones with their first-seen time and height', async () => {
+    const { chain, controller, hidden, tick } = setUp();
+    chain.held[ADDRESSES.plain] = [utxo(1, 0, 150_000_000n, 3)];
+    chain.held[ADDRESSES.private] = [utxo(2, 1, 0n, 2, 'ct')];
+    hidden.set('2:1', 50_000_000n);
+    await controller.refresh(ADDRESSES);
+    expect(summary(controller.getState().entries)).toEqual([
+      ['in', '01:0', 150_000_000n, 'plain', 3, true],
+      ['in', '02:1', 50_000_000n, 'private', 2, true],
+    ]);
+
+    // A private receipt in the mempool: unblinded, unconfirmed, seen at the tip of that moment.
+    tick();
+    chain.raw.set(display(3), rawSpending([[0xee, 0]]));
+    chain.held[ADDRESSES.private].push(utxo(3, 0, 0n, 0, 'ct'));
+    hidden.set('3:0', 70_000_000n);
+    await controller.refresh(ADDRESSES);
+    const [fresh] = controller.getState().entries;
+    expect(fresh).toMatchObject({
+      kind: 'in',
+      id: `${display(3)}:0`,
+      amount: 70_000_000n,
+      addressKind: 'private',
+    });
+    expect(fresh).toMatchObject({
+      time: 2_000,
+      seenHeight: 100,
+      blockHeight: null,
+      confirmations: 0,
+      atStart: false,
+    });
+    // Not in the balances yet: held as unconfirmed.
+    expect(controller.getState().unconfirmed).toBe(70_000_000n);
+
+    // Mined: confirmations follow the tip, also once the output has been spent.
+    chain.tip = 101;
+    chain.held[ADDRESSES.private][1] = utxo(3, 0, 0n, 1, 'ct');
+    await controller.refresh(ADDRESSES);
+    expect(controller.getState().entries[0]).toMatchObject({ blockHeight: 101, confirmations: 1 });
+    expect(controller.getState().unconfirmed).toBe(0n);
+    chain.tip = 110;
+    chain.held[ADDRESSES.private] = [];
+    await controller.refresh(ADDRESSES);
+    expect(summary(controller.getState().entries)[0]).toEqual([
+      'in',
+      '03:0',
+      70_000_000n,
+      'private',
+      10,
+      false,
+    ]);
+  });
+
+  it('an amount not revealed yet is filled in by a later refresh', async () => {
+    const { chain, controller, hidden } = setUp();
+    await controller.refresh(ADDRESSES);
+    chain.raw.set(display(4), rawSpending([[0xee, 0]]));
+    chain.held[ADDRESSES.private] = [utxo(4, 0, 0n, 1, 'ct')];
+    await controller.refresh(ADDRESSES);
+    expect(controller.getState().entries[0].amount).toBeNull();
+    hidden.set('4:0', 1_000n);
+    await controller.refresh(ADDRESSES);
+    expect(controller.getState().entries[0].amount).toBe(1_000n);
+  });
+
+  it('a node failure leaves the history as it was', async () => {
+    const { chain, controller } = setUp();
+    chain.held[ADDRESSES.plain] = [utxo(1, 0, 5n, 1)];
+    await controller.refresh(ADDRESSES);
+    const before = controller.getState();
+    chain.down = true;
+    chain.held[ADDRESSES.plain].push(utxo(5, 0, 9n, 0));
+    await controller.refresh(ADDRESSES);
+    expect(controller.getState()).toBe(before);
+  });
+});
+
+describe("the wallet's own payments", () => {
+  const payment = {
+    txid: display(9),
+    recipient: 'velk1stranger',
+    amount: 100_000_000n,
+    fee: 7_290_000n,
+    time: 5_000,
+  };
+
+  it.each([
+    ['recorded before the change is seen', true],
+    ['whose change is seen before it is recorded', false],
+  ])('a payment %s: listed once with its fee, its change never as incoming', async (_name, recordFirst) => {
+    const { chain, controller } = setUp();
+    chain.held[ADDRESSES.plain] = [utxo(1, 0, 300_000_000n, 2)];
+    await controller.refresh(ADDRESSES);
+    // The payment spends the held output and pays change back to the plain address.
+    chain.raw.set(payment.txid, rawSpending([[1, 0]]));
+    if (recordFirst) await controller.recordOutgoing(payment);
+    chain.held[ADDRESSES.plain] = [utxo(9, 1, 192_710_000n, 0)];
+    await controller.refresh(ADDRESSES);
+    await controller.recordOutgoing(payment);
+    await controller.recordOutgoing({ ...payment, fee: null, time: 9_999 });
+    expect(summary(controller.getState().entries)).toEqual([
+      ['out', '09', 100_000_000n, 7_290_000n, 0],
+      ['in', '01:0', 300_000_000n, 'plain', 2, true],
+    ]);
+    // The change is held, unconfirmed: 3 − 1 − fee.
+    expect(controller.getState().unconfirmed).toBe(192_710_000n);
+  });
+
+  it('a payment recorded without its fee gets it from the transaction and the outputs it spends', async () => {
+    const { chain, controller } = setUp();
+    chain.held[ADDRESSES.plain] = [utxo(1, 0, 300_000_000n, 2)];
+    await controller.refresh(ADDRESSES);
+    chain.raw.set(display(1), rawSpending([[0xee, 0]], [300_000_000n]));
+    chain.raw.set(payment.txid, rawSpending([[1, 0]], [100_000_000n, 192_710_000n]));
+    await controller.recordOutgoing({ ...payment, fee: null });
+    expect(controller.getState().entries[0]).toMatchObject({ kind: 'out', fee: null });
+    await controller.refresh(ADDRESSES);
+    expect(controller.getState().entries[0]).toMatchObject({ kind: 'out', fee: 7_290_000n });
+  });
+
+  it('a payment goes from unconfirmed to confirmed and stays; settled ones are not asked again', async () => {
+    const { chain, controller } = setUp();
+    await controller.refresh(ADDRESSES);
+    await controller.recordOutgoing(payment);
+    const shown: number[] = [];
+    for (const [tip, c] of [
+      [100, 0],
+      [103, 3],
+      [106, 6],
+      [120, 20],
+    ]) {
+      chain.tip = tip;
+      chain.confirmations.set(payment.txid, c);
+      await controller.refresh(ADDRESSES);
+      shown.push(controller.getState().entries[0].confirmations);
+    }
+    expect(shown).toEqual([0, 3, 6, 20]);
+    // Asked until the node reported it in a block; from then on the tip tells.
+    expect(chain.asked.filter((t) => t === payment.txid)).toHaveLength(2);
+  });
+});
+
+describe('the stored history', () => {
+  it('survives a reload and is removed by clear', async () => {
+    const first = setUp();
+    first.chain.held[ADDRESSES.plain] = [utxo(1, 0, 5n, 4)];
+    await first.controller.refresh(ADDRESSES);
+    await first.controller.recordOutgoing({
+      txid: display(8),
+      recipient: 'velk1x',
+      amount: 2n,
+      fee: 1n,
+      time: 3_000,
+    });
+    const reloaded = setUp(first.prefs).controller;
+    expect(reloaded.getState().loaded).toBe(false);
+    await reloaded.load();
+    expect(reloaded.getState().entries).toEqual(first.controller.getState().entries);
+
+    await reloaded.clear();
+    expect(first.prefs.map.has(ACTIVITY_KEY)).toBe(false);
+    expect(reloaded.getState()).toEqual({ entries: [], loaded: true, unconfirmed: 0n });
+  });
+
+  it.each([
+    ['not JSON', '{'],
+    ['an array', '[]'],
+    ['another version', JSON.stringify({ version: 2, started: true, entries: [] })],
+    [
+      'an entry with a bad txid',
+      JSON.stringify({
+        version: 1,
+        started: true,
+        entries: [
+          { kind: 'out', txid: 'zz', recipient: 'a', amount: '1', fee: null, time: 1, block_height: null },
+        ],
+      }),
+    ],
+    [
+      'an amount that is a number',
+      JSON.stringify({
+        version: 1,
+        started: true,
+        entries: [
+          {
+            kind: 'out',
+            txid: display(1),
+            recipient: 'a',
+            amount: 1,
+            fee: null,
+            time: 1,
+            block_height: null,
+          },
+        ],
+      }),
+    ],
+  ])('a stored value that is %s reads as empty and is written again', async (_name, text) => {
+    const { prefs, controller } = setUp(memoryPrefs({ [ACTIVITY_KEY]: text }));
+    await controller.load();
+    expect(controller.getState()).toEqual({ entries: [], loaded: true, unconfirmed: 0n });
+    expect(parseActivityHistory(prefs.map.get(ACTIVITY_KEY)!)).toEqual({
+      started: false,
+      trimmedHeight: null,
+      tip: null,
+      entries: [],
+    });
+  });
+
+  it(`keeps the newest ${ACTIVITY_LIMIT} entries; an output that fell off is not listed again`, async () => {
+    const { chain, prefs, controller } = setUp();
+    chain.held[ADDRESSES.plain] = [utxo(1, 0, 5n, 50)];
+    await controller.refresh(ADDRESSES);
+    for (let i = 0; i < ACTIVITY_LIMIT; i++) {
+      const txid = (i + 1).toString(16).padStart(64, '0');
+      await controller.recordOutgoing({ txid, recipient: 'velk1x', amount: 1n, fee: null, time: 10_000 + i });
+    }
+    const entries = controller.getState().entries;
+    expect(entries).toHaveLength(ACTIVITY_LIMIT);
+    expect(entries.every((e) => e.kind === 'out')).toBe(true);
+    expect(entries[0].time).toBe(10_000 + ACTIVITY_LIMIT - 1);
+    expect(parseActivityHistory(prefs.map.get(ACTIVITY_KEY)!)!.entries).toHaveLength(ACTIVITY_LIMIT);
+    await controller.refresh(ADDRESSES);
+    expect(controller.getState().entries.some((e) => e.kind === 'in')).toBe(false);
+  });
+});
