@@ -1,12 +1,14 @@
 // A wallet's coins on a devnet chain held in this process: three plain outputs of the plain address
 // and two confidential ones of the private address, paid by the devnet's faucet and mined. Tests
 // hand the wallet these coins through a memory node, open the hidden ones with the devnet's own key
-// agreement and rewind, and ask the devnet's node whether it accepts a transaction, on a copy of
-// the chain that no accepted payment has touched, so that one does not spend the coins of the next.
+// agreement and rewind, and ask the devnet's own validator whether its node would take a transaction
+// into the mempool (the check reads the chain and changes nothing, so the coins stay unspent).
 import { Chain } from '../../../../devnet/chain';
 import { type CtContext, outputNonce, pathcKey, rewind, sharedX } from '../../../../devnet/ct';
 import { fromHex, reversed, toHex } from '../../../../devnet/bytes';
 import type { SpentOutput } from '../../../../devnet/sighash';
+import { parseTx } from '../../../../devnet/tx';
+import { checkTransaction, type ValidationView } from '../../../../devnet/validation';
 import type { Utxo } from '../../../net';
 import type { OutputUnblinder } from '../types';
 import type { TestWallet } from './memoryChain';
@@ -29,7 +31,7 @@ export interface DevnetFunds {
   readonly coins: ReadonlyMap<string, FundedCoin>;
   /** Opens the wallet's hidden coins the way the device would, from the devnet's data. */
   readonly unblind: OutputUnblinder;
-  /** null when the devnet's node accepts the signed transaction into its mempool, else its reason. */
+  /** null when the devnet's node would take the signed transaction into its mempool, else its reason. */
   nodeVerdict(signedHex: string): string | null;
 }
 
@@ -50,7 +52,6 @@ export function fundWallet(
   for (const amount of plainAmounts) chain.faucet(wallet.fromAddress, amount);
   for (const amount of hiddenAmounts) chain.faucet(wallet.privateAddress, amount);
   chain.mine(1);
-  const snapshot = chain.snapshot();
 
   const coins = new Map<string, FundedCoin>();
   const listed = (scriptHex: string, hiddenOnly: boolean): Utxo[] =>
@@ -84,9 +85,15 @@ export function fundWallet(
   const plain = listed(wallet.plainScript, false);
   const hidden = listed(wallet.privateScript, true);
 
+  // The devnet's own validator, over the funded chain; it reads the chain and changes nothing.
+  const view: ValidationView = {
+    height: chain.height,
+    ct,
+    coinAt: (txid, vout) => chain.txOut(txid, vout, true),
+    spentInMempool: () => false,
+    isMature: (coin) => chain.isMature(coin),
+  };
   const verdicts = new Map<string, string | null>();
-  // A node that refuses a transaction is left as it was: only an accepted one needs a fresh copy.
-  let node: Chain | null = null;
   return {
     ct,
     plain,
@@ -107,9 +114,8 @@ export function fundWallet(
       let verdict = verdicts.get(signedHex);
       if (verdict === undefined) {
         try {
-          node ??= Chain.fromSnapshot(ct, snapshot);
-          node.accept(signedHex, null);
-          node = null;
+          const bytes = fromHex(signedHex);
+          checkTransaction(view, parseTx(bytes), bytes);
           verdict = null;
         } catch (error) {
           verdict = (error as Error).message;

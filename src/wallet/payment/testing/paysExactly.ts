@@ -4,7 +4,8 @@
 // fee output; the fee of the chain's rule for the signed transaction's own size; the recipient paid
 // the amount; the change hidden, opening to the change with its reported blind and rewinding to it
 // with the wallet's own key; every hidden amount kept private (no public range, a nonce that is a
-// curve point, no blind of zero); and a transaction the devnet's node takes into its mempool.
+// curve point, no blind of zero); and a transaction the devnet's validator would let into its node's
+// mempool.
 import { fromHex, toHex } from '../../../../devnet/bytes';
 import { DEFAULT_PROOF_BITS, isValidCompressedPoint, rewind } from '../../../../devnet/ct';
 import { parseTx, serializeTx, type TxOut } from '../../../../devnet/tx';
