@@ -141,19 +141,19 @@ export function describeLyingHelper(kind: 'private' | 'plain'): void {
   beforeAll(setUp);
 
   describe(`a payment to ${name}`, () => {
-    const asked = (meta: BuildResult['outputsMeta']) => ({
+    const asked = (served: readonly BuildResult[]) => ({
       funds,
       wallet,
       recipientScript: hiddenRecipient ? stranger.privateScript : stranger.plainScript,
       hiddenRecipient,
       amount: AMOUNT,
-      meta,
+      served,
     });
 
     it('through an honest helper is signed and pays exactly, every condition met', async () => {
       const paid = await payThrough(recipientOf(), []);
       if (paid.signed === undefined) throw paid.error;
-      expect(violations(paid.signed, asked(paid.served.at(-1)!.outputsMeta))).toEqual([]);
+      expect(violations(paid.signed, asked(paid.served))).toEqual([]);
     });
 
     it('through a helper that lies is refused unsigned by one of its own checks, or pays exactly', async () => {
@@ -174,7 +174,7 @@ export function describeLyingHelper(kind: 'private' | 'plain'): void {
             tally.record(paid.fields, { refused: source });
             return;
           }
-          const broken = violations(paid.signed, asked(paid.served.at(-1)!.outputsMeta));
+          const broken = violations(paid.signed, asked(paid.served));
           const faults = broken.filter((v) => !NOT_YET_CHECKED_BY_THE_DEVICE.has(v.condition));
           if (faults.length > 0) {
             throw new Error(

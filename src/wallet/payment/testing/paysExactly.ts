@@ -6,10 +6,11 @@
 // with the wallet's own key; every hidden amount kept private (no public range, a nonce that is a
 // curve point, no blind of zero); and a transaction the devnet's validator would let into its node's
 // mempool.
-import { fromHex, toHex } from '../../../../devnet/bytes';
+import { secp256k1 } from '@noble/curves/secp256k1.js';
+import { bytesToBigInt, fromHex, toHex } from '../../../../devnet/bytes';
 import { DEFAULT_PROOF_BITS, isValidCompressedPoint, rewind } from '../../../../devnet/ct';
 import { parseTx, serializeTx, type TxOut } from '../../../../devnet/tx';
-import type { BuildOutputMeta } from '../../../net';
+import type { BuildResult } from '../../../net';
 import { coinKey, ownRewindNonce, type DevnetFunds } from './devnetFunds';
 import type { TestWallet } from './memoryChain';
 
@@ -36,17 +37,21 @@ export interface PaymentAsked {
   readonly recipientScript: string;
   readonly hiddenRecipient: boolean;
   readonly amount: bigint;
-  /** "outputs_meta" of the reply the wallet signed. */
-  readonly meta: readonly BuildOutputMeta[] | undefined;
+  /** The replies the wallet was given, in order: the last is the one it signed. */
+  readonly served: readonly BuildResult[];
 }
 
-// The chain's fee rule, written out here: 1000 micro-units per virtual byte, the estimate before
-// building (7221 + 41·n + ⌊(111·n + 3) / 4⌋) unless the built transaction's own size costs more
-// (its witness-less bytes + 10 + ⌊(111·n + 3) / 4⌋).
+// The chain's fee rule, written out here: 1000 micro-units per virtual byte of the estimate before
+// building (7221 + 41·n + ⌊(111·n + 3) / 4⌋), unless the helper's first reply costs more by its own
+// size (its witness-less bytes + 10 + ⌊(111·n + 3) / 4⌋). That is then the fee F, paid by a rebuild
+// whose own size costs at most F and at least F less 100 vbytes (what a changed amount can shift a
+// range proof by).
 const witnessVbytes = (n: number): number => Math.floor((111 * n + 3) / 4);
-export const chainFeeBeforeBuilding = (n: number): bigint => 1000n * BigInt(7221 + 41 * n + witnessVbytes(n));
-export const chainFeeOfBuilt = (witnessLessBytes: number, n: number): bigint =>
+const chainFeeBeforeBuilding = (n: number): bigint => 1000n * BigInt(7221 + 41 * n + witnessVbytes(n));
+const chainFeeOfBuilt = (witnessLessBytes: number, n: number): bigint =>
   1000n * BigInt(witnessLessBytes + 10 + witnessVbytes(n));
+const REBUILD_SLACK = 100_000n;
+const CURVE_ORDER = secp256k1.Point.Fn.ORDER;
 
 const isExplicit = (o: TxOut): boolean =>
   o.commitment === undefined && o.nonce === undefined && o.proof === undefined && o.nullAmount !== true;
@@ -67,7 +72,8 @@ function headerLeak(proof: Uint8Array): string | undefined {
 
 /** Every condition the signed transaction breaks (none when it pays exactly what was asked). */
 export function violations(signedHex: string, asked: PaymentAsked): Violation[] {
-  const { funds, wallet, meta } = asked;
+  const { funds, wallet, served } = asked;
+  const meta = served.at(-1)?.outputsMeta;
   const found: Violation[] = [];
   const fail = (condition: Condition, detail: string): void => void found.push({ condition, detail });
   const nodeVerdict = funds.nodeVerdict(signedHex);
@@ -91,11 +97,15 @@ export function violations(signedHex: string, asked: PaymentAsked): Violation[] 
 
   const n = tx.inputs.length;
   const before = chainFeeBeforeBuilding(n);
-  const built = chainFeeOfBuilt(serializeTx(tx, false).length, n);
-  const fee = built > before ? built : before;
+  const first = chainFeeOfBuilt(served[0].txNoWitnessHex.length >> 1, n);
+  const own = chainFeeOfBuilt(serializeTx(tx, false).length, n);
+  const fee = first > before ? first : before;
   const feeOutput = tx.outputs[f];
-  if (!isExplicit(feeOutput) || feeOutput.value !== fee)
+  if (!isExplicit(feeOutput) || feeOutput.value !== fee) {
     fail("pays the chain's fee", `${feeOutput.value}, not ${fee}`);
+  } else if (first > before && (own > fee || fee - own > REBUILD_SLACK)) {
+    fail("pays the chain's fee", `${fee} for a transaction whose size costs ${own}`);
+  }
 
   const sum = [...funds.coins.values()].reduce(
     (s, coin) => s + (coin.opening?.amount ?? coin.spent.value),
@@ -139,14 +149,22 @@ export function violations(signedHex: string, asked: PaymentAsked): Violation[] 
     fail("the change opens to the wallet's key", (error as Error).message);
   }
 
-  for (const [vout, out] of tx.outputs.entries()) {
-    if (!isHidden(out)) continue;
+  // A blind of zero shows the amount to a short search, unless the commitment balance forces it: the
+  // only hidden output of a transaction whose inputs' blinds sum to zero.
+  const hidden = [...tx.outputs.entries()].filter(([, out]) => isHidden(out));
+  const inputBlinds = [...funds.coins.values()].reduce(
+    (sum, coin) => (sum + (coin.opening ? bytesToBigInt(coin.opening.blind) : 0n)) % CURVE_ORDER,
+    0n,
+  );
+  const zeroForced = hidden.length === 1 && inputBlinds === 0n;
+  for (const [vout, out] of hidden) {
     const leak = headerLeak(out.proof!);
     if (leak !== undefined) fail('keeps the amounts private', `output ${vout}: ${leak}`);
     if (!isValidCompressedPoint(out.nonce!))
       fail('keeps the amounts private', `output ${vout}: nonce off the curve`);
-    if (blindOf(vout)?.every((b) => b === 0))
+    if (!zeroForced && blindOf(vout)?.every((b) => b === 0)) {
       fail('keeps the amounts private', `output ${vout}: blind of zero`);
+    }
   }
   return found;
 }
