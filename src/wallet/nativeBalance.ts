@@ -14,7 +14,7 @@ import type { AssetBalance, Utxo } from '../net/types';
 import { pickText } from '../base/texts';
 import { countsInBalance, utxoOwnKey, withOwnPending, type OwnPending } from './ownPending';
 import { UNBLIND_LIMIT, mapWithLimit, settledValue } from './pool';
-import { CtAnswerMismatchError, unblindOutput, type UnblindedAmountCache } from './unblind';
+import { unblindOutput, type UnblindedAmountCache } from './unblind';
 import type { NativeSplit } from './walletState';
 
 export interface NativeBalanceDeps {
@@ -70,8 +70,8 @@ async function plainPart(deps: NativeBalanceDeps, address: string, own: OwnPendi
 }
 
 /**
- * The private half: the sum of the address's counted outputs, hidden amounts unblinded once each.
- * An output the helper cannot open, or describes otherwise than the chain, is left out.
+ * The private half: the sum of the address's counted outputs, hidden amounts opened once each. An
+ * output that does not open with the wallet's key is left out.
  */
 async function privatePart(
   deps: NativeBalanceDeps,
@@ -97,14 +97,7 @@ async function privatePart(
   for (const [index, utxo] of counted.entries()) {
     let value: MicroAmount | undefined = utxo.amountMicro >= 1n ? utxo.amountMicro : cache.get(utxo);
     if (value === undefined) {
-      let opened;
-      try {
-        opened = settledValue(unblinded[index]);
-      } catch (error) {
-        // The helper described the output otherwise than the chain holds it: not counted.
-        if (error instanceof CtAnswerMismatchError) continue;
-        throw error;
-      }
+      const opened = settledValue(unblinded[index]);
       if (opened === undefined) continue;
       cache.set(utxo, opened.amountMicro);
       value = opened.amountMicro;
