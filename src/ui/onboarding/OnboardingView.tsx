@@ -7,17 +7,8 @@
 // and only then does the gate bring up the PIN set-up (when no PIN is stored) in front of "/".
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Platform, ScrollView, StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Button,
-  Card,
-  Dialog,
-  Icon,
-  Portal,
-  Text,
-  TextInput,
-  useTheme,
-} from 'react-native-paper';
+import { ActivityIndicator, Button, Card, Dialog, Icon, Text, TextInput, useTheme } from 'react-native-paper';
+import { ModalDialog } from '../ModalDialog';
 import { describeError } from '../../core/errors';
 import type { BiometricAuth } from '../../security';
 import type { WalletController } from '../../wallet/walletController';
@@ -292,22 +283,24 @@ export function OnboardingView({
         )}
       </ScrollView>
 
-      <Portal>
-        <Dialog visible={offerOpen} onDismiss={() => answerOffer(false)} testID="biometric-offer">
-          <Dialog.Title>{texts.enableBiometricsTitle}</Dialog.Title>
-          <Dialog.Content>
-            <Text>{texts.enableBiometricsBody}</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button onPress={() => answerOffer(false)} testID="biometric-offer-no">
-              {texts.notNow}
-            </Button>
-            <Button onPress={() => answerOffer(true)} testID="biometric-offer-yes">
-              {texts.enableNow}
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
+      <ModalDialog
+        visible={offerOpen}
+        title={texts.enableBiometricsTitle}
+        onDismiss={() => answerOffer(false)}
+        testID="biometric-offer"
+      >
+        <Dialog.Content>
+          <Text>{texts.enableBiometricsBody}</Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={() => answerOffer(false)} testID="biometric-offer-no">
+            {texts.notNow}
+          </Button>
+          <Button onPress={() => answerOffer(true)} testID="biometric-offer-yes">
+            {texts.enableNow}
+          </Button>
+        </Dialog.Actions>
+      </ModalDialog>
       {snack.element}
     </View>
   );
