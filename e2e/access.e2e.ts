@@ -48,9 +48,9 @@ after(async () => {
   await browser?.close();
 });
 
-async function seedWallet(page: Page): Promise<void> {
+async function seedWallet(page: Page, phrase = PHRASE): Promise<void> {
   await open(page, '/wallet');
-  await secureSet(page, 'velk_mnemonic', PHRASE);
+  await secureSet(page, 'velk_mnemonic', phrase);
   await secureSet(page, 'velk_initialized', '1');
   await secureSet(page, 'velk_pin_hash', record);
 }
@@ -351,10 +351,7 @@ describe('modal dialogs', () => {
       const own = deriveWalletAddresses(await WalletKeys.create(phrase));
       await devnetPost('/dev/faucet', { address: own.plain.address, amount_micro: '200000000' });
       await devnetPost('/dev/mine', { blocks: 1 });
-      await open(page, '/wallet');
-      await secureSet(page, 'velk_mnemonic', phrase);
-      await secureSet(page, 'velk_initialized', '1');
-      await secureSet(page, 'velk_pin_hash', record);
+      await seedWallet(page, phrase);
       await page.reload();
       await unlock(page);
       await byTestId(page, 'tab-send').click();

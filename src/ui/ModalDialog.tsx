@@ -6,7 +6,15 @@
 import { useEffect, useId, useRef, type ReactNode } from 'react';
 import { Platform, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Dialog, Portal } from 'react-native-paper';
-import { focusableIn, isTopmost, keepTabWithin, openDialog } from './dialogFocus';
+import {
+  currentOpener,
+  focusableIn,
+  giveFocusBack,
+  isTopmost,
+  keepTabWithin,
+  openDialog,
+  watchFocus,
+} from './dialogFocus';
 
 export interface ModalDialogProps {
   visible?: boolean;
@@ -32,6 +40,7 @@ export interface ModalDialogProps {
 }
 
 const WEB = Platform.OS === 'web' && typeof document !== 'undefined';
+if (WEB) watchFocus();
 
 export function ModalDialog({
   visible = true,
@@ -83,18 +92,20 @@ interface DialogFrameProps {
   labelledBy?: string;
   label?: string;
   onEscape?: () => void;
+  /** The top margin the toolkit gives a dialog's first child. */
+  style?: StyleProp<ViewStyle>;
   children: ReactNode;
 }
 
 /** The element that is the dialog to assistive technology, and its focus on the web. */
-function DialogFrame({ visible, role, labelledBy, label, onEscape, children }: DialogFrameProps) {
+function DialogFrame({ visible, role, labelledBy, label, onEscape, style, children }: DialogFrameProps) {
   const ref = useRef<View>(null);
   const onEscapeRef = useRef(onEscape);
   onEscapeRef.current = onEscape;
   // The opener is read while rendering: a field inside that focuses itself does so before the
   // effects of this frame run.
-  const opening = useRef<{ shown: boolean; opener: Element | null }>({ shown: false, opener: null });
-  if (WEB && visible && !opening.current.shown) opening.current.opener = document.activeElement;
+  const opening = useRef<{ shown: boolean; opener: HTMLElement | null }>({ shown: false, opener: null });
+  if (WEB && visible && !opening.current.shown) opening.current.opener = currentOpener();
   opening.current.shown = visible;
 
   useEffect(() => {
@@ -119,16 +130,13 @@ function DialogFrame({ visible, role, labelledBy, label, onEscape, children }: D
     return () => {
       document.removeEventListener('keydown', onKey, true);
       close();
-      const opener = shown.opener as HTMLElement | null;
+      const opener = shown.opener;
       shown.opener = null;
-      const active = document.activeElement;
       // Back to the opener, unless something else has taken the focus meanwhile.
-      if (
-        opener?.isConnected &&
-        (active === null || active === document.body || node.contains(active)) &&
-        typeof opener.focus === 'function'
-      ) {
-        opener.focus();
+      const active = document.activeElement;
+      if (opener !== null && (active === null || active === document.body || node.contains(active))) {
+        if (node.contains(active)) (active as HTMLElement).blur();
+        giveFocusBack(opener);
       }
     };
   }, [visible]);
@@ -140,7 +148,7 @@ function DialogFrame({ visible, role, labelledBy, label, onEscape, children }: D
       aria-modal
       aria-labelledby={labelledBy}
       aria-label={label}
-      style={styles.frame}
+      style={[styles.frame, style]}
     >
       {children}
     </View>

@@ -49,3 +49,50 @@ export function openDialog(entry: object): () => void {
 }
 
 export const isTopmost = (entry: object): boolean => open[open.length - 1] === entry;
+
+// The controls focused last, newest at the end. A control that opens a dialog may be disabled while
+// the dialog is up (a busy form), which takes the focus from it before the dialog has read it.
+const recent: HTMLElement[] = [];
+let watching = false;
+
+/** Starts remembering the focused controls (once; the web only). */
+export function watchFocus(): void {
+  if (watching) return;
+  watching = true;
+  document.addEventListener('focusin', (event) => {
+    const target = event.target;
+    if (!(target instanceof HTMLElement)) return;
+    const i = recent.indexOf(target);
+    if (i >= 0) recent.splice(i, 1);
+    recent.push(target);
+    if (recent.length > 8) recent.shift();
+  });
+}
+
+/** The control a dialog opening now returns the focus to: the focused one, else the last one still shown. */
+export function currentOpener(): HTMLElement | null {
+  watchFocus();
+  const active = document.activeElement;
+  if (active instanceof HTMLElement && active !== document.body) return active;
+  for (let i = recent.length - 1; i >= 0; i--) {
+    const el = recent[i];
+    if (el.isConnected && el.closest('[aria-modal="true"]') === null) return el;
+  }
+  return null;
+}
+
+const unfocused = () => document.activeElement === null || document.activeElement === document.body;
+
+/**
+ * Gives the focus back to the opener. An opener disabled for the moment (its form still busy) gets
+ * it once it takes focus again, for about a second, unless the user has focused something else.
+ */
+export function giveFocusBack(opener: HTMLElement): void {
+  let frames = 60;
+  const attempt = () => {
+    if (!opener.isConnected || !unfocused()) return;
+    opener.focus();
+    if (document.activeElement !== opener && --frames > 0) requestAnimationFrame(attempt);
+  };
+  attempt();
+}
