@@ -16,6 +16,7 @@ import {
   devnetPost,
   launchBrowser,
   pinRecord,
+  refreshHome,
   secureSet,
   typeInto,
   waitForText,
@@ -458,13 +459,17 @@ describe('send tab', () => {
       await assertInMempool(txid);
       await page.screenshot({ path: path.join(SCREENSHOTS, `send-success-${lang}.png`) });
       await byTestId(page, 'send-success-ok').click();
-      // Refreshed right after the payment: the unconfirmed change is not counted yet.
-      await page.waitForFunction(
-        (id) => !document.querySelector(`[data-testid="${id}"]`)?.textContent?.includes('3.00000000'),
-        'send-available',
-        { timeout: 20_000 },
-      );
+      // Once the next block confirms it, the one coin spent is gone and the change is what is left:
+      // 3 − 1.5 − 0.0729 (the fee paid, the estimate: the build fits it).
       await chain.mine(1);
+      await byTestId(page, 'tab-home').click();
+      await refreshHome(page);
+      await byTestId(page, 'tab-send').click();
+      await waitForText(
+        page,
+        'send-available',
+        `${lang === 'en' ? 'Available: ' : '可用余额: '}1.42710000 VELK`,
+      );
       await context.close();
     });
   }
