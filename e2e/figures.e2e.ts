@@ -158,6 +158,7 @@ describe('the balance right after a payment', () => {
     await typeInto(page, 'pin-prompt-input', PIN);
     await byTestId(page, 'pin-prompt-ok').click();
     await byTestId(page, 'send-success-txid').waitFor({ timeout: 60_000 });
+    const txid = /([0-9a-f]{64})/.exec((await textOrNull(page, 'send-success-txid')) ?? '')![1];
     await byTestId(page, 'send-success-ok').click();
     // At once, and after the balances are read from the node again (the change counts, though not
     // in a block yet).
@@ -166,7 +167,13 @@ describe('the balance right after a payment', () => {
     assert.deepEqual(await shownFigures(page), [after, after]);
     await byTestId(page, 'tab-home').click();
     await byTestId(page, 'balance-native-card').click();
-    await byTestId(page, 'native-split-own-unconfirmed').waitFor();
+    // Other test files mine too: the change is shown as not in a block yet while it is not.
+    const inMempool = async () => ((await devnet.rpc('getrawmempool')) as string[]).includes(txid);
+    if (await inMempool()) {
+      const line = byTestId(page, 'native-split-own-unconfirmed');
+      await line.or(byTestId(page, 'native-split-private')).first().waitFor();
+      assert.ok((await line.count()) > 0 || !(await inMempool()), 'the change is marked as not in a block');
+    }
     await screenshot(page, 'home-own-change', LOOKS[0]);
 
     await devnet.mine(1);
