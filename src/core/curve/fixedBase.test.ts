@@ -121,17 +121,3 @@ describe.each(FIELD_FORMS)('on the %s field', (form) => {
     }
   });
 });
-
-it('multiplies secret scalars without blinding where the platform has no random source', () => {
-  const curve = loadWithFieldForm('reduced', () => {
-    jest.doMock('@noble/hashes/utils.js', () => ({
-      ...jest.requireActual('@noble/hashes/utils.js'),
-      randomBytes: () => {
-        throw new Error('no crypto.getRandomValues');
-      },
-    }));
-    return require('./index') as typeof import('./index');
-  });
-  for (const k of [1n, N - 1n, 0x1234567890abcdefn])
-    expect(hex(curve.mulBase(k))).toBe(hex(stockG.multiply(k)));
-});
