@@ -173,7 +173,8 @@ describe('lock screen', () => {
     await countdown.waitFor();
     const seconds = async () =>
       Number(
-        /^尝试过多，请 (\d+) 秒后再试 \/ Too many attempts, retry in \1 s$/.exec(
+        // A number and its unit are bound by a no-break space.
+        /^尝试过多，请 (\d+)\s秒后再试 \/ Too many attempts, retry in \1\ss$/.exec(
           await countdown.innerText(),
         )?.[1],
       );
@@ -182,7 +183,7 @@ describe('lock screen', () => {
     await page.waitForFunction(
       (n) => {
         const text = document.querySelector('[data-testid="lock-countdown"]')?.textContent ?? '';
-        return text.includes(`retry in ${n} s`);
+        return text.includes(`retry in ${n}\u00a0s`);
       },
       first - 1 || 1,
     );

@@ -244,10 +244,10 @@ describe('what survives a restart', () => {
       await byTestId(p, 'lock-screen').waitFor();
       const earliest = Date.now();
       await enterLockPin(p, PIN);
-      const message = p.getByText(/^尝试过多，请 \d+ 秒后再试 \/ Too many attempts, retry in \d+ s$/);
+      const message = p.getByText(/^尝试过多，请 \d+\s秒后再试 \/ Too many attempts, retry in \d+\ss$/);
       await message.waitFor();
       const latest = Date.now();
-      const seconds = Number(/retry in (\d+) s$/.exec(await message.innerText())![1]);
+      const seconds = Number(/retry in (\d+)\ss$/.exec(await message.innerText())![1]);
       const most = Math.floor((until - earliest) / 1000) + 1;
       const least = Math.floor((until - latest) / 1000) + 1;
       assert.ok(seconds >= least && seconds <= most, `${seconds} s left, expected ${least}..${most}`);
