@@ -24,8 +24,8 @@ export const LINK_NOTE_LIMIT = 120;
 
 const noteText = (value: string): string => {
   // Shown as plain text on one line: no control characters, no runs of white space.
-  // eslint-disable-next-line no-control-regex
   const flat = value
+    // eslint-disable-next-line no-control-regex
     .replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g, ' ')
     .replace(/\s+/g, ' ')
     .trim();

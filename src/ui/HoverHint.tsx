@@ -11,6 +11,7 @@ export function HoverHint({ hint, children }: { hint: string; children: ReactNod
   return (
     <Pressable
       focusable={false}
+      tabIndex={-1}
       accessible={false}
       onHoverIn={() => setShown(true)}
       onHoverOut={() => setShown(false)}

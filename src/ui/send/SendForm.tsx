@@ -125,6 +125,7 @@ export function SendForm({
               <TextInput.Icon
                 icon="wallet"
                 focusable={false}
+                tabIndex={-1}
                 accessible={false}
                 aria-hidden
                 importantForAccessibility="no-hide-descendants"
