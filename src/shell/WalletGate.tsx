@@ -2,7 +2,8 @@
 // has no PIN, the lock screen while locked, otherwise the page itself.
 import { useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Dialog, Portal, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Button, Dialog, Text, useTheme } from 'react-native-paper';
+import { ModalDialog } from '../ui/ModalDialog';
 import { LockScreen } from '../ui/LockScreen';
 import { PinSetupScreen } from '../ui/PinSetupScreen';
 import { useProvider, useWatch } from './container';
@@ -85,24 +86,26 @@ export function WalletGate({ children }: { children: ReactNode }) {
   return (
     <>
       {content}
-      <Portal>
-        <Dialog visible={warningOpen} dismissable={false} testID="security-warning">
-          <Dialog.Title>{SECURITY_WARNING_TITLE}</Dialog.Title>
-          <Dialog.Content>
-            <Text>{SECURITY_WARNING_TEXT}</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button
-              onPress={() => {
-                setWarningOpen(false);
-                gate.dismissSecurityWarning();
-              }}
-            >
-              {SECURITY_WARNING_OK}
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
+      <ModalDialog
+        visible={warningOpen}
+        title={SECURITY_WARNING_TITLE}
+        role="alertdialog"
+        testID="security-warning"
+      >
+        <Dialog.Content>
+          <Text>{SECURITY_WARNING_TEXT}</Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button
+            onPress={() => {
+              setWarningOpen(false);
+              gate.dismissSecurityWarning();
+            }}
+          >
+            {SECURITY_WARNING_OK}
+          </Button>
+        </Dialog.Actions>
+      </ModalDialog>
     </>
   );
 }
