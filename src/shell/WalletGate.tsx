@@ -42,18 +42,15 @@ export function WalletGate({ children }: { children: ReactNode }) {
 
   const view = gateView(state);
 
-  // Once the first screen is up (not while checking), the other screens' code loads in the background,
-  // and the curve tables are built in idle moments.
+  // Once the first screen is up (not while checking), the other screens' code loads in the background;
+  // after it, the curve tables are built in idle moments.
   const settled = view !== 'progress';
   useEffect(() => {
     if (!settled) return;
     // After the frame that shows it.
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => {
-        preloadScreenChunks();
-        scheduleCurveTables();
-      }, 0);
+      timer = setTimeout(() => void preloadScreenChunks().then(scheduleCurveTables), 0);
     });
     return () => {
       cancelAnimationFrame(frame);
