@@ -151,17 +151,17 @@ export const paymentServiceProvider = provider('payment service', (c) => {
 
 /** True while a newly created recovery phrase has not passed the back-up check. */
 export const backupUnconfirmedProvider = provider('back-up unconfirmed', (c) =>
-  backupUnconfirmedChoice(c.read(preferencesProvider)),
+  backupUnconfirmedChoice(c.read(recordStoreProvider)),
 );
 
 /** Whether amounts are hidden behind dots on home, receive and send. */
 export const hideBalancesProvider = provider('hide balances', (c) =>
-  hideBalancesChoice(c.read(preferencesProvider)),
+  hideBalancesChoice(c.read(recordStoreProvider)),
 );
 
 /** System, light or dark appearance. */
 export const appearanceProvider = provider('appearance', (c) =>
-  appearanceChoice(c.read(preferencesProvider)),
+  appearanceChoice(c.read(recordStoreProvider)),
 );
 
 /** A payment link opened from outside ("velk:…" or "/pay?uri=…") waiting for the send tab. */
