@@ -8,6 +8,7 @@ import { NodeStatusController } from '../wallet/nodeStatus';
 import { SlowRequestWatch, watchNodeCalls } from '../wallet/requestWatch';
 import { PendingTxController, nodePendingChain } from '../wallet/pendingTx';
 import { WalletController } from '../wallet/walletController';
+import { followOtherTabs } from '../wallet/tabSync';
 import { appearanceChoice, backupUnconfirmedChoice, hideBalancesChoice } from '../wallet/storedPreference';
 import { config } from '../base/config';
 import { provider } from './container';
@@ -122,7 +123,7 @@ export const gateProvider = provider('gate', (c) => {
   const platform = c.read(platformProvider);
   const secureStore = c.read(secureStoreProvider);
   const pin = c.read(pinServiceProvider);
-  return new GateController({
+  const gate = new GateController({
     isInitialized: () => secureStore.isInitialized(),
     hasPin: () => pin.hasPin(),
     device: platform.device,
@@ -130,6 +131,21 @@ export const gateProvider = provider('gate', (c) => {
     walletEpoch: c.read(walletEpochProvider),
     walletStatus: c.read(walletProvider),
   });
+  // A log-out or a PIN change in another tab reaches this one at once.
+  const epoch = c.read(walletEpochProvider);
+  const wallet = c.read(walletProvider);
+  followOtherTabs({
+    channel: platform.channel,
+    session: c.read(recordStoreProvider).session,
+    stored: secureStore,
+    hasWallet: () => gate.getState().hasWallet,
+    forgetWallet: () => {
+      wallet.reset();
+      epoch.set(epoch.getState() + 1);
+    },
+    recheck: () => void gate.check(),
+  });
+  return gate;
 });
 
 /**

@@ -58,3 +58,4 @@ export {
 } from './activity';
 export { connectRefreshTriggers, type RefreshTriggerDeps } from './refreshTriggers';
 export { logOut, type LogOutDeps, type LogOutResult } from './logOut';
+export { followOtherTabs, type TabSyncDeps } from './tabSync';
