@@ -3,10 +3,10 @@
 import type { PaymentService } from '../wallet/payment';
 import { createServiceClients, type ServiceClients } from '../net/serviceClients';
 import { BiometricAuth, PinService, PreferencesStore, RecordStore, SecureStore } from '../security';
-import { ActivityController, nodeActivityChain } from '../wallet/activity';
+import { ActivityController, activityRecord, nodeActivityChain } from '../wallet/activity';
 import { NodeStatusController } from '../wallet/nodeStatus';
 import { SlowRequestWatch, watchNodeCalls } from '../wallet/requestWatch';
-import { PendingTxController, nodePendingChain } from '../wallet/pendingTx';
+import { PendingTxController, nodePendingChain, pendingRecord } from '../wallet/pendingTx';
 import { WalletController } from '../wallet/walletController';
 import { followOtherTabs } from '../wallet/tabSync';
 import { appearanceChoice, backupUnconfirmedChoice, hideBalancesChoice } from '../wallet/storedPreference';
@@ -106,14 +106,18 @@ export const walletProvider = provider(
 
 export const pendingTxProvider = provider(
   'pending transactions',
-  (c) => new PendingTxController(c.read(preferencesProvider), nodePendingChain(c.read(nodeClientProvider))),
+  (c) =>
+    new PendingTxController(
+      pendingRecord(c.read(recordStoreProvider)),
+      nodePendingChain(c.read(nodeClientProvider)),
+    ),
 );
 
 /** The activity history: the wallet's payments and received outputs, kept in the preferences. */
 export const activityProvider = provider('activity', (c) => {
   const wallet = c.read(walletProvider);
   return new ActivityController({
-    prefs: c.read(preferencesProvider),
+    record: activityRecord(c.read(recordStoreProvider)),
     chain: nodeActivityChain(c.read(nodeClientProvider)),
     openAmounts: (utxos) => wallet.openedAmounts(utxos),
   });
@@ -141,6 +145,8 @@ export const gateProvider = provider('gate', (c) => {
     hasWallet: () => gate.getState().hasWallet,
     forgetWallet: () => {
       wallet.reset();
+      c.read(pendingTxProvider).forget();
+      c.read(activityProvider).forget();
       epoch.set(epoch.getState() + 1);
     },
     recheck: () => void gate.check(),

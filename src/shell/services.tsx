@@ -20,6 +20,7 @@ import {
   pendingTxProvider,
   pinServiceProvider,
   platformProvider,
+  recordStoreProvider,
   secureStoreProvider,
   textsProvider,
   walletEpochProvider,
@@ -29,6 +30,7 @@ import {
 const SERVICE_PROVIDERS: { readonly [K in keyof AppServices]: ProviderKey<AppServices[K]> } = {
   platform: platformProvider,
   secureStore: secureStoreProvider,
+  records: recordStoreProvider,
   pinService: pinServiceProvider,
   biometrics: biometricProvider,
   language: languageProvider,

@@ -5,7 +5,7 @@ import { createContext, useContext, useSyncExternalStore, type ReactNode } from 
 import type { LanguageController, TextsHolder } from '../base/language';
 import type { ValueHolder, Watchable } from '../base/observable';
 import type { Platform } from '../base/platform/types';
-import type { BiometricAuth, PinService, SecureStore } from '../security';
+import type { BiometricAuth, PinService, RecordStore, SecureStore } from '../security';
 import type { ActivityController } from '../wallet/activity';
 import type { NodeStatusController } from '../wallet/nodeStatus';
 import type { SendPayments } from '../wallet/payment/sendFlow';
@@ -28,6 +28,8 @@ export interface PaymentLinkHandler {
 export interface AppServices {
   readonly platform: Platform;
   readonly secureStore: SecureStore;
+  /** The stored records, their locks and the word between tabs. */
+  readonly records: RecordStore;
   readonly pinService: PinService;
   readonly biometrics: BiometricAuth;
   readonly language: LanguageController;

@@ -36,7 +36,9 @@ export {
   parsePendingList,
   serializePendingList,
   type PendingChain,
-  type PendingPreferences,
+  pendingCodec,
+  pendingRecord,
+  type PendingRecord,
   type PendingTx,
 } from './pendingTx';
 export {

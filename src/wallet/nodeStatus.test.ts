@@ -7,11 +7,11 @@ import type { Devnet } from '../../devnet';
 import { JsonHttpClient } from '../net/jsonHttpClient';
 import { NodeRpcClient } from '../net/nodeRpcClient';
 import { PinnedHttp } from '../net/pinnedHttp';
-import { PreferencesStore } from '../security/preferencesStore';
+import { memoryRecords } from '../security/testing/records';
 import { createMemoryPlatform } from '../base/testing/memoryPlatform';
 import { ENGLISH, setCurrentTexts } from '../base/texts';
 import { NODE_POLL_INTERVAL_MS, NodeStatusController, type PollScheduler } from './nodeStatus';
-import { PendingTxController, nodePendingChain } from './pendingTx';
+import { PendingTxController, nodePendingChain, pendingRecord } from './pendingTx';
 import { connectRefreshTriggers } from './refreshTriggers';
 import {
   countedClients,
@@ -123,7 +123,7 @@ describe('refresh triggers', () => {
     const wallet = storedWallet();
     const controller = walletOn(clients, wallet.store);
     const pending = new PendingTxController(
-      new PreferencesStore(createMemoryPlatform().preferences),
+      pendingRecord(memoryRecords(createMemoryPlatform()).records),
       nodePendingChain(clients.node),
     );
     const { scheduler, tick } = manualScheduler();

@@ -7,7 +7,7 @@ import { followOtherTabs } from './tabSync';
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 async function tab(platform: MemoryPlatform, hasWallet: boolean) {
-  const { records, secure } = memoryRecords(platform);
+  const { records, secure } = memoryRecords(platform, { walletSession: false });
   const seen: string[] = [];
   const state = { hasWallet };
   followOtherTabs({

@@ -21,6 +21,7 @@ export function SettingsScreen() {
   const appearanceChoice = useService('appearance');
   const linkHandler = useService('paymentLinkHandler');
   const activity = useService('activity');
+  const records = useService('records');
   return (
     <SettingsView
       texts={texts}
@@ -33,6 +34,7 @@ export function SettingsScreen() {
       clipboard={platform.clipboard}
       appVersion={appVersionOnce(() => platform.appVersion())}
       resetWallet={() => walletController.reset()}
+      endSession={() => records.session.end()}
       clearActivity={() => activity.clear()}
       bumpWalletEpoch={() => walletEpoch.set(walletEpoch.getState() + 1)}
       navigateToWallet={() => router.replace('/wallet')}

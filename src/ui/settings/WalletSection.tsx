@@ -16,6 +16,8 @@ export interface WalletSectionProps {
   showSnack: (text: string) => void;
   /** Publishes the initial wallet state. */
   resetWallet: () => void;
+  /** Ends the wallet session first of all: no tab writes the wallet's records afterwards. */
+  endSession?: () => Promise<void>;
   /** Removes the stored activity history (after the three secure keys). */
   clearActivity?: () => Promise<void>;
   /** Adds 1 to `walletEpoch` (the gate checks again). */
@@ -31,6 +33,7 @@ export function WalletSection({
   authorize,
   showSnack,
   resetWallet,
+  endSession,
   clearActivity,
   bumpWalletEpoch,
   navigateToWallet,
@@ -47,6 +50,7 @@ export function WalletSection({
       authorize: () => authorize(texts.logOutReason),
       secureStore,
       pinService,
+      endSession,
       clearActivity,
       resetWallet,
       bumpWalletEpoch,
