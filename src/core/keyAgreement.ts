@@ -1,11 +1,11 @@
 // Key agreement for confidential outputs: ECDH between the private-address key and an output's
 // nonce point, and the "velk-pathc-v1" derivation of the nonce that rewinds the range proof.
-import { secp256k1 } from '@noble/curves/secp256k1.js';
 import { hmac } from '@noble/hashes/hmac.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { pickText } from '../base/texts';
 import { CURVE_ORDER } from './bip32';
 import { asciiBytes, bytesToInt, concatBytes, intToBytes32 } from './codecs';
+import { Point } from './curve';
 import { FormatError } from './errors';
 
 const PATHC_TAG = asciiBytes('velk-pathc-v1');
@@ -21,13 +21,14 @@ export function ecdhSharedX(privateKey: Uint8Array, publicKey: Uint8Array): Uint
   }
   let point;
   try {
-    point = secp256k1.Point.fromBytes(publicKey);
+    point = Point.fromBytes(publicKey);
   } catch {
     throw new FormatError(pickText('公钥不是有效曲线点', 'public key is not a valid curve point'));
   }
   // The key is not checked against the group order: d·P = (d mod n)·P, and 0 gives infinity.
   const scalar = bytesToInt(privateKey) % CURVE_ORDER;
   if (scalar === 0n) throw new FormatError(pickText('ECDH 结果无效', 'ECDH result is invalid'));
+  // d is the private-address key: @noble/curves' constant-sequence (blinded) multiplication.
   const product = point.multiply(scalar);
   if (product.is0()) throw new FormatError(pickText('ECDH 结果无效', 'ECDH result is invalid'));
   return intToBytes32(product.toAffine().x);

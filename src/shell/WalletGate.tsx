@@ -14,6 +14,7 @@ import {
   preferencesProvider,
   recordStoreProvider,
 } from './providers';
+import { scheduleCurveTables } from './curveTables';
 import { preloadScreenChunks } from './screenChunks';
 
 export function FullScreenProgress() {
@@ -47,14 +48,18 @@ export function WalletGate({ children }: { children: ReactNode }) {
 
   const view = gateView(state);
 
-  // Once the first screen is up (not while checking), the other screens' code loads in the background.
+  // Once the first screen is up (not while checking), the other screens' code loads in the background,
+  // and the curve tables are built in idle moments.
   const settled = view !== 'progress';
   useEffect(() => {
     if (!settled) return;
     // After the frame that shows it.
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
-      timer = setTimeout(preloadScreenChunks, 0);
+      timer = setTimeout(() => {
+        preloadScreenChunks();
+        scheduleCurveTables();
+      }, 0);
     });
     return () => {
       cancelAnimationFrame(frame);
