@@ -143,6 +143,7 @@ export const gateProvider = provider('gate', (c) => {
     session: c.read(recordStoreProvider).session,
     stored: secureStore,
     hasWallet: () => gate.getState().hasWallet,
+    checking: () => gate.getState().loading,
     forgetWallet: () => {
       wallet.reset();
       c.read(pendingTxProvider).forget();

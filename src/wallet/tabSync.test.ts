@@ -9,12 +9,13 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 async function tab(platform: MemoryPlatform, hasWallet: boolean) {
   const { records, secure } = memoryRecords(platform, { walletSession: false });
   const seen: string[] = [];
-  const state = { hasWallet };
+  const state = { hasWallet, checking: false };
   followOtherTabs({
     channel: platform.channel,
     session: records.session,
     stored: secure,
     hasWallet: () => state.hasWallet,
+    checking: () => state.checking,
     forgetWallet: () => {
       seen.push('forget');
       state.hasWallet = false;
@@ -22,6 +23,14 @@ async function tab(platform: MemoryPlatform, hasWallet: boolean) {
     recheck: () => seen.push('recheck'),
   });
   return { platform, records, secure, seen, state, pins: new PinService(secure) };
+}
+
+/** The log-out's order: the session first, then the phrase, the flag and the PIN hash. */
+async function logOutIn(a: Awaited<ReturnType<typeof tab>>) {
+  await a.records.session.end();
+  await a.secure.removePhrase();
+  await a.secure.clearInitialized();
+  await a.pins.clearPin();
 }
 
 /** Tab A with a wallet and PIN, tab B showing the same wallet unlocked. */
@@ -42,11 +51,7 @@ async function twoTabsWithWallet() {
 describe('following the other tabs', () => {
   it('a log-out in one tab makes the others forget the wallet at once, and they write nothing afterwards', async () => {
     const { a, b } = await twoTabsWithWallet();
-    // The log-out's order: the session first, then the phrase, the flag and the PIN hash.
-    await a.records.session.end();
-    await a.secure.removePhrase();
-    await a.secure.clearInitialized();
-    await a.pins.clearPin();
+    await logOutIn(a);
     await settle();
     await settle();
     expect(b.seen).toEqual(['forget']);
@@ -54,6 +59,20 @@ describe('following the other tabs', () => {
     const list = b.records.open('list', { empty: [], parse: JSON.parse, serialize: JSON.stringify });
     await expect(list.update(() => ['late'])).rejects.toBeInstanceOf(RecordClosedError);
     expect(a.seen).toEqual([]);
+  });
+
+  it('a gate check that began before the log-out had finished is run again', async () => {
+    const { a, b } = await twoTabsWithWallet();
+    // B forgets the wallet at the first change; its gate then checks while A goes on removing.
+    const forget = b.seen.push.bind(b.seen);
+    b.seen.push = (...items: string[]) => {
+      if (items[0] === 'forget') b.state.checking = true;
+      return forget(...items);
+    };
+    await logOutIn(a);
+    for (let i = 0; i < 4; i++) await settle();
+    expect(b.seen[0]).toBe('forget');
+    expect(b.seen.slice(1)).toContain('recheck');
   });
 
   it.each([

@@ -21,6 +21,8 @@ export interface TabSyncDeps {
   readonly stored: { isInitialized(): Promise<boolean>; readPhrase(): Promise<string | null> };
   /** Whether the gate shows a wallet here (stored and found at its last check). */
   hasWallet(): boolean;
+  /** Whether the gate is checking the store now (what it read may be out of date already). */
+  checking(): boolean;
   /** Forgets the wallet shown here without touching the store, and has the gate check again. */
   forgetWallet(): void;
   /** Has the gate check again (a stored wallet with a PIN comes up locked). */
@@ -54,6 +56,9 @@ export function followOtherTabs(deps: TabSyncDeps): () => void {
         return;
       }
       if (pinChanged) deps.recheck();
+    } else if (deps.checking()) {
+      // The gate's check may have read the store before this change: it checks once more.
+      deps.recheck();
     } else if ((await deps.stored.isInitialized()) && (await deps.stored.readPhrase()) !== null) {
       // (A log-out under way removes the phrase first: no lock screen comes up for a moment.)
       deps.recheck();
