@@ -59,7 +59,27 @@ describe('failure rules', () => {
       false,
       1,
     ],
-    ['a 2xx refusal that is not a text', { body: '{"error":{"why":1}}' }, '{"why":1}', false, 1],
+    [
+      'a 2xx refusal as an error object',
+      { body: '{"error":{"code":-32603,"message":"rewind failed: bad proof"}}' },
+      'rewind failed: bad proof',
+      false,
+      1,
+    ],
+    [
+      'a 2xx refusal that is neither a text nor a message',
+      { body: '{"error":{"why":1}}' },
+      'Service unavailable (HTTP 200)',
+      false,
+      1,
+    ],
+    [
+      'a 500 with an error object',
+      { status: 500, body: '{"error":{"code":-32603,"message":"Internal error (injected fault)"}}' },
+      'Internal error (injected fault)',
+      false,
+      1,
+    ],
     [
       'a 2xx text body',
       { body: 'ok', contentType: 'text/plain' },

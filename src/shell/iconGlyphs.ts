@@ -31,6 +31,7 @@ export const iconGlyphs = {
   logout: 983875,
   plus: 984085,
   qrcode: 984114,
+  'qrcode-remove': 987533,
   'qrcode-scan': 984115,
   refresh: 984144,
   send: 984202,

@@ -227,7 +227,7 @@ describe('the native balance', () => {
     },
   );
 
-  it('is ("native", "0", 0) when the node is faulted, and the wallet is still ready', async () => {
+  it('is no figure, marked with the reason, when the node is faulted at load; the wallet is still ready', async () => {
     const wallet = await fundedWallet();
     const controller = walletOn(clients, wallet.store);
     devnet.setFault('node', { kind: 'json500' });
@@ -237,7 +237,19 @@ describe('the native balance', () => {
       devnet.setFault('node', null);
     }
     expect(controller.getState().status).toBe('ready');
-    expect(native(controller.getState())).toEqual({ asset: 'native', text: '0', amount: 0n });
+    expect(native(controller.getState())).toEqual({
+      asset: 'native',
+      text: '',
+      amount: 0n,
+      stale: { reason: 'Internal error (injected fault)', since: null },
+    });
+    expect(totalAssetsText(controller.getState().balances)).toBe('0.00000000');
+    await controller.refreshBalances();
+    expect(native(controller.getState())).toEqual({
+      asset: 'native',
+      text: '2.00000000',
+      amount: 200_000_000n,
+    });
   });
   it('a later refresh during a node outage keeps the native balance shown', async () => {
     const wallet = await fundedWallet();
@@ -255,7 +267,63 @@ describe('the native balance', () => {
       asset: 'native',
       text: '2.00000000',
       amount: 200_000_000n,
+      stale: { reason: 'Internal error (injected fault)', since: controller.getState().updated },
     });
+    expect(controller.getState().updated).toBeInstanceOf(Date);
+  });
+});
+
+describe('a failing BSC node', () => {
+  const token = (state: WalletState) => state.balances.find((b) => b.asset === 'wvelk');
+
+  it('keeps the last wVELK figure marked stale with the reason, and a fresh read clears the mark', async () => {
+    const wallet = await fundedWallet();
+    devnet.setTokenBalance(wallet.addresses.evm.address, 123_450_000_000_000_000_000n);
+    const controller = walletOn(clients, wallet.store);
+    await controller.load();
+    const read = controller.getState().tokenUpdated;
+    expect(token(controller.getState())).toEqual({ asset: 'wvelk', text: '123.45', amount: 12_345_000_000n });
+    for (const fault of ['html502', 'reset'] as const) {
+      devnet.setFault('bsc', { kind: fault });
+      try {
+        await controller.refreshBalances();
+      } finally {
+        devnet.setFault('bsc', null);
+      }
+      expect(token(controller.getState())).toEqual({
+        asset: 'wvelk',
+        text: '123.45',
+        amount: 12_345_000_000n,
+        stale: {
+          reason:
+            fault === 'html502' ? 'BSC node HTTP 502' : expect.stringMatching(/^BSC node unreachable: /),
+          since: read,
+        },
+      });
+      // The last figure still counts: the total does not drop to the native balance alone.
+      expect(totalAssetsText(controller.getState().balances)).toBe('125.45000000');
+    }
+    await controller.refreshBalances();
+    expect(token(controller.getState())).toEqual({ asset: 'wvelk', text: '123.45', amount: 12_345_000_000n });
+  });
+
+  it('shows no wVELK figure, and leaves it out of the total, when it was never read', async () => {
+    const wallet = await fundedWallet();
+    devnet.setTokenBalance(wallet.addresses.evm.address, 5n * 10n ** 18n);
+    devnet.setFault('bsc', { kind: 'json500' });
+    const controller = walletOn(clients, wallet.store);
+    try {
+      await controller.load();
+    } finally {
+      devnet.setFault('bsc', null);
+    }
+    expect(token(controller.getState())).toEqual({
+      asset: 'wvelk',
+      text: '',
+      amount: 0n,
+      stale: { reason: 'BSC node HTTP 500', since: null },
+    });
+    expect(totalAssetsText(controller.getState().balances)).toBe('2.00000000');
   });
 });
 
