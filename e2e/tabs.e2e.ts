@@ -280,7 +280,7 @@ describe('two tabs', () => {
     await byTestId(tabB, 'lock-countdown').waitFor();
     await typeInto(tabB, 'lock-pin', '');
     await typeInto(tabB, 'lock-pin', PIN);
-    await tabB.getByText(/^尝试过多，请 \d+ 秒后再试 \/ Too many attempts, retry in \d+ s$/).waitFor();
+    await tabB.getByText(/^尝试过多，请 \d+\s秒后再试 \/ Too many attempts, retry in \d+\ss$/).waitFor();
     assert.equal(await byTestId(tabB, 'lock-screen').count(), 1);
     assert.equal(await storageItem(tabA, 'velk.prefs.pin_fail_count'), '5');
     await tabB.screenshot({ path: path.join(SCREENSHOTS, 'tabs-lockout-other-tab.png') });

@@ -8,6 +8,7 @@ import { NodeStatusController } from '../wallet/nodeStatus';
 import { SlowRequestWatch, watchNodeCalls } from '../wallet/requestWatch';
 import { PendingTxController, nodePendingChain, pendingRecord } from '../wallet/pendingTx';
 import { WalletController } from '../wallet/walletController';
+import { LastKnown, lastKnownRecord } from '../wallet/lastKnown';
 import { followOtherTabs } from '../wallet/tabSync';
 import { appearanceChoice, backupUnconfirmedChoice, hideBalancesChoice } from '../wallet/storedPreference';
 import { config } from '../base/config';
@@ -91,18 +92,32 @@ export const nodeStatusProvider = provider('node status', (c) => {
   return controller;
 });
 
-export const walletProvider = provider(
-  'wallet',
-  (c) =>
-    new WalletController({
-      store: c.read(secureStoreProvider),
-      node: c.read(nodeClientProvider),
-      ct: c.read(ctHelperClientProvider),
-      bsc: c.read(bscClientProvider),
-      tokenContractAddress: config.tokenContractAddress,
-      session: c.read(recordStoreProvider).session,
-    }),
+/** The figures last shown on this device (balances, node height, pending list), for the next unlock. */
+export const lastKnownProvider = provider(
+  'last known state',
+  (c) => new LastKnown(lastKnownRecord(c.read(recordStoreProvider))),
 );
+
+export const walletProvider = provider('wallet', (c) => {
+  const lastKnown = c.read(lastKnownProvider);
+  return new WalletController({
+    store: c.read(secureStoreProvider),
+    node: c.read(nodeClientProvider),
+    ct: c.read(ctHelperClientProvider),
+    bsc: c.read(bscClientProvider),
+    tokenContractAddress: config.tokenContractAddress,
+    session: c.read(recordStoreProvider).session,
+    lastKnown: {
+      read: () => lastKnown.read(),
+      // The node's height and the pending list as last shown, until their own refreshes answer.
+      onRestored: (known) => {
+        if (known.node !== null)
+          c.read(nodeStatusProvider).restore({ height: known.node.height, at: new Date(known.node.readAt) });
+        if (known.pending !== null) void c.read(pendingTxProvider).restore(known.pending.entries);
+      },
+    },
+  });
+});
 
 export const pendingTxProvider = provider(
   'pending transactions',

@@ -7,6 +7,7 @@ import type { ValueHolder, Watchable } from '../base/observable';
 import type { Platform } from '../base/platform/types';
 import type { BiometricAuth, PinService, RecordStore, SecureStore } from '../security';
 import type { ActivityController } from '../wallet/activity';
+import type { LastKnown } from '../wallet/lastKnown';
 import type { NodeStatusController } from '../wallet/nodeStatus';
 import type { SendPayments } from '../wallet/payment/sendFlow';
 import type { PendingTxController } from '../wallet/pendingTx';
@@ -43,6 +44,8 @@ export interface AppServices {
   readonly wallet: WalletController;
   readonly pendingTx: PendingTxController;
   readonly activity: ActivityController;
+  /** The figures last shown on this device, kept for the next unlock. */
+  readonly lastKnown: LastKnown;
   readonly gate: WalletReadyHold;
   /** Builds, signs and broadcasts; its code loads on first read. */
   readonly payments: SendPayments;

@@ -84,6 +84,7 @@ describe('NodeStatusController', () => {
       height: devnet.height(),
       reason: null,
       updated: at,
+      known: { height: devnet.height(), at },
     });
     await devnet.mine(1);
     await tick();
@@ -106,6 +107,25 @@ describe('NodeStatusController', () => {
     expect(status.reason).toBe(
       `RpcException(-32000): node network error: connect ECONNREFUSED 127.0.0.1:${port}`,
     );
+  });
+
+  it('shows the height last seen on the device until its first answer, and keeps it through failures', async () => {
+    const port = await closedPort();
+    const node = new NodeRpcClient(new JsonHttpClient(`https://127.0.0.1:${port}/rpc`), { sleeper: noWait });
+    const controller = new NodeStatusController(node, { scheduler: manualScheduler().scheduler });
+    const seen = { height: 812, at: new Date(2024, 5, 1, 10, 5, 0) };
+    controller.restore(seen);
+    expect(controller.getState()).toEqual({
+      connected: false,
+      height: null,
+      reason: null,
+      updated: null,
+      known: seen,
+    });
+    await controller.refresh();
+    expect(controller.getState()).toMatchObject({ connected: false, height: null, known: seen });
+    controller.restore({ height: 1, at: new Date() }); // too late: the node has answered
+    expect(controller.getState().known).toEqual(seen);
   });
 
   it('a faulted node reports the node error code and message', async () => {

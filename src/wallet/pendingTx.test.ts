@@ -162,6 +162,33 @@ describe('the stored list', () => {
   });
 });
 
+describe('the list as last shown on the device', () => {
+  it('shows the stored payments with the counts last seen and the incoming entries, until the first refresh', async () => {
+    const { controller, chain } = setup({
+      [PENDING_KEY]:
+        '[{"txid":"aa","direction":"out","amount":"1.25"},{"txid":"new","direction":"out","amount":"2"}]',
+    });
+    await controller.restore([
+      { txid: 'aa', direction: 'out', amount: '1.25', confirmations: 3 },
+      { txid: 'gone', direction: 'out', amount: '9', confirmations: 5 },
+      { txid: 'in1', direction: 'in', amount: '0.5', confirmations: 2 },
+    ]);
+    expect(controller.getState().map((e) => [e.txid, e.confirmations])).toEqual([
+      ['aa', 3],
+      ['new', 0],
+      ['in1', 2],
+    ]);
+    chain.confirmations.set('aa', 4);
+    await controller.refresh('');
+    expect(controller.refreshedAt).not.toBeNull();
+    await controller.restore([{ txid: 'in1', direction: 'in', amount: '0.5', confirmations: 2 }]);
+    expect(controller.getState().map((e) => [e.txid, e.confirmations])).toEqual([
+      ['aa', 4],
+      ['new', 0],
+    ]);
+  });
+});
+
 describe('in two tabs', () => {
   it('a refresh in one tab that began before the other recorded a payment keeps it, and both tabs show it', async () => {
     const first = createMemoryPlatform({

@@ -118,12 +118,16 @@ export class PendingTxController extends StateHolder<readonly PendingTx[]> {
   // Bumped by `forget`: work that began before it publishes nothing.
   private generation = 0;
   private readonly outsideListeners = new Set<() => void>();
+  private refreshed: number | null = null;
+  private readonly now: () => number;
 
   constructor(
     private readonly record: PendingRecord,
     private readonly chain: PendingChain,
+    now?: () => number,
   ) {
     super(EMPTY);
+    this.now = now ?? (() => Date.now());
     // Another tab recorded or settled a payment: show its list here too.
     record.onOutsideChange(() => void this.reloadStored().catch(() => undefined));
   }
@@ -171,6 +175,35 @@ export class PendingTxController extends StateHolder<readonly PendingTx[]> {
     const incoming = plainAddress ? await this.scanIncoming(plainAddress) : [];
     if (generation !== this.generation) return;
     this.incoming = Object.freeze(incoming);
+    this.refreshed = this.now();
+    this.publish();
+  }
+
+  /** When the list shown was last refreshed from the node in this run (ms), or null. */
+  get refreshedAt(): number | null {
+    return this.refreshed;
+  }
+
+  /**
+   * The list as last shown on this device (the last known state), until the first refresh of the
+   * run: the stored payments with the confirmations last seen, and the incoming entries last seen.
+   */
+  async restore(shown: readonly PendingTx[]): Promise<void> {
+    const generation = this.generation;
+    const list = await this.record.read().catch(() => null);
+    if (list === null || generation !== this.generation || this.refreshed !== null) return;
+    const seen = new Map(shown.map((e) => [e.txid, e]));
+    this.stored = Object.freeze(
+      list.map((e) => {
+        const last = seen.get(e.txid);
+        return last === undefined ? e : entry(e.txid, e.direction, e.amount, last.confirmations);
+      }),
+    );
+    this.incoming = Object.freeze(
+      shown
+        .filter((e) => e.direction !== 'out')
+        .map((e) => entry(e.txid, e.direction, e.amount, e.confirmations)),
+    );
     this.publish();
   }
 
@@ -193,6 +226,7 @@ export class PendingTxController extends StateHolder<readonly PendingTx[]> {
   /** Forgets the list shown (the wallet was logged out in another tab); the store is left alone. */
   forget(): void {
     this.generation++;
+    this.refreshed = null;
     this.stored = EMPTY;
     this.incoming = EMPTY;
     this.setState(EMPTY);

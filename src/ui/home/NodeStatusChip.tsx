@@ -5,7 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text, TouchableRipple, useTheme } from 'react-native-paper';
 import type { LocalizedTexts } from '../../base/texts';
 import type { NodeStatus } from '../../wallet/nodeStatus';
-import { chipLabel, nodeDialogLines } from './format';
+import { chipLabel, isRestoredStatus, nodeDialogLines } from './format';
 import { CONNECTED_GREEN } from './PendingTransactionsCard';
 
 export interface NodeStatusChipProps {
@@ -44,15 +44,16 @@ export function NodeStatusChip({
             style={[
               styles.dot,
               {
-                backgroundColor: connecting
-                  ? theme.colors.outline
-                  : status.connected
-                    ? CONNECTED_GREEN
-                    : theme.colors.error,
+                backgroundColor:
+                  connecting || isRestoredStatus(status)
+                    ? theme.colors.outline
+                    : status.connected
+                      ? CONNECTED_GREEN
+                      : theme.colors.error,
               },
             ]}
             testID={
-              connecting
+              connecting || isRestoredStatus(status)
                 ? 'node-dot-connecting'
                 : status.connected
                   ? 'node-dot-connected'
@@ -67,7 +68,13 @@ export function NodeStatusChip({
       <Portal>
         <Dialog visible={shown !== null} onDismiss={close} testID="node-dialog">
           {shown !== null && (
-            <Dialog.Title>{shown.connected ? texts.nodeConnected : texts.nodeDisconnected}</Dialog.Title>
+            <Dialog.Title>
+              {shown.connected
+                ? texts.nodeConnected
+                : isRestoredStatus(shown)
+                  ? texts.nodeConnecting
+                  : texts.nodeDisconnected}
+            </Dialog.Title>
           )}
           {shown !== null && (
             <Dialog.Content style={styles.lines}>

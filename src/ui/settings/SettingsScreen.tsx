@@ -22,6 +22,7 @@ export function SettingsScreen() {
   const linkHandler = useService('paymentLinkHandler');
   const activity = useService('activity');
   const records = useService('records');
+  const lastKnown = useService('lastKnown');
   return (
     <SettingsView
       texts={texts}
@@ -35,7 +36,10 @@ export function SettingsScreen() {
       appVersion={appVersionOnce(() => platform.appVersion())}
       resetWallet={() => walletController.reset()}
       endSession={() => records.session.end()}
-      clearActivity={() => activity.clear()}
+      clearActivity={async () => {
+        await activity.clear();
+        await lastKnown.remove();
+      }}
       bumpWalletEpoch={() => walletEpoch.set(walletEpoch.getState() + 1)}
       navigateToWallet={() => router.replace('/wallet')}
       appearance={appearance}

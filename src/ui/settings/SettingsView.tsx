@@ -42,7 +42,7 @@ export interface SettingsViewProps {
   resetWallet: () => void;
   /** Ends the wallet session first of all: no tab writes the wallet's records afterwards. */
   endSession?: () => Promise<void>;
-  /** Removes the stored activity history (after the three secure keys). */
+  /** Removes the wallet's stored history and its last known figures (after the three secure keys). */
   clearActivity?: () => Promise<void>;
   /** Adds 1 to `walletEpoch` (the gate checks again). */
   bumpWalletEpoch: () => void;

@@ -18,7 +18,7 @@ export interface WalletSectionProps {
   resetWallet: () => void;
   /** Ends the wallet session first of all: no tab writes the wallet's records afterwards. */
   endSession?: () => Promise<void>;
-  /** Removes the stored activity history (after the three secure keys). */
+  /** Removes the wallet's stored history and its last known figures (after the three secure keys). */
   clearActivity?: () => Promise<void>;
   /** Adds 1 to `walletEpoch` (the gate checks again). */
   bumpWalletEpoch: () => void;
