@@ -19,3 +19,10 @@ export * from './evm';
 export * from './paymentUri';
 export * from './transactions';
 export { VALUE_GENERATOR, commitmentOpens, pedersenCommitment } from './commitment';
+export { readRangeProofHeader, rangeProofLength, type RangeProofHeader } from './rangeProofHeader';
+export {
+  rewindRangeProof,
+  type RewindOptions,
+  type RewindRefusal,
+  type RewindResult,
+} from './rangeProofRewind';

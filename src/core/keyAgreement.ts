@@ -77,3 +77,33 @@ export function rewindNonceCandidates(
   }
   return [];
 }
+
+/** Whether 33 bytes are a compressed secp256k1 point (prefix 0x02 or 0x03, x on the curve). */
+export function isCompressedPoint(bytes: Uint8Array | undefined): boolean {
+  if (bytes === undefined || bytes.length !== 33 || (bytes[0] !== 0x02 && bytes[0] !== 0x03)) return false;
+  try {
+    Point.fromBytes(bytes);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The chain's rewind nonce of a confidential output for the private-address key: the path-c nonce
+ * of the shared secret between the key and the output's own nonce point, exactly as the output
+ * carries it (33 bytes, compressed), over the output's script. Undefined when the nonce is no
+ * compressed point, so no key can open the output. Never raises.
+ */
+export function outputRewindNonce(
+  privateKey: Uint8Array,
+  nonceCommitment: Uint8Array | undefined,
+  scriptPubKey: Uint8Array,
+): Uint8Array | undefined {
+  if (!isCompressedPoint(nonceCommitment)) return undefined;
+  try {
+    return outputNonce(pathcKey(ecdhSharedX(privateKey, nonceCommitment!)), scriptPubKey);
+  } catch {
+    return undefined;
+  }
+}

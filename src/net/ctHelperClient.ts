@@ -17,10 +17,17 @@ export class CtHelperException extends Error {
   override name = 'CtHelperException';
   /** True when the failure may pass on a new attempt. */
   readonly retryable: boolean;
+  /**
+   * True when the service understood the request and refused it: an "error" member in a 2xx or
+   * HTTP 400 answer (for "rewind": the nonce does not open the proof). Anything else (no answer, an
+   * error page, a 5xx, an unknown operation, a malformed answer) is a failure of the service.
+   */
+  readonly isRefusal: boolean;
 
-  constructor(message: string, retryable: boolean) {
+  constructor(message: string, retryable: boolean, isRefusal = false) {
     super(message);
     this.retryable = retryable;
+    this.isRefusal = isRefusal;
   }
 
   override toString(): string {
@@ -185,7 +192,8 @@ export class CtHelperClient {
       throw refused(pickText('CT 服务返回非 JSON 响应', 'CT service returned a non-JSON response'));
     }
     // A 2xx "error" is the service's refusal of the request.
-    if (!isAbsent(body.error)) throw refused(this.readableError(body.error, status));
+    if (!isAbsent(body.error))
+      throw new CtHelperException(this.readableError(body.error, status), false, true);
     return { ...body };
   }
 
@@ -206,8 +214,10 @@ export class CtHelperClient {
       );
     }
     const body = response.body;
-    if (isJsonObject(body) && !isAbsent(body.error))
-      return refused(this.readableError(body.error, response.status));
+    if (isJsonObject(body) && !isAbsent(body.error)) {
+      const message = this.readableError(body.error, response.status);
+      return new CtHelperException(message, false, response.status === 400);
+    }
     // A text body (an HTML error page of a proxy, say) is never shown: it goes to the log.
     if (typeof body === 'string' && body !== '') {
       debugLog(`[CtHelper] HTTP ${response.status} with a text body: ${cut(body)}`);

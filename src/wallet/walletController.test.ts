@@ -2,7 +2,7 @@
 // the private outputs unblinded through the CT helper, the fall-backs, and the unblinded-amount cache.
 import * as os from 'node:os';
 import * as path from 'node:path';
-import type { CtMisbehaviour, Devnet } from '../../devnet';
+import type { Devnet } from '../../devnet';
 import { deriveWalletAddresses, type WalletAddresses } from '../core/address';
 import { WalletKeys } from '../core/keys';
 import { getUtxos } from '../net/chainQueries';
@@ -147,10 +147,8 @@ describe('the native balance', () => {
       text: '1.50000000',
       amount: 150_000_000n,
     });
-    const refused = clients.ctTransport.operations();
-    expect(refused[0]).toBe('xctout');
-    expect(refused.slice(1).every((op) => op === 'rewind')).toBe(true);
-    expect(refused.length).toBeGreaterThanOrEqual(2);
+    // The wallet parses the output itself: one "rewind" per output, never an "xctout".
+    expect(clients.ctTransport.operations()).toEqual(['rewind']);
 
     clients.ctTransport.intercept = null;
     clients.ctTransport.clear();
@@ -160,7 +158,7 @@ describe('the native balance', () => {
       text: '2.00000000',
       amount: 200_000_000n,
     });
-    expect(clients.ctTransport.operations()[0]).toBe('xctout');
+    expect(clients.ctTransport.operations()).toEqual(['rewind']);
 
     clients.ctTransport.clear();
     clients.nodeTransport.clear();
@@ -198,34 +196,37 @@ describe('the native balance', () => {
     clients.ctTransport.clear();
     await controller.refreshBalances();
     expect(native(controller.getState())?.amount).toBe(all);
-    expect(clients.ctTransport.operations()).toEqual(['xctout', 'rewind']);
+    expect(clients.ctTransport.operations()).toEqual(['rewind']);
   });
 
-  it.each<[CtMisbehaviour, string[]]>([
-    // The answer differs from the raw transaction: no nonce is derived from the helper's point.
-    ['chosen-nonce-point', ['xctout']],
-    // 1 micro-unit does not open the commitment: each candidate counts as refused.
-    ['lying-rewind', ['xctout', 'rewind', 'rewind']],
-  ])(
-    'leaves out an output the CT helper lies about (%s), and counts it once it answers truly',
-    async (mode, ops) => {
-      const wallet = await fundedWallet();
-      const controller = walletOn(clients, wallet.store);
-      devnet.setCtMisbehaviour(mode);
-      clients.ctTransport.clear();
-      await controller.load();
-      expect(native(controller.getState())).toEqual({
-        asset: 'native',
-        text: '1.50000000',
-        amount: 150_000_000n,
-      });
-      expect(clients.ctTransport.operations()).toEqual(ops);
+  it('leaves out an output the CT helper lies about (lying-rewind), and counts it once it answers truly', async () => {
+    const wallet = await fundedWallet();
+    const controller = walletOn(clients, wallet.store);
+    devnet.setCtMisbehaviour('lying-rewind');
+    clients.ctTransport.clear();
+    await controller.load();
+    // 1 micro-unit does not open the commitment: the output is left out.
+    expect(native(controller.getState())).toEqual({
+      asset: 'native',
+      text: '1.50000000',
+      amount: 150_000_000n,
+    });
+    expect(clients.ctTransport.operations()).toEqual(['rewind']);
 
-      devnet.setCtMisbehaviour(null);
-      await controller.refreshBalances();
-      expect(native(controller.getState())?.amount).toBe(200_000_000n);
-    },
-  );
+    devnet.setCtMisbehaviour(null);
+    await controller.refreshBalances();
+    expect(native(controller.getState())?.amount).toBe(200_000_000n);
+  });
+
+  it('never asks "xctout", so a nonce point of the helper\'s choosing (chosen-nonce-point) changes nothing', async () => {
+    const wallet = await fundedWallet();
+    const controller = walletOn(clients, wallet.store);
+    devnet.setCtMisbehaviour('chosen-nonce-point');
+    clients.ctTransport.clear();
+    await controller.load();
+    expect(native(controller.getState())?.amount).toBe(200_000_000n);
+    expect(clients.ctTransport.operations()).toEqual(['rewind']);
+  });
 
   it('is no figure, marked with the reason, when the node is faulted at load; the wallet is still ready', async () => {
     const wallet = await fundedWallet();

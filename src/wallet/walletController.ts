@@ -15,7 +15,7 @@ import { TokenDecimalsCache, readWrappedBalance } from '../net/tokenBalance';
 import type { AssetBalance, Utxo } from '../net/types';
 import { StateHolder } from '../base/observable';
 import { currentTexts, pickText } from '../base/texts';
-import { CtAnswerMismatchError, UnblindedAmountCache, unblindOutput } from './unblind';
+import { UnblindedAmountCache, unblindOutput } from './unblind';
 import { UNBLIND_LIMIT, mapWithLimit, settledValue } from './pool';
 import {
   INITIAL_WALLET_STATE,
@@ -311,14 +311,7 @@ export class WalletController extends StateHolder<WalletState> {
         sum += cached;
         continue;
       }
-      let opened;
-      try {
-        opened = settledValue(unblinded[index]);
-      } catch (error) {
-        // The helper described the output otherwise than the chain holds it: not counted.
-        if (error instanceof CtAnswerMismatchError) continue;
-        throw error;
-      }
+      const opened = settledValue(unblinded[index]);
       if (opened === undefined) continue;
       this.unblindedAmounts.set(utxo, opened.amountMicro);
       sum += opened.amountMicro;

@@ -55,6 +55,9 @@ export interface CheckedBuild {
   readonly tx: Transaction;
   /** For each input of the transaction: the selected output it spends (an index into `inputs`). */
   readonly spends: readonly number[];
+  /** Where the recipient's and the change's outputs are. */
+  readonly recipientVout: number;
+  readonly changeVout: number;
   /** For each input of the transaction: the digest the device computed. */
   readonly digests: readonly Uint8Array[];
 }
@@ -74,7 +77,7 @@ const isHidden = (o: TxOutput): boolean =>
   o.proof.length > 0;
 
 /** The blind the helper reported for output `vout`; raises the missing-blinds message without one. */
-function blindOf(meta: readonly BuildOutputMeta[] | undefined, vout: number): Uint8Array {
+export function blindOf(meta: readonly BuildOutputMeta[] | undefined, vout: number): Uint8Array {
   const missing = (): StateError => new StateError(currentTexts().ctBlindsMissing);
   const entry = meta?.find((m) => m.vout === vout);
   if (entry === undefined) throw missing();
@@ -96,7 +99,7 @@ export function checkPaymentIntent(
   expected: PaymentExpectation,
   builtTxHex: string,
   outputsMeta?: readonly BuildOutputMeta[],
-): { tx: Transaction; spends: number[] } {
+): { tx: Transaction; spends: number[]; recipientVout: number; changeVout: number } {
   const texts = currentTexts();
   const tx = parseTransaction(builtTxHex);
   if (tx.inputs.length !== expected.inputs.length) throw new StateError(texts.ctInputCountMismatch);
@@ -154,7 +157,7 @@ export function checkPaymentIntent(
   };
   opensTo(recipient, expected.amount);
   opensTo(change, expected.change);
-  return { tx, spends };
+  return { tx, spends, recipientVout: recipient, changeVout: change };
 }
 
 /** The spent output of each input of `tx`, as the wallet knows it. */
@@ -176,7 +179,8 @@ function prevOutsOf(expected: PaymentExpectation, spends: readonly number[]): Co
  */
 export function checkBuild(expected: PaymentExpectation, reply: BuiltReply): CheckedBuild {
   const texts = currentTexts();
-  const { tx, spends } = checkPaymentIntent(expected, reply.txNoWitnessHex, reply.outputsMeta);
+  const intent = checkPaymentIntent(expected, reply.txNoWitnessHex, reply.outputsMeta);
+  const { tx, spends } = intent;
   if (reply.digests.length !== tx.inputs.length) throw new StateError(texts.ctInputCountMismatch);
   const prevOuts = prevOutsOf(expected, spends);
   const digests = confidentialDigests(tx, prevOuts);
@@ -189,5 +193,5 @@ export function checkBuild(expected: PaymentExpectation, reply: BuiltReply): Che
     }
     if (!bytesEqual(theirs, digest)) throw new StateError(texts.ctDigestMismatch);
   });
-  return { tx, spends, digests };
+  return { ...intent, digests };
 }
