@@ -27,17 +27,15 @@ export function nodeChipLabel(status: NodeStatus, texts: LocalizedTexts): string
 
 /** The lines of the node status dialog (the reason line apart). */
 export function nodeDialogLines(status: NodeStatus, texts: LocalizedTexts, endpoint: string): string[] {
-  // Not connected now: the height last seen, with its time (the figure is kept, marked).
-  const height =
-    status.height ??
-    (status.known === undefined
-      ? '—'
-      : `${status.known.height} (${texts.balanceNotUpdatedSince} ${formatClock(status.known.at)})`);
-  return [
+  const lines = [
     `${texts.endpoint}: ${endpoint}`,
-    `${texts.blockHeight}: ${height}`,
+    `${texts.blockHeight}: ${status.height ?? '—'}`,
     `${texts.updatedLabel}: ${status.updated ? formatClock(status.updated) : '—'}`,
   ];
+  // Not connected now: the height last seen is kept, with its time.
+  if (!status.connected && status.known !== undefined)
+    lines.push(`${texts.nodeLastKnownHeight}: ${status.known.height} (${formatClock(status.known.at)})`);
+  return lines;
 }
 
 /**
