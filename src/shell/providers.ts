@@ -6,13 +6,19 @@ import { BiometricAuth, PinService, PreferencesStore, RecordStore, SecureStore }
 import { ActivityController, activityRecord, nodeActivityChain } from '../wallet/activity';
 import { NodeStatusController } from '../wallet/nodeStatus';
 import { SlowRequestWatch, watchNodeCalls } from '../wallet/requestWatch';
-import { PendingTxController, nodePendingChain, pendingRecord } from '../wallet/pendingTx';
+import {
+  PendingTxController,
+  hiddenIncomingUtxo,
+  nodePendingChain,
+  pendingRecord,
+} from '../wallet/pendingTx';
+import { ConfirmationBook } from '../wallet/confirmations';
 import { WalletController } from '../wallet/walletController';
 import { LastKnown, lastKnownRecord } from '../wallet/lastKnown';
 import { followOtherTabs } from '../wallet/tabSync';
 import { appearanceChoice, backupUnconfirmedChoice, hideBalancesChoice } from '../wallet/storedPreference';
 import { config } from '../base/config';
-import { provider } from './container';
+import { provider, type ProviderKey } from './container';
 import { deferred } from './deferred';
 import { GateController } from './gate';
 import { LanguageController, TextsHolder } from '../base/language';
@@ -98,7 +104,7 @@ export const lastKnownProvider = provider(
   (c) => new LastKnown(lastKnownRecord(c.read(recordStoreProvider))),
 );
 
-export const walletProvider = provider('wallet', (c) => {
+export const walletProvider: ProviderKey<WalletController> = provider('wallet', (c) => {
   const lastKnown = c.read(lastKnownProvider);
   return new WalletController({
     store: c.read(secureStoreProvider),
@@ -107,6 +113,7 @@ export const walletProvider = provider('wallet', (c) => {
     bsc: c.read(bscClientProvider),
     tokenContractAddress: config.tokenContractAddress,
     session: c.read(recordStoreProvider).session,
+    ownPayments: () => c.read(pendingTxProvider).ownUnconfirmed(),
     lastKnown: {
       read: () => lastKnown.read(),
       // The node's height and the pending list as last shown, until their own refreshes answer.
@@ -119,19 +126,27 @@ export const walletProvider = provider('wallet', (c) => {
   });
 });
 
-export const pendingTxProvider = provider(
-  'pending transactions',
-  (c) =>
-    new PendingTxController(
-      pendingRecord(c.read(recordStoreProvider)),
-      nodePendingChain(c.read(nodeClientProvider)),
-    ),
-);
+/** The one place the lists read confirmations from. */
+export const confirmationsProvider = provider('confirmations', () => new ConfirmationBook());
+
+export const pendingTxProvider: ProviderKey<PendingTxController> = provider('pending transactions', (c) => {
+  const wallet = c.read(walletProvider);
+  return new PendingTxController(
+    pendingRecord(c.read(recordStoreProvider)),
+    nodePendingChain(c.read(nodeClientProvider)),
+    {
+      book: c.read(confirmationsProvider),
+      // A confidential payment to the private address shows its amount once it has been opened.
+      openAmounts: (outputs) => wallet.openedAmounts(outputs.map(hiddenIncomingUtxo)),
+    },
+  );
+});
 
 /** The activity history: the wallet's payments and received outputs, kept in the preferences. */
 export const activityProvider = provider('activity', (c) => {
   const wallet = c.read(walletProvider);
   return new ActivityController({
+    book: c.read(confirmationsProvider),
     record: activityRecord(c.read(recordStoreProvider)),
     chain: nodeActivityChain(c.read(nodeClientProvider)),
     openAmounts: (utxos) => wallet.openedAmounts(utxos),
@@ -175,15 +190,18 @@ export const gateProvider = provider('gate', (c) => {
  * Its code is loaded on first read (it is not needed for the first screen).
  */
 export const paymentServiceProvider = provider('payment service', (c) => {
+  const node = c.read(nodeClientProvider);
+  const wallet = c.read(walletProvider);
   const deps = {
-    node: c.read(nodeClientProvider),
     ct: c.read(ctHelperClientProvider),
     recorder: c.read(pendingTxProvider),
     phrases: c.read(secureStoreProvider),
   };
   return deferred<PaymentService>('the payment service', async () => {
-    const { PaymentService } = await import('../wallet/payment');
-    return new PaymentService(deps);
+    const { PaymentService, nodePaymentChain, withoutOwnSpends } = await import('../wallet/payment');
+    // A new payment never picks an output an own payment not yet in a block has spent.
+    const chain = withoutOwnSpends(nodePaymentChain(node), () => wallet.ownPendingSpends());
+    return new PaymentService({ ...deps, node: chain });
   });
 });
 

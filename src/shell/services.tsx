@@ -7,6 +7,7 @@ import { ContainerProvider, type Container, type ProviderKey } from './container
 import {
   activityProvider,
   appearanceProvider,
+  confirmationsProvider,
   backupUnconfirmedProvider,
   biometricProvider,
   gateProvider,
@@ -43,6 +44,7 @@ const SERVICE_PROVIDERS: { readonly [K in keyof AppServices]: ProviderKey<AppSer
   pendingTx: pendingTxProvider,
   activity: activityProvider,
   lastKnown: lastKnownProvider,
+  confirmations: confirmationsProvider,
   gate: gateProvider,
   payments: paymentServiceProvider,
   backupUnconfirmed: backupUnconfirmedProvider,

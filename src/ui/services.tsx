@@ -8,6 +8,7 @@ import type { Platform } from '../base/platform/types';
 import type { BiometricAuth, PinService, RecordStore, SecureStore } from '../security';
 import type { ActivityController } from '../wallet/activity';
 import type { LastKnown } from '../wallet/lastKnown';
+import type { ConfirmationBook } from '../wallet/confirmations';
 import type { NodeStatusController } from '../wallet/nodeStatus';
 import type { SendPayments } from '../wallet/payment/sendFlow';
 import type { PendingTxController } from '../wallet/pendingTx';
@@ -46,6 +47,8 @@ export interface AppServices {
   readonly activity: ActivityController;
   /** The figures last shown on this device, kept for the next unlock. */
   readonly lastKnown: LastKnown;
+  /** The one place the lists read confirmations from. */
+  readonly confirmations: ConfirmationBook;
   readonly gate: WalletReadyHold;
   /** Builds, signs and broadcasts; its code loads on first read. */
   readonly payments: SendPayments;

@@ -22,6 +22,7 @@ export function HomeShellScreen({ tabs = {} }: HomeShellScreenProps) {
   const wallet = useService('wallet');
   const pending = useService('pendingTx');
   const activity = useService('activity');
+  const confirmations = useService('confirmations');
   const lifecycle = useService('platform').lifecycle;
   const lastKnown = useService('lastKnown');
   const [index, setIndex] = useState(0);
@@ -33,8 +34,8 @@ export function HomeShellScreen({ tabs = {} }: HomeShellScreenProps) {
   }, [paymentLink]);
 
   useEffect(
-    () => connectRefreshTriggers({ nodeStatus, wallet, pending, activity, lifecycle }),
-    [nodeStatus, wallet, pending, activity, lifecycle],
+    () => connectRefreshTriggers({ nodeStatus, wallet, pending, activity, confirmations, lifecycle }),
+    [nodeStatus, wallet, pending, activity, confirmations, lifecycle],
   );
   // The figures as they are read, kept on the device for the next unlock.
   useEffect(() => lastKnown.keep({ wallet, nodeStatus, pending }), [lastKnown, wallet, nodeStatus, pending]);

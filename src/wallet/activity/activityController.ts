@@ -15,9 +15,18 @@ import type { MicroAmount } from '../../core/codecs';
 import { debugLog } from '../../base/log';
 import { StateHolder } from '../../base/observable';
 import { RecordClosedError, type StoredRecord } from '../../security';
+import type { ConfirmationBook } from '../confirmations';
 import type { ActivityAddresses } from './chain';
 import { laterTip, newsFor } from './olderFindings';
-import { findOnChain, mergeFindings, type Findings, type FindingsSource, type RunMemory } from './outputs';
+import {
+  displayTxid,
+  findOnChain,
+  mergeFindings,
+  outputKey,
+  type Findings,
+  type FindingsSource,
+  type RunMemory,
+} from './outputs';
 import {
   EMPTY_HISTORY,
   entryId,
@@ -58,9 +67,9 @@ export interface ActivityState {
   /** The stored history has been read. */
   readonly loaded: boolean;
   /**
-   * What the wallet holds in outputs not yet in a block (change of its own payments included), as
-   * the last refresh saw them: the balances count confirmed outputs only, so this is what makes
-   * them add up with the list.
+   * What others have paid the wallet in outputs not yet in a block, as the last refresh saw them:
+   * the balances count such outputs once they are in a block (the change of the wallet's own
+   * payments counts at once, and is not in here).
    */
   readonly unconfirmed: MicroAmount;
 }
@@ -77,11 +86,6 @@ export type ActivityRecord = Pick<
   'read' | 'update' | 'remove' | 'onOutsideChange'
 >;
 
-export interface ActivityDeps extends FindingsSource {
-  readonly record: ActivityRecord;
-  readonly now?: () => number;
-}
-
 /** The history with a payment the wallet made (once per txid); its change is not an incoming entry. */
 function withOutgoing(history: StoredHistory, entry: OutgoingActivity): StoredHistory {
   const entries = history.entries.filter((e) => !(e.kind === 'in' && e.txid === entry.txid));
@@ -96,6 +100,13 @@ function withOutgoing(history: StoredHistory, entry: OutgoingActivity): StoredHi
     blockHeight: existing?.blockHeight ?? null,
   };
   return ordered({ ...history, entries: [...entries.filter((e) => e !== existing), recorded] });
+}
+
+export interface ActivityDeps extends FindingsSource {
+  readonly record: ActivityRecord;
+  /** The one place confirmations are read from, shared with the pending list. */
+  readonly book?: ConfirmationBook;
+  readonly now?: () => number;
 }
 
 class SerialQueue {
@@ -153,7 +164,9 @@ export class ActivityController extends StateHolder<ActivityState> {
 
   /** Adds a payment the wallet made (once per txid); its change is not listed as incoming. */
   async recordOutgoing(entry: OutgoingActivity): Promise<void> {
-    await this.queue.run(() => this.save((history) => withOutgoing(history, entry)));
+    await this.queue.run(async () => {
+      if (await this.save((history) => withOutgoing(history, entry))) this.publish();
+    });
   }
 
   /**
@@ -179,13 +192,22 @@ export class ActivityController extends StateHolder<ActivityState> {
     const now = this.now();
     await this.queue.run(async () => {
       if (generation !== this.generation) return;
-      this.unconfirmed = findings.held.reduce(
-        (sum, { utxo, amount }) => (utxo.confirmed || amount === null ? sum : sum + amount),
-        0n,
-      );
-      await this.save((history) =>
+      const saved = await this.save((history) =>
         laterTip(history, ordered(mergeFindings(history, newsFor(history, findings), now))),
       );
+      if (!saved) return;
+      const sent = new Set(this.history.entries.filter((e) => e.kind === 'out').map((e) => e.txid));
+      this.unconfirmed = findings.held.reduce(
+        (sum, { utxo, amount }) =>
+          utxo.confirmed ||
+          amount === null ||
+          findings.ownChange.has(outputKey(utxo)) ||
+          sent.has(displayTxid(utxo))
+            ? sum
+            : sum + amount,
+        0n,
+      );
+      this.publish();
     });
   }
 
@@ -215,24 +237,31 @@ export class ActivityController extends StateHolder<ActivityState> {
   }
 
   /**
-   * Merges a change into the history as stored now and publishes the result. A write that fails
-   * keeps the change for this run (best effort); none is kept once the wallet was logged out.
+   * Merges a change into the history as stored now. A write that fails keeps the change for this
+   * run (best effort); none is kept once the wallet was logged out (answers false then).
    */
-  private async save(change: (history: StoredHistory) => StoredHistory): Promise<void> {
+  private async save(change: (history: StoredHistory) => StoredHistory): Promise<boolean> {
     try {
       this.history = await this.deps.record.update(change);
     } catch (error) {
-      if (error instanceof RecordClosedError) return;
+      if (error instanceof RecordClosedError) return false;
       debugLog(`${LOG_TAG} could not save the history: ${String(error)}`);
       this.history = change(this.history);
     }
-    this.publish();
+    return true;
   }
 
   private publish(): void {
     const tip = this.history.tip;
+    const book = this.deps.book;
+    if (book && tip !== null)
+      book.note(
+        this.history.entries.map((e) => [e.txid, e.blockHeight] as const),
+        tip,
+      );
     const entries = this.history.entries.map((e): ActivityEntry => {
-      const confirmations = e.blockHeight !== null && tip !== null ? Math.max(1, tip - e.blockHeight + 1) : 0;
+      const own = e.blockHeight !== null && tip !== null ? Math.max(1, tip - e.blockHeight + 1) : 0;
+      const confirmations = book ? book.confirmations(e.txid, own) : own;
       return Object.freeze({ ...e, id: entryId(e), confirmations });
     });
     this.setState(
