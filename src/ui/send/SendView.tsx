@@ -17,6 +17,7 @@ import {
   maxAmount,
   paymentFailedText,
   paymentReason,
+  paymentRunningElsewhere,
   reviewPayment,
   sendReviewedPayment,
   type PaymentReview,
@@ -60,6 +61,8 @@ export interface SendViewProps {
   balances?: SendFlowDeps['balances'];
   /** The activity history, told about every payment that went out. */
   activity?: SendFlowDeps['activity'];
+  /** Lets one payment run at a time in every window (the platform's locks). */
+  oneAtATime?: SendFlowDeps['oneAtATime'];
   biometrics: Pick<BiometricAuth, 'isEnabled' | 'authenticate'>;
   pinService: Pick<PinService, 'verifyPin'>;
   /** The PIN dialog; the screen shows its own when not given. */
@@ -94,6 +97,7 @@ export function SendView({
   payments,
   balances,
   activity,
+  oneAtATime,
   biometrics,
   pinService,
   promptPin,
@@ -133,7 +137,7 @@ export function SendView({
 
   const busy = phase !== 'idle';
   const waitingOnService = phase === 'checking' || phase === 'paying';
-  const flow: SendFlowDeps = { payments, balances, activity };
+  const flow: SendFlowDeps = { payments, balances, activity, oneAtATime };
 
   // Cancel is offered once a service has kept the screen waiting too long.
   useEffect(() => {
@@ -257,6 +261,12 @@ export function SendView({
       return;
     }
     setPhase('authorising');
+    // Another window paying now: say so before asking for the PIN (the payment checks again).
+    if (await paymentRunningElsewhere(flow)) {
+      if (current(attempt)) setError(texts.paymentInProgressElsewhere);
+      finish(attempt);
+      return;
+    }
     const shownAmount = reviewed.intent.sendMax ? formatAmount(reviewed.amount) : reviewed.amountText;
     // The biometric reason and the PIN dialog name the amount and the recipient.
     const reason = paymentReason(shownAmount, texts.isEnglish, reviewed.recipient.address);
