@@ -246,3 +246,43 @@ describe('polish', () => {
     }
   });
 });
+
+describe('the send tab asks and tells', () => {
+  it('asks before paying the own address, keeps the review after a wrong PIN, shows a link note', async () => {
+    const payer = await newWallet();
+    await devnet.faucet(payer.addresses.plain.address, 5n * COIN);
+    await devnet.mine(1);
+    for (const look of LOOKS) {
+      const { context, page } = await sessionIn(browser, look);
+      await openUnlocked(page, payer, PIN, record);
+      // A link with a label and a message, opened while the wallet is unlocked.
+      const link = `velk:${wallet.addresses.plain.address}?amount=0.25&label=Caf%C3%A9%20Nord&message=Order%2042`;
+      await page.goto(`${BASE_URL}/pay?uri=${encodeURIComponent(link)}`);
+      await byTestId(page, 'send-link-note').waitFor({ timeout: 30_000 });
+      assert.match((await textOrNull(page, 'send-link-note')) ?? '', /Café Nord — Order 42$/);
+      await screenshot(page, 'send-link-note', look);
+
+      await typeInto(page, 'send-recipient', payer.addresses.plain.address);
+      await byTestId(page, 'send-confirm').click();
+      await byTestId(page, 'send-own-address').waitFor();
+      await screenshot(page, 'send-own-address', look);
+      await byTestId(page, 'send-own-address-cancel').click();
+
+      await typeInto(page, 'send-recipient', wallet.addresses.plain.address);
+      await byTestId(page, 'send-confirm').click();
+      await byTestId(page, 'send-review-pay').click({ timeout: 60_000 });
+      await typeInto(page, 'pin-prompt-input', '000001');
+      await byTestId(page, 'pin-prompt-ok').click();
+      await byTestId(page, 'send-review-notice')
+        .getByText(/4 attempts left$/)
+        .waitFor();
+      await screenshot(page, 'send-review-wrong-pin', look);
+      await byTestId(page, 'send-review-pay').click();
+      await typeInto(page, 'pin-prompt-input', PIN);
+      await byTestId(page, 'pin-prompt-ok').click();
+      await byTestId(page, 'send-success-copy').waitFor({ timeout: 60_000 });
+      await screenshot(page, 'send-success', look);
+      await context.close();
+    }
+  });
+});

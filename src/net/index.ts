@@ -11,7 +11,13 @@ export {
 } from './transportError';
 export { PinnedHttp, type PinnedHttpInitOptions } from './pinnedHttp';
 export { JsonHttpClient, normalizeBaseUrl, type JsonHttpClientOptions } from './jsonHttpClient';
-export { RpcException, RPC_CLIENT_ERROR, RPC_INTERNAL_ERROR, RPC_METHOD_NOT_FOUND } from './rpcException';
+export {
+  RpcException,
+  RPC_CLIENT_ERROR,
+  RPC_INTERNAL_ERROR,
+  RPC_METHOD_NOT_FOUND,
+  describesNodeOutage,
+} from './rpcException';
 export { NodeRpcClient, type NodeRpcClientOptions } from './nodeRpcClient';
 export {
   COINBASE_MATURITY,

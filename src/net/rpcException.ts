@@ -25,3 +25,14 @@ export class RpcException extends Error {
     return `RpcException(${this.code}): ${this.message}`;
   }
 }
+
+/** The starts of the client's own messages for a node it could not reach or that failed over HTTP. */
+const OUTAGE_MARKS = ['node network error: ', '节点网络错误: ', 'node HTTP ', '节点 HTTP '];
+
+/**
+ * Whether a message shown to the user tells of the node being out of reach (as opposed to a
+ * refusal of the payment itself): such a message is over once the node answers again.
+ */
+export function describesNodeOutage(message: string): boolean {
+  return OUTAGE_MARKS.some((mark) => message.includes(mark));
+}

@@ -29,6 +29,12 @@ export {
 export { changePin, CHANGE_PIN_TEXTS, type ChangePinDeps } from './changePin';
 export { trivialPinReason, REPEATED_DIGIT_PIN, CONSECUTIVE_DIGITS_PIN } from './pinRules';
 export {
+  attemptsLeftMessage,
+  authorizePayment,
+  type PaymentAuthorization,
+  type PaymentAuthorizationDeps,
+} from './paymentAuthorization';
+export {
   BiometricAuth,
   DIAGNOSTICS_PROBE_TIMEOUT_MS,
   DIAGNOSTICS_REASON,

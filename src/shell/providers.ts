@@ -2,7 +2,14 @@
 // the process; later subsystems add their providers here.
 import type { PaymentService } from '../wallet/payment';
 import { createServiceClients, type ServiceClients } from '../net/serviceClients';
-import { BiometricAuth, PinService, PreferencesStore, RecordStore, SecureStore } from '../security';
+import {
+  BiometricAuth,
+  PinLockout,
+  PinService,
+  PreferencesStore,
+  RecordStore,
+  SecureStore,
+} from '../security';
 import { ActivityController, activityRecord, nodeActivityChain } from '../wallet/activity';
 import { NodeStatusController } from '../wallet/nodeStatus';
 import { SlowRequestWatch, watchNodeCalls } from '../wallet/requestWatch';
@@ -90,6 +97,15 @@ export const bscClientProvider = provider('BSC client', (c) => c.read(serviceCli
 
 /** Null when no CT helper endpoint is configured. */
 export const ctHelperClientProvider = provider('CT helper client', (c) => c.read(serviceClientsProvider).ct);
+
+/**
+ * The lock screen's PIN lockout, read afresh for each use: a payment's PIN counts with it (in every
+ * tab, through the records' locks).
+ */
+export const pinLockoutProvider = provider(
+  'PIN lockout',
+  (c) => () => PinLockout.load(c.read(preferencesProvider), Date.now, c.read(recordStoreProvider)),
+);
 
 /** Created when first watched (by the home shell); polls the node at once and every 30 seconds. */
 export const nodeStatusProvider = provider('node status', (c) => {

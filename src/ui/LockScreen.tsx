@@ -15,6 +15,7 @@ import {
 import { useIsMounted } from './hooks';
 import { CAPPED_WIDTH } from './layout';
 import { PinField } from './PinField';
+import { keepUnitsWithNumbers } from './units';
 
 export interface LockScreenProps {
   pinService: PinService;
@@ -30,10 +31,6 @@ const BLOCKED = Symbol('blocked');
 
 export const BIOMETRIC_UNLOCK_REASON = '指纹解锁 VELK Wallet / Unlock VELK Wallet';
 
-/** A number and its unit ("24 s", "24 秒") never part at a line end. */
-export function keepUnitsWithNumbers(text: string): string {
-  return text.replace(/(\d) (s|秒)(?=\W|$)/gu, '$1\u00a0$2');
-}
 
 export function LockScreen({
   pinService,

@@ -18,6 +18,11 @@ export const SnackBarInset = createContext(0);
 export interface SnackBarControl {
   /** Shows `text` for 4 seconds, in place of the message on show. */
   show: (text: string) => void;
+  /**
+   * Takes the message on show (and any waiting) away: a message belongs to its attempt, so a
+   * screen clears it when the next attempt starts.
+   */
+  clear: () => void;
   /** The snack bar itself; render it once in the screen. */
   element: ReactNode;
 }
@@ -74,6 +79,12 @@ export function useSnackBar(testID = 'snack-bar'): SnackBarControl {
     [setShown],
   );
 
+  const clear = useCallback(() => {
+    clearTimer();
+    waiting.current = null;
+    setShown(null);
+  }, [setShown]);
+
   const element = shown ? (
     <Portal key={shown.id}>
       <Snackbar
@@ -93,5 +104,5 @@ export function useSnackBar(testID = 'snack-bar'): SnackBarControl {
       </Snackbar>
     </Portal>
   ) : null;
-  return { show, element };
+  return { show, clear, element };
 }

@@ -5,7 +5,7 @@ import { createContext, useContext, useSyncExternalStore, type ReactNode } from 
 import type { LanguageController, TextsHolder } from '../base/language';
 import type { ValueHolder, Watchable } from '../base/observable';
 import type { Platform } from '../base/platform/types';
-import type { BiometricAuth, PinService, RecordStore, SecureStore } from '../security';
+import type { BiometricAuth, PinLockout, PinService, RecordStore, SecureStore } from '../security';
 import type { ActivityController } from '../wallet/activity';
 import type { LastKnown } from '../wallet/lastKnown';
 import type { ConfirmationBook } from '../wallet/confirmations';
@@ -33,6 +33,8 @@ export interface AppServices {
   /** The stored records, their locks and the word between tabs. */
   readonly records: RecordStore;
   readonly pinService: PinService;
+  /** The lock screen's PIN lockout, read afresh: a payment's PIN counts with it. */
+  readonly pinLockout: () => Promise<PinLockout>;
   readonly biometrics: BiometricAuth;
   readonly language: LanguageController;
   readonly texts: TextsHolder;

@@ -3,7 +3,10 @@
 import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, IconButton, Text } from 'react-native-paper';
 import { ModalDialog } from '../ModalDialog';
-import type { LocalizedTexts } from '../../base/texts';
+import { describeError } from '../../core';
+import type { Clipboard } from '../../base/platform/types';
+import { pickText, type LocalizedTexts } from '../../base/texts';
+import { copyWithExpiry } from '../clipboard';
 import { BREAK_ANYWHERE } from '../receive/ReceiveScreen';
 import { pick, velkText } from './format';
 
@@ -17,11 +20,28 @@ export interface PaymentSentDialogProps {
   texts: LocalizedTexts;
   sent: PaymentSent;
   onClose: () => void;
-  /** Copies the transaction id; no copy button without it. */
-  onCopyTxid?: (txid: string) => void;
+  /** Where the transaction id is copied to; no copy button without it. */
+  clipboard?: Clipboard;
+  /** Says that it was copied (or why not). */
+  showSnack?: (text: string) => void;
 }
 
-export function PaymentSentDialog({ texts, sent, onClose, onCopyTxid }: PaymentSentDialogProps) {
+export function PaymentSentDialog({
+  texts,
+  sent,
+  onClose,
+  clipboard,
+  showSnack = () => undefined,
+}: PaymentSentDialogProps) {
+  const copyTxid = async (target: Clipboard) => {
+    try {
+      await copyWithExpiry(target, sent.txid);
+    } catch (cause) {
+      showSnack(pickText('复制失败：', 'Copy failed: ') + describeError(cause));
+      return;
+    }
+    showSnack(texts.activityTxidCopied);
+  };
   return (
     <ModalDialog title={texts.paymentSuccessful} onDismiss={onClose} testID="send-success">
       <Dialog.Content>
@@ -29,11 +49,11 @@ export function PaymentSentDialog({ texts, sent, onClose, onCopyTxid }: PaymentS
           <Text selectable style={[styles.txid, BREAK_ANYWHERE]} testID="send-success-txid">
             {pick(texts, '交易 ID：', 'Transaction ID: ') + sent.txid}
           </Text>
-          {onCopyTxid !== undefined && sent.txid !== '' ? (
+          {clipboard !== undefined && sent.txid !== '' ? (
             <IconButton
               icon="content-copy"
               accessibilityLabel={texts.activityCopyTxid}
-              onPress={() => onCopyTxid(sent.txid)}
+              onPress={() => void copyTxid(clipboard)}
               testID="send-success-copy"
             />
           ) : null}

@@ -37,6 +37,8 @@ export interface SendFormProps {
   busy: boolean;
   /** Cancel is offered (a service has kept the screen waiting too long). */
   offerCancel: boolean;
+  /** What the running check or payment is doing now ("Connecting…"), or null. */
+  status?: string | null;
   /** The label and message of the payment link that filled the form, shown with it. */
   linkNote?: { readonly label?: string; readonly message?: string } | null;
   onAssetChange: (asset: SendAsset) => void;
@@ -58,6 +60,7 @@ export function SendForm({
   error,
   busy,
   offerCancel,
+  status = null,
   linkNote = null,
   onAssetChange,
   onRecipientChange,
@@ -207,6 +210,11 @@ export function SendForm({
         >
           {texts.confirmPayment}
         </Button>
+        {busy && status !== null ? (
+          <Text variant="bodyMedium" style={styles.status} testID="send-status">
+            {status}
+          </Text>
+        ) : null}
         {offerCancel ? (
           <Button mode="outlined" onPress={onCancelWait} testID="send-cancel-wait">
             {texts.cancel}
@@ -222,4 +230,5 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   grow: { flex: 1 },
   confirm: { marginTop: 8 },
+  status: { textAlign: 'center' },
 });

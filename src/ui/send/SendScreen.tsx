@@ -28,6 +28,9 @@ export function SendScreen({ payments }: SendScreenProps) {
       paymentLink={paymentLink}
       onLinkTaken={() => links.set(null)}
       clipboard={useService('platform').clipboard}
+      pinLockout={useService('pinLockout')}
+      connecting={useWatch('nodeRequestWatch')}
+      nodeStatus={useWatch('nodeStatus')}
     />
   );
 }

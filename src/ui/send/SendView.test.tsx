@@ -364,6 +364,10 @@ describe('SendScreen review', () => {
     const { payments, platform } = await setup({ platform: { secure: { velk_biometric_enabled: '1' } } });
     fill(addresses.private.address, '2.5');
     confirm();
+    // The wallet's own address: asked first, and nothing is checked with the node before the answer.
+    await screen.findByText('This is your own address. Pay anyway?');
+    expect(payments.quoteCalls).toEqual([]);
+    fireEvent.press(screen.getByTestId('send-own-address-pay'));
     await screen.findByTestId('send-review');
     const text = (id: string) => screen.getByTestId(id).props.children;
     expect(text('send-review-recipient')).toBe(addresses.private.address);

@@ -1,17 +1,16 @@
 // The send tab: pick the asset, type or scan the recipient, type the amount or take MAX, confirm.
 // Confirming checks the form and the amount against what is spendable, shows the review with the
 // fee and the total, and only then authorises with biometrics or the app PIN and pays. A wait of
-// more than 15 s on a service offers Cancel. The checks, the review and the payment are the send
-// flow's; the screen keeps state and rendering.
-import type { AssetBalance } from '../../net/types';
+// more than 15 s on a service offers Cancel, and a node that keeps the screen waiting shows
+// "Connecting…". A wrong PIN keeps the review, saying how many attempts are left (the lock screen's
+// lockout counts it). A message belongs to its attempt: it goes when the next one starts, and a
+// failure of the node goes once the node answers again. The checks, the review and the payment
+// are the send flow's; the screen keeps state and rendering.
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Portal, useTheme } from 'react-native-paper';
-import { describeError, formatAmount, routePaymentLink, routeScannedText } from '../../core';
-import { WRONG_PIN_MESSAGE, authorizeUser, type BiometricAuth, type PinService } from '../../security';
-import type { Clipboard } from '../../base/platform/types';
-import { pickText, type LocalizedTexts } from '../../base/texts';
-import { copyWithExpiry } from '../clipboard';
+import { formatAmount, routePaymentLink, routeScannedText } from '../../core';
+import { attemptsLeftMessage } from '../../security';
 import {
   checkSendForm,
   maxAmount,
@@ -21,7 +20,6 @@ import {
   reviewPayment,
   sendReviewedPayment,
   type PaymentReview,
-  type SendAddresses,
   type SendAsset,
   type SendFlowDeps,
   type SendPayments,
@@ -29,67 +27,25 @@ import {
 import type { PaymentControl } from '../../wallet/payment/types';
 import { PinPromptController, PinPromptHost } from '../security';
 import { useIsMounted } from '../hooks';
-import type { QrCameraComponent } from './cameraTypes';
 import { ScannerPage } from './ScannerPage';
 import { useSnackBar } from '../SnackBar';
 import { PaymentReviewDialog } from './PaymentReviewDialog';
+import { OwnAddressDialog } from './OwnAddressDialog';
 import { PaymentSentDialog, type PaymentSent } from './PaymentSentDialog';
 import { SendForm } from './SendForm';
+import { PAYMENT_AUTH_FAILED, authorisePayment } from './authorisePayment';
+import { useSendAttempts, type Attempt } from './useSendAttempts';
+import { useSendError, useSendFields } from './useSendFields';
+import type { SendViewProps } from './sendViewProps';
 
 export type { SendAsset, SendPayments };
 
-export const PAYMENT_PIN_TITLE = '输入 PIN / Enter PIN';
-export const PAYMENT_WRONG_PIN = WRONG_PIN_MESSAGE;
-export const PAYMENT_AUTH_FAILED = '支付授权失败 / Authorization failed: ';
+export { PAYMENT_AUTH_FAILED, PAYMENT_PIN_TITLE, PAYMENT_WRONG_PIN } from './authorisePayment';
 
 /** A wait on a service longer than this offers the Cancel button. */
 export const SERVICE_WAIT_CANCEL_MS = 15_000;
 
-/** The part of the watched wallet state the send screen reads. */
-export interface SendWalletState {
-  readonly status: string;
-  readonly addresses: SendAddresses | null;
-  readonly balances: readonly Pick<AssetBalance, 'asset' | 'text' | 'stale'>[];
-}
-
-export interface SendViewProps {
-  texts: LocalizedTexts;
-  wallet: SendWalletState;
-  /** The payment service: quotes, MAX, fresh keys, `pay` and the pending-list record. */
-  payments: SendPayments;
-  /** Refreshed right after a payment went out. */
-  balances?: SendFlowDeps['balances'];
-  /** The activity history, told about every payment that went out. */
-  activity?: SendFlowDeps['activity'];
-  /** Lets one payment run at a time in every window (the platform's locks). */
-  oneAtATime?: SendFlowDeps['oneAtATime'];
-  biometrics: Pick<BiometricAuth, 'isEnabled' | 'authenticate'>;
-  pinService: Pick<PinService, 'verifyPin'>;
-  /** The PIN dialog; the screen shows its own when not given. */
-  promptPin?: (title: string, detail?: string) => Promise<string | null>;
-  /** The scanner's camera; the platform's camera when not given. */
-  camera?: QrCameraComponent;
-  /** The biometric prompt's time limit (45 s unless given). */
-  biometricLimitMs?: number;
-  /** How long a service may keep the screen waiting before Cancel is offered (15 s unless given). */
-  cancelAfterMs?: number;
-  /**
-   * A payment link opened from outside the app: it fills the form by the rules of a scanned payment
-   * code (never pays by itself); `onLinkTaken` is told once it has been applied.
-   */
-  paymentLink?: string | null;
-  onLinkTaken?: () => void;
-  /** The clipboard the success dialog copies the transaction id to; no copy button without it. */
-  clipboard?: Clipboard;
-}
-
-/** One check or payment in progress; Cancel marks it, and its late answers are then dropped. */
-interface Attempt {
-  cancelled: boolean;
-  signed: boolean;
-}
-
-type Phase = 'idle' | 'checking' | 'review' | 'authorising' | 'paying';
+export type { SendViewProps, SendWalletState } from './sendViewProps';
 
 export function SendView({
   texts,
@@ -107,6 +63,9 @@ export function SendView({
   paymentLink,
   onLinkTaken,
   clipboard,
+  pinLockout,
+  connecting = false,
+  nodeStatus,
 }: SendViewProps) {
   const theme = useTheme();
   const isShown = useIsMounted();
@@ -114,74 +73,29 @@ export function SendView({
   const [ownPrompt] = useState(() => new PinPromptController());
   useEffect(() => () => ownPrompt.cancelAll(), [ownPrompt]);
 
-  const [recipient, setRecipient] = useState('');
-  const [amount, setAmountState] = useState('');
+  const fields = useSendFields();
+  const { recipient, amount, sendMax, recipientRef, amountRef, sendMaxRef } = fields;
+  const { setSendMax, changeRecipient, changeAmount } = fields;
   const [asset, setAsset] = useState<SendAsset>('native');
-  const [phase, setPhaseState] = useState<Phase>('idle');
-  const [error, setError] = useState<string | null>(null);
-  const [sendMax, setSendMaxState] = useState(false);
+  const { error, setError } = useSendError(nodeStatus);
   const [scannerOpen, setScannerOpen] = useState(false);
   const [review, setReview] = useState<PaymentReview | null>(null);
+  // What the last authorisation said, shown in the review that stays open for another try.
+  const [reviewNotice, setReviewNotice] = useState<{ text: string | null; blockedUntil: number | null }>({
+    text: null,
+    blockedUntil: null,
+  });
+  const [askOwnAddress, setAskOwnAddress] = useState(false);
+  const [linkNote, setLinkNote] = useState<{ label?: string; message?: string } | null>(null);
   const [success, setSuccess] = useState<PaymentSent | null>(null);
-  const [offerCancel, setOfferCancel] = useState(false);
 
-  // Mirrors for continuations, which must see the latest values rather than those of their render.
-  const amountRef = useRef('');
-  const recipientRef = useRef('');
-  const sendMaxRef = useRef(false);
-  const filling = useRef(false);
-  const phaseRef = useRef<Phase>('idle');
-  const attemptRef = useRef<Attempt | null>(null);
   const walletRef = useRef(wallet);
   walletRef.current = wallet;
+  const attempts = useSendAttempts(isShown, cancelAfterMs);
+  const { phase, phaseRef, attemptRef, setPhase, begin, current, finish, waitingOnService } = attempts;
 
   const busy = phase !== 'idle';
-  const waitingOnService = phase === 'checking' || phase === 'paying';
   const flow: SendFlowDeps = { payments, balances, activity, oneAtATime };
-
-  // Cancel is offered once a service has kept the screen waiting too long.
-  useEffect(() => {
-    setOfferCancel(false);
-    if (!waitingOnService) return undefined;
-    const timer = setTimeout(() => setOfferCancel(true), cancelAfterMs);
-    return () => clearTimeout(timer);
-  }, [waitingOnService, cancelAfterMs]);
-
-  const setPhase = (value: Phase) => {
-    phaseRef.current = value;
-    setPhaseState(value);
-  };
-  const setSendMax = (value: boolean) => {
-    sendMaxRef.current = value;
-    setSendMaxState(value);
-  };
-  const changeRecipient = (text: string) => {
-    recipientRef.current = text;
-    setRecipient(text);
-  };
-  /** Every change of the amount field; a change not written by MAX leaves MAX mode. */
-  const changeAmount = (text: string) => {
-    if (text === amountRef.current) return;
-    amountRef.current = text;
-    setAmountState(text);
-    if (sendMaxRef.current && !filling.current) setSendMax(false);
-  };
-  /** Starts a check or a payment; null while another is running. */
-  const begin = (next: Phase): Attempt | null => {
-    if (phaseRef.current !== 'idle') return null;
-    const attempt = { cancelled: false, signed: false };
-    attemptRef.current = attempt;
-    setPhase(next);
-    return attempt;
-  };
-  /** Whether an attempt's answer may still touch the screen. */
-  const current = (attempt: Attempt) => isShown() && !attempt.cancelled && attemptRef.current === attempt;
-  /** Ends an attempt; one that was cancelled or replaced meanwhile leaves the screen alone. */
-  const finish = (attempt: Attempt) => {
-    if (attemptRef.current !== attempt) return;
-    attemptRef.current = null;
-    if (isShown()) setPhase('idle');
-  };
 
   const onMax = async () => {
     const addresses = walletRef.current.addresses;
@@ -197,10 +111,7 @@ export function SendView({
       const max = await maxAmount(flow, addresses);
       if (current(attempt)) {
         if (max > 0n) {
-          filling.current = true;
-          changeAmount(formatAmount(max));
-          filling.current = false;
-          setSendMax(true);
+          fields.fillMax(formatAmount(max));
         } else {
           setSendMax(false);
           setError(texts.insufficientBalance);
@@ -213,10 +124,15 @@ export function SendView({
     }
   };
 
-  /** Confirm: the checks and the review; nothing is authorised or signed here. */
-  const onConfirm = async () => {
+  /**
+   * Confirm: the checks and the review; nothing is authorised or signed here. A payment to the
+   * wallet's own address asks first (`ownAddressAsked` once it has been answered yes).
+   */
+  const onConfirm = async (ownAddressAsked = false) => {
     if (phaseRef.current !== 'idle') return;
+    // A new attempt: the messages of the last one go.
     setError(null);
+    snack.clear();
     const form = {
       asset,
       recipient: recipientRef.current,
@@ -229,6 +145,15 @@ export function SendView({
       setError(checked.message);
       return;
     }
+    const own = walletRef.current.addresses;
+    const to = checked.recipient.address.toLowerCase();
+    if (
+      !ownAddressAsked &&
+      (to === own?.plain?.address.toLowerCase() || to === own?.private?.address.toLowerCase())
+    ) {
+      setAskOwnAddress(true);
+      return;
+    }
     const attempt = begin('checking');
     if (attempt === null) return;
     const outcome = await reviewPayment(flow, form, walletRef.current.addresses, texts);
@@ -238,6 +163,7 @@ export function SendView({
       finish(attempt);
       return;
     }
+    setReviewNotice({ text: null, blockedUntil: null });
     setReview(outcome.review);
     setPhase('review');
   };
@@ -270,18 +196,35 @@ export function SendView({
     const shownAmount = reviewed.intent.sendMax ? formatAmount(reviewed.amount) : reviewed.amountText;
     // The biometric reason and the PIN dialog name the amount and the recipient.
     const reason = paymentReason(shownAmount, texts.isEnglish, reviewed.recipient.address);
-    const askPin = promptPin ?? ownPrompt.prompt;
-    const authorised = await authorizeUser({
-      biometrics,
-      pinService,
+    const authorisation = await authorisePayment(
+      {
+        biometrics,
+        pinService,
+        pinLockout,
+        askPin: promptPin ?? ownPrompt.prompt,
+        isShown,
+        snack: snack.show,
+        biometricLimitMs,
+      },
       reason,
-      askPin: () => askPin(PAYMENT_PIN_TITLE, reason),
-      isShown,
-      onWrongPin: () => snack.show(PAYMENT_WRONG_PIN),
-      onError: (cause) => snack.show(PAYMENT_AUTH_FAILED + describeError(cause)),
-      biometricLimitMs,
-    });
-    if (!authorised || !current(attempt)) {
+    );
+    if (!current(attempt)) {
+      finish(attempt);
+      return;
+    }
+    if (authorisation.kind === 'wrongPin' || authorisation.kind === 'blocked') {
+      // The review stays for another try, saying how many are left or how long to wait.
+      setReviewNotice(
+        authorisation.kind === 'wrongPin'
+          ? { text: attemptsLeftMessage(authorisation.attemptsLeft), blockedUntil: null }
+          : { text: null, blockedUntil: authorisation.until },
+      );
+      setReview(reviewed);
+      setPhase('review');
+      return;
+    }
+    if (authorisation.kind !== 'authorised') {
+      if (authorisation.kind === 'failed') snack.show(PAYMENT_AUTH_FAILED + authorisation.message);
       finish(attempt);
       return;
     }
@@ -301,6 +244,7 @@ export function SendView({
       changeRecipient('');
       changeAmount('');
       setSendMax(false);
+      setLinkNote(null);
       const realFee = result.fee !== undefined && result.fee !== reviewed.fee ? result.fee : null;
       setSuccess({ txid: result.txid, realFee });
     } else {
@@ -310,12 +254,8 @@ export function SendView({
 
   /** Cancel while a service keeps the screen waiting: unsigned attempts are abandoned. */
   const onCancelWait = () => {
-    const attempt = attemptRef.current;
-    if (attempt === null || !waitingOnService) return;
-    attempt.cancelled = true;
-    attemptRef.current = null;
-    setPhase('idle');
-    setError(attempt.signed ? texts.paymentMayStillGoThrough : texts.paymentCancelled);
+    const attempt: Attempt | null = attempts.cancelWait();
+    if (attempt !== null) setError(attempt.signed ? texts.paymentMayStillGoThrough : texts.paymentCancelled);
   };
 
   const onScanned = (text: string | null, route = routeScannedText(text)) => {
@@ -329,6 +269,7 @@ export function SendView({
     changeRecipient(route.recipient);
     if (route.amount !== null) changeAmount(route.amount);
     setAsset(route.asset === 'wvelk' ? 'wvelk' : 'native');
+    setLinkNote(route.note ?? null);
     setError(null);
   };
 
@@ -339,16 +280,6 @@ export function SendView({
     // Applied once per new link.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [paymentLink]);
-
-  const copyTxid = async (target: Clipboard, txid: string) => {
-    try {
-      await copyWithExpiry(target, txid);
-    } catch (cause) {
-      if (isShown()) snack.show(pickText('复制失败：', 'Copy failed: ') + describeError(cause));
-      return;
-    }
-    if (isShown()) snack.show(texts.activityTxidCopied);
-  };
 
   const openScanner = () => {
     if (phaseRef.current === 'idle') setScannerOpen(true);
@@ -365,9 +296,15 @@ export function SendView({
         sendMax={sendMax}
         error={error}
         busy={busy}
-        offerCancel={offerCancel && waitingOnService}
+        offerCancel={attempts.offerCancel}
+        status={waitingOnService && connecting ? texts.nodeConnecting : null}
+        linkNote={linkNote}
         onAssetChange={setAsset}
-        onRecipientChange={changeRecipient}
+        onRecipientChange={(text) => {
+          // The link's label and message belong to the recipient it gave.
+          if (text !== recipientRef.current) setLinkNote(null);
+          changeRecipient(text);
+        }}
         onAmountChange={changeAmount}
         onScan={openScanner}
         onMax={() => void onMax()}
@@ -382,6 +319,18 @@ export function SendView({
           review={review}
           onCancel={onReviewCancelled}
           onPay={() => void onReviewAccepted()}
+          notice={reviewNotice.text}
+          blockedUntil={reviewNotice.blockedUntil}
+        />
+      ) : null}
+      {askOwnAddress ? (
+        <OwnAddressDialog
+          texts={texts}
+          onCancel={() => setAskOwnAddress(false)}
+          onPay={() => {
+            setAskOwnAddress(false);
+            void onConfirm(true);
+          }}
         />
       ) : null}
       {success !== null ? (
@@ -389,7 +338,10 @@ export function SendView({
           texts={texts}
           sent={success}
           onClose={() => setSuccess(null)}
-          onCopyTxid={clipboard === undefined ? undefined : (txid) => void copyTxid(clipboard, txid)}
+          clipboard={clipboard}
+          showSnack={(text) => {
+            if (isShown()) snack.show(text);
+          }}
         />
       ) : null}
       {scannerOpen ? (

@@ -22,6 +22,8 @@ export interface SecuritySectionProps {
   /** The guard of sensitive actions: biometrics when on, then the app PIN. */
   authorize: (reason: string) => Promise<boolean>;
   showSnack: (text: string) => void;
+  /** Takes the last attempt's message away as a new attempt starts. */
+  clearSnack?: () => void;
 }
 
 export function SecuritySection({
@@ -31,6 +33,7 @@ export function SecuritySection({
   secureStore,
   authorize,
   showSnack,
+  clearSnack = () => undefined,
 }: SecuritySectionProps) {
   const isMounted = useIsMounted();
   const promptPin = usePinPrompt();
@@ -53,6 +56,8 @@ export function SecuritySection({
       showSnack(texts.noWalletData);
       return;
     }
+    // Nothing of an earlier attempt stays above the phrase.
+    clearSnack();
     setPhrase(stored);
   };
 
@@ -74,9 +79,10 @@ export function SecuritySection({
         title={SETTINGS_TEXTS.changePin}
         left={(p) => <List.Icon {...p} icon="form-textbox-password" />}
         right={chevron}
-        onPress={() =>
-          void changePin({ prompt: promptPin, pinService, snack: showSnack, isActive: isMounted })
-        }
+        onPress={() => {
+          clearSnack();
+          void changePin({ prompt: promptPin, pinService, snack: showSnack, isActive: isMounted });
+        }}
         testID="settings-change-pin"
       />
       <List.Item

@@ -235,6 +235,19 @@ describe('export', () => {
     expect(platform.secureOps).not.toContain(`get ${SECURE_KEYS.mnemonic}`);
   });
 
+  it("an earlier attempt's message goes when the next attempt starts, and never stays above the phrase", async () => {
+    await setup();
+    fireEvent.press(screen.getByTestId('settings-export'));
+    await enterPin('000000');
+    await screen.findByText(ENGLISH.exportAuthFailed);
+    fireEvent.press(screen.getByTestId('settings-export'));
+    await screen.findByTestId('pin-prompt');
+    expect(screen.queryByText(ENGLISH.exportAuthFailed)).toBeNull();
+    await enterPin(PIN);
+    await screen.findByTestId('phrase-dialog');
+    expect(screen.queryByText(ENGLISH.exportAuthFailed)).toBeNull();
+  });
+
   it('a cancelled PIN prompt gives "exportAuthFailed"', async () => {
     await setup();
     fireEvent.press(screen.getByTestId('settings-export'));

@@ -95,9 +95,10 @@ function SettingsBody({
   };
 
   // Biometrics first when they are on, then the app PIN; this PIN check does not count towards the
-  // lock screen's lockout.
-  const authorize = (reason: string) =>
-    authorizeUser({
+  // lock screen's lockout. A guarded flow is a new attempt: the message of the last one goes.
+  const authorize = (reason: string) => {
+    snack.clear();
+    return authorizeUser({
       biometrics: biometricAuth,
       pinService,
       reason,
@@ -107,6 +108,7 @@ function SettingsBody({
       onError: (error) => showSnack(AUTHORIZE_TEXTS.failed + describeError(error)),
       biometricLimitMs: biometricPromptLimitMs,
     });
+  };
 
   return (
     <View
@@ -132,6 +134,7 @@ function SettingsBody({
           secureStore={secureStore}
           authorize={authorize}
           showSnack={showSnack}
+          clearSnack={snack.clear}
         />
         <LanguageSection texts={texts} language={language} setLanguage={setLanguage} />
         {appearance !== undefined && setAppearance && (
