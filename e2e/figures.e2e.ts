@@ -258,6 +258,8 @@ describe('the send tab asks and tells', () => {
       // A link with a label and a message, opened while the wallet is unlocked.
       const link = `velk:${wallet.addresses.plain.address}?amount=0.25&label=Caf%C3%A9%20Nord&message=Order%2042`;
       await page.goto(`${BASE_URL}/pay?uri=${encodeURIComponent(link)}`);
+      await byTestId(page, 'lock-screen').waitFor();
+      await typeInto(page, 'lock-pin', PIN);
       await byTestId(page, 'send-link-note').waitFor({ timeout: 30_000 });
       assert.match((await textOrNull(page, 'send-link-note')) ?? '', /Café Nord — Order 42$/);
       await screenshot(page, 'send-link-note', look);

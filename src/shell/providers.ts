@@ -214,9 +214,12 @@ export const paymentServiceProvider = provider('payment service', (c) => {
     phrases: c.read(secureStoreProvider),
   };
   return deferred<PaymentService>('the payment service', async () => {
-    const { PaymentService, nodePaymentChain, withoutOwnSpends } = await import('../wallet/payment');
-    // A new payment never picks an output an own payment not yet in a block has spent.
-    const chain = withoutOwnSpends(nodePaymentChain(node), () => wallet.ownPendingSpends());
+    const { PaymentService, nodePaymentChain, withOwnPayments } = await import('../wallet/payment');
+    // A new payment never picks an output an own payment not yet in a block has spent, and may
+    // spend that payment's change.
+    const chain = withOwnPayments(nodePaymentChain(node), (address, listed) =>
+      wallet.spendableWithOwnPayments(address, listed),
+    );
     return new PaymentService({ ...deps, node: chain });
   });
 });

@@ -12,7 +12,7 @@ import { CtHelperException, type CtHelperClient } from '../net/ctHelperClient';
 import type { NodeRpcClient } from '../net/nodeRpcClient';
 import type { AssetBalance, Utxo } from '../net/types';
 import { pickText } from '../base/texts';
-import { countsInBalance, utxoOwnKey, withOwnPending, type OwnPending } from './ownPending';
+import { countsInBalance, utxoOwnKey, withOwnPending, type OwnOutput, type OwnPending } from './ownPending';
 import { UNBLIND_LIMIT, mapWithLimit, settledValue } from './pool';
 import { unblindOutput, type UnblindedAmountCache } from './unblind';
 import type { NativeSplit } from './walletState';
@@ -23,6 +23,40 @@ export interface NativeBalanceDeps {
   readonly unblindedAmounts: UnblindedAmountCache;
   /** The private-address key, derived afresh; raises when no phrase is stored. */
   readonly loadCtKey: () => Promise<Uint8Array>;
+  /**
+   * Whether a transaction not in a block spends an output of the wallet's (its change, though this
+   * copy of the app did not make the payment: another device did, or it was made before a restart
+   * that lost the pending list). False when it cannot be told now.
+   */
+  readonly isOwnTransaction?: (txid: string) => Promise<boolean>;
+}
+
+/**
+ * The own payments with the unconfirmed outputs of `listed` added whose transaction spends the
+ * wallet's outputs: those count at once like the change of a payment made here.
+ */
+async function withDiscoveredOwn(
+  deps: NativeBalanceDeps,
+  listed: readonly Utxo[],
+  own: OwnPending,
+): Promise<OwnPending> {
+  const ask = deps.isOwnTransaction;
+  if (ask === undefined) return own;
+  const known = new Set(own.outputs.map((o) => `${o.txid}:${o.vout}`));
+  const found: OwnOutput[] = [];
+  for (const utxo of listed) {
+    const key = utxoOwnKey(utxo);
+    if (utxo.confirmed || known.has(key)) continue;
+    const txid = key.slice(0, key.indexOf(':'));
+    if (!(await ask(txid))) continue;
+    found.push({
+      txid,
+      vout: utxo.vout,
+      script: utxo.scriptPubKey.toLowerCase(),
+      amount: utxo.amountMicro >= 1n ? utxo.amountMicro : null,
+    });
+  }
+  return found.length === 0 ? own : { ...own, outputs: [...own.outputs, ...found] };
 }
 
 /** A native balance with its halves. */
@@ -57,8 +91,9 @@ const isOwnOutput = (utxo: Utxo, own: OwnPending) =>
   own.outputs.some((o) => `${o.txid}:${o.vout}` === utxoOwnKey(utxo));
 
 /** The plain half counted output by output (needed while own payments are unconfirmed). */
-async function plainPart(deps: NativeBalanceDeps, address: string, own: OwnPending): Promise<Part> {
-  const listed = withOwnPending(await getUtxos(deps.node, address), scriptOf(address), own);
+async function plainPart(deps: NativeBalanceDeps, address: string, given: OwnPending): Promise<Part> {
+  const listed = withOwnPending(await getUtxos(deps.node, address), scriptOf(address), given);
+  const own = await withDiscoveredOwn(deps, listed, given);
   let amount = 0n;
   let ownUnconfirmed = 0n;
   for (const utxo of listed) {
@@ -77,10 +112,11 @@ async function privatePart(
   deps: NativeBalanceDeps,
   address: string,
   ctKey: Uint8Array,
-  own: OwnPending,
+  given: OwnPending,
 ): Promise<Part> {
-  const utxos = withOwnPending(await getUtxos(deps.node, address), scriptOf(address), own);
+  const utxos = withOwnPending(await getUtxos(deps.node, address), scriptOf(address), given);
   if (utxos.length === 0) return { amount: 0n, ownUnconfirmed: 0n };
+  const own = await withDiscoveredOwn(deps, utxos, given);
   const ct = deps.ct;
   if (ct === null) throw ctNotConfigured();
   const cache = deps.unblindedAmounts;

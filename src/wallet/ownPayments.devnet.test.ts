@@ -9,7 +9,7 @@ import { deriveWalletAddresses, WalletKeys } from '../core';
 import { ENGLISH, setCurrentTexts } from '../base/texts';
 import { setLogSink } from '../base/log';
 import { PinnedHttp } from '../net/pinnedHttp';
-import { PaymentService, nodePaymentChain, withoutOwnSpends } from './payment';
+import { PaymentService, nodePaymentChain, withOwnPayments } from './payment';
 import {
   reviewPayment,
   sendReviewedPayment,
@@ -49,6 +49,8 @@ const native = (state: WalletState) => state.balances.find((b) => b.asset === 'n
 
 interface Setup {
   controller: WalletController;
+  /** Another copy of the wallet (another device) that made none of the payments. */
+  elsewhere: WalletController;
   deps: SendFlowDeps;
   addresses: SendAddresses;
 }
@@ -62,14 +64,17 @@ async function fundedWallet(confidential: boolean): Promise<Setup> {
   await devnet.mine(1);
   const ct = confidential ? clients.ct : null;
   const controller = walletOn(clients, wallet.store, ct);
+  const elsewhere = walletOn(clients, wallet.store, ct);
   const payments = new PaymentService({
-    node: withoutOwnSpends(nodePaymentChain(clients.node), () => controller.ownPendingSpends()),
+    node: withOwnPayments(nodePaymentChain(clients.node), (address, listed) =>
+      controller.spendableWithOwnPayments(address, listed),
+    ),
     ct,
     phrases: { readPhrase: async () => wallet.phrase },
   });
   // A wallet paying without its private address takes the plain path.
   const sending = confidential ? addresses : { plain: addresses.plain, private: null };
-  return { controller, deps: { payments, balances: controller }, addresses: sending };
+  return { controller, elsewhere, deps: { payments, balances: controller }, addresses: sending };
 }
 
 async function pay(setup: Setup, amountText: string) {
@@ -104,6 +109,12 @@ describe.each([
     await controller.refreshBalances();
     expect(native(controller.getState()).amount).toBe(first.balanceAfter);
     expect(controller.getState().nativeSplit?.ownUnconfirmed).toBeGreaterThan(0n);
+    // Another copy of the wallet (that did not pay) tells the private address's change by what its
+    // transaction spends, on a node that lists unconfirmed outputs.
+    if (ct && mode === 'full') {
+      await setup.elsewhere.load();
+      expect(native(setup.elsewhere.getState()).amount).toBe(first.balanceAfter);
+    }
 
     // A second payment before the block spends none of the first one's outputs.
     const second = await pay(setup, '0.2');
@@ -116,5 +127,32 @@ describe.each([
     await controller.refreshBalances();
     expect(native(controller.getState())).toMatchObject({ amount: second.balanceAfter });
     expect(controller.getState().nativeSplit?.ownUnconfirmed ?? 0n).toBe(0n);
+  });
+
+  it("spends a payment's change before the block: what the screen calls available can be paid", async () => {
+    const wallet = storedWallet();
+    const addresses = deriveWalletAddresses(await WalletKeys.create(wallet.phrase));
+    await devnet.faucet(addresses.plain.address, 5n * VELK);
+    await devnet.mine(1);
+    devnet.setMode(mode);
+    const controller = walletOn(clients, wallet.store, clients.ct);
+    const payments = new PaymentService({
+      node: withOwnPayments(nodePaymentChain(clients.node), (address, listed) =>
+        controller.spendableWithOwnPayments(address, listed),
+      ),
+      ct: clients.ct,
+      phrases: { readPhrase: async () => wallet.phrase },
+    });
+    const setup = { controller, elsewhere: controller, deps: { payments, balances: controller }, addresses };
+    await controller.load();
+    const first = await pay(setup, '1');
+    // The only output left is the change, not in a block yet: the next payment spends it.
+    const second = await pay(setup, '2');
+    expect(second.balanceAfter).toBe(first.balanceAfter - second.total);
+    await controller.refreshBalances();
+    expect(native(controller.getState()).amount).toBe(second.balanceAfter);
+    await devnet.mine(1);
+    await controller.refreshBalances();
+    expect(native(controller.getState()).amount).toBe(second.balanceAfter);
   });
 });

@@ -103,14 +103,16 @@ export async function readOwnPending(
 
 /**
  * An address's listed outputs as the wallet counts them with its own unconfirmed payments: those
- * they spend left out, and their outputs to this script added when the node does not list them
- * (as unconfirmed outputs, amount 0 when hidden).
+ * they spend left out, and their outputs to this script that no later own payment spent added when
+ * the node does not list them (as unconfirmed outputs, amount 0 when hidden).
  */
 export function withOwnPending(listed: readonly Utxo[], script: string, own: OwnPending): Utxo[] {
   const kept = listed.filter((u) => !own.spent.has(utxoOwnKey(u)));
   const keys = new Set(kept.map(utxoOwnKey));
   for (const output of own.outputs) {
-    if (output.script !== script.toLowerCase() || keys.has(ownOutputKey(output.txid, output.vout))) continue;
+    const key = ownOutputKey(output.txid, output.vout);
+    // Not listed, or already spent by a later own payment (a change spent before the block).
+    if (output.script !== script.toLowerCase() || keys.has(key) || own.spent.has(key)) continue;
     kept.push({
       txid: Uint8Array.from((output.txid.match(/../g) ?? []).map((h) => parseInt(h, 16))).reverse(),
       vout: output.vout,

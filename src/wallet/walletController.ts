@@ -8,7 +8,9 @@ import { StateError, describeError } from '../core/errors';
 import { WalletKeys } from '../core/keys';
 import { createWallet, importWallet, loadWalletKeys, type WalletSecretStore } from '../core/walletSecrets';
 import type { BscRpcClient } from '../net/bscRpcClient';
-import { getHeldTransaction } from '../net/chainQueries';
+import { getHeldTransaction, getRawTransactionHex } from '../net/chainQueries';
+import { bytesToHex } from '../core/codecs';
+import { parseTransaction, transactionId } from '../core';
 import type { CtHelperClient } from '../net/ctHelperClient';
 import type { NodeRpcClient } from '../net/nodeRpcClient';
 import { TokenDecimalsCache, readWrappedBalance } from '../net/tokenBalance';
@@ -17,7 +19,7 @@ import { StateHolder } from '../base/observable';
 import { currentTexts } from '../base/texts';
 import { UnblindedAmountCache, unblindOutput } from './unblind';
 import { readNativeBalance, scriptOf, type NativeRead } from './nativeBalance';
-import { NO_OWN_PENDING, readOwnPending, type OwnPending } from './ownPending';
+import { NO_OWN_PENDING, readOwnPending, utxoOwnKey, withOwnPending, type OwnPending } from './ownPending';
 import { INITIAL_WALLET_STATE, walletState, type BalanceFreshness, type WalletState } from './walletState';
 import { config } from '../base/config';
 import { debugLog } from '../base/log';
@@ -102,6 +104,8 @@ export class WalletController extends StateHolder<WalletState> {
   private latestPublishedRefresh = 0;
   /** Payments made in this run, counted before the pending list has stored them. */
   private readonly sentThisRun = new Set<string>();
+  /** Whether a transaction not in a block spends the wallet's outputs, as found this run. */
+  private readonly ownTransactions = new Map<string, boolean>();
 
   constructor(private readonly deps: WalletControllerDeps) {
     super(INITIAL_WALLET_STATE);
@@ -241,6 +245,7 @@ export class WalletController extends StateHolder<WalletState> {
   reset(): void {
     const generation = ++this.generation;
     this.sentThisRun.clear();
+    this.ownTransactions.clear();
     this.publish(INITIAL_WALLET_STATE, generation);
   }
 
@@ -288,6 +293,7 @@ export class WalletController extends StateHolder<WalletState> {
         ct: this.deps.ct,
         unblindedAmounts: this.unblindedAmounts,
         loadCtKey: () => this.loadCtKey(),
+        isOwnTransaction: (txid) => this.isOwnTransaction(txid, addresses),
       },
       addresses,
       own,
@@ -296,13 +302,58 @@ export class WalletController extends StateHolder<WalletState> {
   }
 
   /**
-   * The outputs the wallet's own unconfirmed payments spend ("display txid:vout"): a new payment
-   * must not pick them. Empty while no wallet is ready. Raises when the node fails.
+   * An address's listed outputs as a new payment may spend them: those the wallet's own payments
+   * not yet in a block spend left out, and those payments' outputs back to the wallet (the change)
+   * spendable at once, as the balance counts them (a node may not list them before the block).
+   * The listing as it is while no wallet is ready. Raises when the node fails.
    */
-  async ownPendingSpends(): Promise<ReadonlySet<string>> {
+  async spendableWithOwnPayments(address: string, listed: readonly Utxo[]): Promise<Utxo[]> {
     const { status, addresses } = this.getState();
-    if (status !== 'ready' || addresses === null) return new Set();
-    return (await this.ownPending(addresses)).spent;
+    if (status !== 'ready' || addresses === null) return [...listed];
+    const own = await this.ownPending(addresses);
+    const outputs = withOwnPending(listed, scriptOf(address), own);
+    const result: Utxo[] = [];
+    for (const utxo of outputs) {
+      const mine =
+        !utxo.confirmed &&
+        (own.outputs.some((o) => `${o.txid}:${o.vout}` === utxoOwnKey(utxo)) ||
+          (await this.isOwnTransaction(utxoOwnKey(utxo).split(':')[0], addresses)));
+      result.push(mine ? { ...utxo, confirmed: true } : utxo);
+    }
+    return result;
+  }
+
+  /**
+   * Whether a transaction spends an output paid to one of the wallet's addresses, read from the
+   * transaction and the ones it spends (each transaction asked once per run). False when the node
+   * cannot tell now (asked again next time).
+   */
+  private async isOwnTransaction(txid: string, addresses: WalletAddresses): Promise<boolean> {
+    const known = this.ownTransactions.get(txid);
+    if (known !== undefined) return known;
+    const scripts = new Set([scriptOf(addresses.plain.address), scriptOf(addresses.private.address)]);
+    let own: boolean;
+    try {
+      const held = await getHeldTransaction(this.deps.node, txid);
+      if (held === null) return false;
+      const tx = parseTransaction(held.hex);
+      if (transactionId(tx) !== txid) return false;
+      own = false;
+      for (const input of tx.inputs) {
+        const prevTxid = bytesToHex(Uint8Array.from(input.prevTxid).reverse());
+        const previous = parseTransaction(await getRawTransactionHex(this.deps.node, prevTxid));
+        if (transactionId(previous) !== prevTxid) return false;
+        const spent = previous.outputs[input.prevVout];
+        if (spent !== undefined && scripts.has(bytesToHex(spent.scriptPubKey))) {
+          own = true;
+          break;
+        }
+      }
+    } catch {
+      return false;
+    }
+    this.ownTransactions.set(txid, own);
+    return own;
   }
 
   /** The own payments the node holds unconfirmed; those it has in a block are no longer asked. */

@@ -1,20 +1,17 @@
-// The chain queries of a payment with the outputs the wallet's own unconfirmed payments already
-// spend left out. A node that lists the UTXO set at its tip, ignoring its mempool, still lists
-// them until the block; a payment that picked one would be refused as a double spend.
+// The chain queries of a payment as the wallet sees its own payments not yet in a block: the
+// outputs they spend are left out (a node that lists the UTXO set at its tip, ignoring its mempool,
+// still lists them until the block, and a payment that picked one would be refused as a double
+// spend), and their change is spendable at once, as the balance counts it.
 import type { Utxo } from '../../net/types';
-import { utxoOwnKey } from '../ownPending';
 import type { PaymentChain } from './types';
 
-/** `chain` whose output listings leave out the outputs in `spent()` ("display txid:vout"). */
-export function withoutOwnSpends(
+/** `chain` whose output listings pass through `adjust` (the wallet's view of its own payments). */
+export function withOwnPayments(
   chain: PaymentChain,
-  spent: () => Promise<ReadonlySet<string>>,
+  adjust: (address: string, listed: readonly Utxo[]) => Promise<Utxo[]>,
 ): PaymentChain {
   return {
-    getUtxos: async (address: string): Promise<Utxo[]> => {
-      const [listed, gone] = await Promise.all([chain.getUtxos(address), spent()]);
-      return gone.size === 0 ? listed : listed.filter((u) => !gone.has(utxoOwnKey(u)));
-    },
+    getUtxos: async (address: string): Promise<Utxo[]> => adjust(address, await chain.getUtxos(address)),
     getRawTransactionHex: (txid) => chain.getRawTransactionHex(txid),
     broadcastTransaction: (hex) => chain.broadcastTransaction(hex),
   };
