@@ -29,6 +29,7 @@ import { DEFAULT_SCAN_MS, ScanSlot } from './scan';
 import { DEFAULT_TLS_DIR, ensureDevnetCertificates } from './tls';
 import { parseTx } from './tx';
 import { devCall, type DevControlled } from './devControls';
+import { listCoinTwice } from './listsCoinTwice';
 import { HTML_502, endpointOf, parseFault, takeFault, type Endpoint, type Fault } from './faults';
 import { HttpError, asRecord, readBody } from './http';
 
@@ -60,6 +61,8 @@ export interface DevnetOptions {
   tokenContractAddress?: string;
   /** Makes every CT build slightly larger than the wallet's estimate (44-bit range proofs). */
   ctOversize?: boolean;
+  /** The node lists one coin twice ("get_utxos", "scantxoutset"). */
+  listsCoinTwice?: boolean;
 }
 
 export interface ServiceUrls {
@@ -94,6 +97,8 @@ export interface Devnet {
   setTokenDecimals(decimals: number | null): void;
   setCtMisbehaviour(mode: CtMisbehaviour | null): void;
   setCtOversize(enabled: boolean): void;
+  /** The node fault that lists one coin twice. */
+  setListsCoinTwice(enabled: boolean): void;
   height(): number;
   stop(): Promise<void>;
 }
@@ -117,6 +122,7 @@ class DevnetImpl implements Devnet, DevControlled {
   ctMisbehaviour: CtMisbehaviour | null = null;
   private ctMisbehaviourBuilds = 0;
   ctOversize: boolean;
+  listsCoinTwice: boolean;
   private readonly listeners: Listener[] = [];
   private readonly sockets = new Set<Socket>();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
@@ -134,6 +140,7 @@ class DevnetImpl implements Devnet, DevControlled {
     this.legacyReplies = options.legacyReplies ?? false;
     this.scans = new ScanSlot(options.scanMs ?? DEFAULT_SCAN_MS);
     this.ctOversize = options.ctOversize ?? false;
+    this.listsCoinTwice = options.listsCoinTwice ?? false;
     chain.onChange = () => this.save();
   }
 
@@ -296,6 +303,10 @@ class DevnetImpl implements Devnet, DevControlled {
     this.ctMisbehaviourBuilds = 0;
   }
 
+  setListsCoinTwice(enabled: boolean): void {
+    this.listsCoinTwice = enabled;
+  }
+
   setCtOversize(enabled: boolean): void {
     this.ctOversize = enabled;
   }
@@ -394,7 +405,10 @@ class DevnetImpl implements Devnet, DevControlled {
         const context = this.nodeContext();
         const { status, payload, methods } = await answerJsonRpc(
           body,
-          (m, p) => callNodeMethod(context, m, p),
+          async (m, p) => {
+            const result = await callNodeMethod(context, m, p);
+            return this.listsCoinTwice ? listCoinTwice(m, result) : result;
+          },
           this.nodeReplies,
         );
         detail = methods ? ` ${methods}` : '';

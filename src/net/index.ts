@@ -24,6 +24,7 @@ export {
   getMempoolOutputs,
   getRawTransactionHex,
   getUtxos,
+  onePerOutpoint,
   isCoinbaseOutput,
 } from './chainQueries';
 export {

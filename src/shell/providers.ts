@@ -8,7 +8,14 @@ import { NodeStatusController } from '../wallet/nodeStatus';
 import { SlowRequestWatch, watchNodeCalls } from '../wallet/requestWatch';
 import { PendingTxController, nodePendingChain } from '../wallet/pendingTx';
 import { WalletController } from '../wallet/walletController';
-import { appearanceChoice, backupUnconfirmedChoice, hideBalancesChoice } from '../wallet/storedPreference';
+import {
+  appearanceChoice,
+  backupUnconfirmedChoice,
+  hideBalancesChoice,
+  unblindOnDeviceChoice,
+} from '../wallet/storedPreference';
+import { OpeningsBook } from '../wallet/openings';
+import type { Utxo } from '../net/types';
 import { config } from '../base/config';
 import { provider } from './container';
 import { deferred } from './deferred';
@@ -90,17 +97,34 @@ export const nodeStatusProvider = provider('node status', (c) => {
   return controller;
 });
 
-export const walletProvider = provider(
-  'wallet',
-  (c) =>
-    new WalletController({
-      store: c.read(secureStoreProvider),
-      node: c.read(nodeClientProvider),
-      ct: c.read(ctHelperClientProvider),
-      bsc: c.read(bscClientProvider),
-      tokenContractAddress: config.tokenContractAddress,
-      session: c.read(recordStoreProvider).session,
-    }),
+/** "Unblind on this device": hidden amounts opened on the device, no nonce sent to the CT helper. */
+export const unblindOnDeviceProvider = provider('unblind on this device', (c) =>
+  unblindOnDeviceChoice(c.read(preferencesProvider)),
+);
+
+export const walletProvider = provider('wallet', (c) => {
+  const records = c.read(recordStoreProvider);
+  const onDevice = c.read(unblindOnDeviceProvider);
+  return new WalletController({
+    store: c.read(secureStoreProvider),
+    node: c.read(nodeClientProvider),
+    ct: c.read(ctHelperClientProvider),
+    bsc: c.read(bscClientProvider),
+    tokenContractAddress: config.tokenContractAddress,
+    session: records.session,
+    // The openings of the wallet's own outputs, kept in the secure store across launches.
+    openings: new OpeningsBook(records),
+    unblindOnDevice: async () => {
+      await onDevice.loaded;
+      return onDevice.getState();
+    },
+  });
+});
+
+/** How far the refresh that opens many private outputs has come. */
+export const openingProgressProvider = provider(
+  'opening progress',
+  (c) => c.read(walletProvider).privateOutputs.progress,
 );
 
 export const pendingTxProvider = provider(
@@ -137,11 +161,15 @@ export const gateProvider = provider('gate', (c) => {
  * Its code is loaded on first read (it is not needed for the first screen).
  */
 export const paymentServiceProvider = provider('payment service', (c) => {
+  const wallet = c.read(walletProvider);
   const deps = {
     node: c.read(nodeClientProvider),
     ct: c.read(ctHelperClientProvider),
     recorder: c.read(pendingTxProvider),
     phrases: c.read(secureStoreProvider),
+    // Private outputs are opened once, as the balance opens them, and each change's opening is kept.
+    unblind: (utxo: Utxo, key: Uint8Array) => wallet.privateOutputs.open(utxo, key),
+    ownOutputs: wallet,
   };
   return deferred<PaymentService>('the payment service', async () => {
     const { PaymentService } = await import('../wallet/payment');

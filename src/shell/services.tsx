@@ -21,7 +21,9 @@ import {
   pinServiceProvider,
   platformProvider,
   secureStoreProvider,
+  openingProgressProvider,
   textsProvider,
+  unblindOnDeviceProvider,
   walletEpochProvider,
   walletProvider,
 } from './providers';
@@ -44,6 +46,8 @@ const SERVICE_PROVIDERS: { readonly [K in keyof AppServices]: ProviderKey<AppSer
   backupUnconfirmed: backupUnconfirmedProvider,
   hideBalances: hideBalancesProvider,
   appearance: appearanceProvider,
+  unblindOnDevice: unblindOnDeviceProvider,
+  openingProgress: openingProgressProvider,
   paymentLink: paymentLinkProvider,
   paymentLinkHandler: paymentLinkHandlerProvider,
 };

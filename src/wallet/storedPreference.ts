@@ -81,3 +81,10 @@ export function parseAppearance(stored: string | null): Appearance {
 export function appearanceChoice(prefs: ChoicePreferences): StoredChoice<Appearance> {
   return new StoredChoice(prefs, APPEARANCE_KEY, { parse: parseAppearance, format: (v) => v }, 'system');
 }
+
+/** "true" while hidden amounts are opened on the device ("Unblind on this device"); off unless chosen. */
+export const UNBLIND_ON_DEVICE_KEY = 'unblind_on_device';
+
+export function unblindOnDeviceChoice(prefs: ChoicePreferences): StoredChoice<boolean> {
+  return new StoredChoice(prefs, UNBLIND_ON_DEVICE_KEY, flag, false);
+}

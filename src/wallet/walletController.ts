@@ -15,8 +15,9 @@ import { TokenDecimalsCache, readWrappedBalance } from '../net/tokenBalance';
 import type { AssetBalance, Utxo } from '../net/types';
 import { StateHolder } from '../base/observable';
 import { currentTexts, pickText } from '../base/texts';
-import { UnblindedAmountCache, unblindOutput } from './unblind';
-import { UNBLIND_LIMIT, mapWithLimit, settledValue } from './pool';
+import { OpeningsBook } from './openings';
+import { settledValue } from './pool';
+import { PrivateOutputs } from './privateOutputs';
 import {
   INITIAL_WALLET_STATE,
   walletState,
@@ -48,6 +49,10 @@ export interface WalletControllerDeps {
    * new when one is created or imported. Absent in tests that keep no records.
    */
   readonly session?: Pick<WalletSession, 'adopt' | 'begin'>;
+  /** The openings of the wallet's own outputs; kept for the app run only unless given. */
+  readonly openings?: OpeningsBook;
+  /** Whether "Unblind on this device" is on (off unless given). */
+  readonly unblindOnDevice?: () => boolean | Promise<boolean>;
 }
 
 /** Both balances of one fetch, with when and how they were read. */
@@ -92,8 +97,10 @@ interface NativeRead {
 }
 
 export class WalletController extends StateHolder<WalletState> {
-  /** Amounts of private outputs revealed so far; kept for the whole app run (also across log-out). */
-  readonly unblindedAmounts = new UnblindedAmountCache();
+  /** The verified openings of the wallet's own outputs: this run's, and those kept in the secure store. */
+  readonly openings: OpeningsBook;
+  /** The private address's confidential outputs, opened once each; tells the progress of a long refresh. */
+  readonly privateOutputs: PrivateOutputs;
   /** The token's decimals, asked once for the app run. */
   private readonly tokenDecimals = new TokenDecimalsCache();
   // Bumped by every operation that replaces the wallet (load, create, import, reset): results of
@@ -105,6 +112,13 @@ export class WalletController extends StateHolder<WalletState> {
 
   constructor(private readonly deps: WalletControllerDeps) {
     super(INITIAL_WALLET_STATE);
+    this.openings = deps.openings ?? new OpeningsBook();
+    this.privateOutputs = new PrivateOutputs({
+      node: deps.node,
+      ct: deps.ct,
+      book: this.openings,
+      onDevice: deps.unblindOnDevice ?? (() => false),
+    });
   }
 
   private publish(next: WalletState, generation: number): void {
@@ -203,9 +217,10 @@ export class WalletController extends StateHolder<WalletState> {
     );
   }
 
-  /** Publishes the initial state (status `uninitialized`). */
+  /** Publishes the initial state (status `uninitialized`) and forgets this run's openings. */
   reset(): void {
     const generation = ++this.generation;
+    this.openings.forgetRun();
     this.publish(INITIAL_WALLET_STATE, generation);
   }
 
@@ -265,67 +280,67 @@ export class WalletController extends StateHolder<WalletState> {
     }
   }
 
-  /** The sum of the private address's confirmed outputs, unblinding hidden amounts once each. */
+  /**
+   * The sum of the private address's confirmed outputs at its own script, each hidden amount opened
+   * once: from the openings the wallet keeps, else on the device or through the CT helper.
+   */
   private async fetchPrivateBalance(privateAddress: string, ctKey: Uint8Array): Promise<AssetBalance> {
     const utxos = await getUtxos(this.deps.node, privateAddress);
     if (utxos.length === 0) return zero('native');
-    const ct = this.deps.ct;
-    if (ct === null) throw ctNotConfigured();
+    await this.openings.use(privateAddress);
+    const counted = utxos.filter((u) => u.confirmed);
+    if (counted.some((u) => u.amountMicro < 1n && this.openings.get(u) === undefined)) {
+      if (!(await this.privateOutputs.canOpen())) throw ctNotConfigured();
+    }
+    // The outcomes come in the node's order, so the sum and the first error are those of a
+    // one-by-one pass.
+    const opened = await this.privateOutputs.openUnknown(counted, ctKey);
     let sum: MicroAmount = 0n;
-    // Up to UNBLIND_LIMIT helper calls at a time; the outcomes are then taken in the node's order,
-    // so the sum, the cache and the first error are those of a one-by-one pass.
-    const unblinded = await mapWithLimit(utxos, UNBLIND_LIMIT, (utxo) =>
-      !utxo.confirmed || utxo.amountMicro >= 1n || this.unblindedAmounts.get(utxo) !== undefined
-        ? Promise.resolve(undefined)
-        : unblindOutput(this.deps.node, ct, utxo, ctKey),
-    );
-    for (const [index, utxo] of utxos.entries()) {
-      if (!utxo.confirmed) continue;
+    for (const [index, utxo] of counted.entries()) {
       if (utxo.amountMicro >= 1n) {
         sum += utxo.amountMicro;
         continue;
       }
-      const cached = this.unblindedAmounts.get(utxo);
-      if (cached !== undefined) {
-        sum += cached;
-        continue;
-      }
-      const opened = settledValue(unblinded[index]);
-      if (opened === undefined) continue;
-      this.unblindedAmounts.set(utxo, opened.amountMicro);
-      sum += opened.amountMicro;
+      const opening = settledValue(opened[index]);
+      if (opening !== undefined) sum += opening.amountMicro;
     }
     return { asset: 'native', text: formatAmountFixed(sum), amount: sum };
   }
 
   /**
    * The amounts of private-address outputs, in the order given: clear ones as they are, hidden
-   * ones unblinded (unconfirmed ones too) and remembered like the balance's. undefined for an
-   * output that cannot be opened now (no CT helper, no phrase, a refusal or a failure). Never raises.
+   * ones opened (unconfirmed ones too) and kept like the balance's. undefined for an output that
+   * cannot be opened now (no way to open it, no phrase, a refusal or a failure). Never raises.
    */
   async openedAmounts(utxos: readonly Utxo[]): Promise<(MicroAmount | undefined)[]> {
-    const amounts: (MicroAmount | undefined)[] = [];
-    let key: Uint8Array | null | undefined;
-    for (const utxo of utxos) {
-      if (utxo.amountMicro >= 1n) {
-        amounts.push(utxo.amountMicro);
-        continue;
-      }
-      const cached = this.unblindedAmounts.get(utxo);
-      if (cached !== undefined || this.deps.ct === null) {
-        amounts.push(cached);
-        continue;
-      }
-      if (key === undefined) key = await this.loadCtKey().catch(() => null);
-      const opened =
-        key === null
-          ? undefined
-          : await unblindOutput(this.deps.node, this.deps.ct, utxo, key).catch(() => undefined);
-      if (opened !== undefined) this.unblindedAmounts.set(utxo, opened.amountMicro);
-      amounts.push(opened?.amountMicro);
+    const addresses = this.getState().addresses;
+    if (addresses !== null) await this.openings.use(addresses.private.address);
+    const known = utxos.map((u) => this.privateOutputs.amountOf(u));
+    if (known.every((a) => a !== undefined) || !(await this.privateOutputs.canOpen())) return known;
+    const key = await this.loadCtKey().catch(() => null);
+    if (key === null) return known;
+    try {
+      const opened = await this.privateOutputs.openUnknown(utxos, key);
+      return utxos.map((u, i) =>
+        u.amountMicro >= 1n
+          ? u.amountMicro
+          : opened[i].status === 'fulfilled'
+            ? opened[i].value?.amountMicro
+            : undefined,
+      );
+    } finally {
+      key.fill(0);
     }
-    key?.fill(0);
-    return amounts;
+  }
+
+  /**
+   * The change of a payment the device has checked, kept before the payment is broadcast: the
+   * wallet never asks about its own change, and a reload counts it without any helper call.
+   */
+  async rememberOwnOutput(opening: Parameters<OpeningsBook['remember']>[0][number]): Promise<void> {
+    const addresses = this.getState().addresses;
+    if (addresses !== null) await this.openings.use(addresses.private.address);
+    await this.openings.remember([opening]);
   }
 
   /** The private-address key (m/84'/1'/0'/1/0), derived afresh from the stored phrase. */

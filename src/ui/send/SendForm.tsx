@@ -37,6 +37,8 @@ export interface SendFormProps {
   busy: boolean;
   /** Cancel is offered (a service has kept the screen waiting too long). */
   offerCancel: boolean;
+  /** What the running payment is doing now ("Checking the transaction…"), or null. */
+  status?: string | null;
   onAssetChange: (asset: SendAsset) => void;
   onRecipientChange: (text: string) => void;
   onAmountChange: (text: string) => void;
@@ -56,6 +58,7 @@ export function SendForm({
   error,
   busy,
   offerCancel,
+  status = null,
   onAssetChange,
   onRecipientChange,
   onAmountChange,
@@ -178,6 +181,11 @@ export function SendForm({
         >
           {texts.confirmPayment}
         </Button>
+        {busy && status !== null ? (
+          <Text variant="bodyMedium" style={styles.status} testID="send-status">
+            {status}
+          </Text>
+        ) : null}
         {offerCancel ? (
           <Button mode="outlined" onPress={onCancelWait} testID="send-cancel-wait">
             {texts.cancel}
@@ -193,4 +201,5 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   grow: { flex: 1 },
   confirm: { marginTop: 8 },
+  status: { textAlign: 'center' },
 });

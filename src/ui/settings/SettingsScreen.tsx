@@ -21,6 +21,8 @@ export function SettingsScreen() {
   const appearanceChoice = useService('appearance');
   const linkHandler = useService('paymentLinkHandler');
   const activity = useService('activity');
+  const unblindOnDevice = useWatch('unblindOnDevice');
+  const unblindChoice = useService('unblindOnDevice');
   return (
     <SettingsView
       texts={texts}
@@ -34,11 +36,14 @@ export function SettingsScreen() {
       appVersion={appVersionOnce(() => platform.appVersion())}
       resetWallet={() => walletController.reset()}
       clearActivity={() => activity.clear()}
+      clearOpenings={() => walletController.openings.forget()}
       bumpWalletEpoch={() => walletEpoch.set(walletEpoch.getState() + 1)}
       navigateToWallet={() => router.replace('/wallet')}
       appearance={appearance}
       setAppearance={(choice) => void appearanceChoice.set(choice)}
       registerPaymentLinks={linkHandler.available ? linkHandler.register : undefined}
+      unblindOnDevice={unblindOnDevice}
+      setUnblindOnDevice={(on) => void unblindChoice.set(on)}
     />
   );
 }

@@ -18,6 +18,8 @@ export interface WalletSectionProps {
   resetWallet: () => void;
   /** Removes the stored activity history (after the three secure keys). */
   clearActivity?: () => Promise<void>;
+  /** Removes the openings of the wallet's outputs from the secure store. */
+  clearOpenings?: () => Promise<void>;
   /** Adds 1 to `walletEpoch` (the gate checks again). */
   bumpWalletEpoch: () => void;
   /** Replaces the current location by "/wallet". */
@@ -32,6 +34,7 @@ export function WalletSection({
   showSnack,
   resetWallet,
   clearActivity,
+  clearOpenings,
   bumpWalletEpoch,
   navigateToWallet,
 }: WalletSectionProps) {
@@ -48,6 +51,7 @@ export function WalletSection({
       secureStore,
       pinService,
       clearActivity,
+      clearOpenings,
       resetWallet,
       bumpWalletEpoch,
       isShown: isMounted,
