@@ -2,17 +2,8 @@
 // view with the copyable transaction id and the confirmations.
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import {
-  Button,
-  Card,
-  Dialog,
-  Icon,
-  IconButton,
-  Portal,
-  Text,
-  TouchableRipple,
-  useTheme,
-} from 'react-native-paper';
+import { Button, Card, Dialog, Icon, IconButton, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { ModalDialog } from '../ModalDialog';
 import { formatAmount } from '../../core/codecs';
 import type { LocalizedTexts } from '../../base/texts';
 import type { ActivityEntry } from '../../wallet/activity';
@@ -115,45 +106,51 @@ export function ActivityCard({ entries, texts, onCopyTxid }: ActivityCardProps) 
           );
         })}
       </Card.Content>
-      <Portal>
-        <Dialog visible={open !== undefined} onDismiss={() => setOpenId(null)} testID="activity-detail">
-          {open !== undefined && (
-            <>
-              <Dialog.Title>{`${open.kind === 'out' ? texts.sent : texts.received} · ${texts.activityDetails}`}</Dialog.Title>
-              <Dialog.ScrollArea style={styles.scrollArea}>
-                <ScrollView contentContainerStyle={styles.lines}>
-                  <Text variant="labelLarge">{texts.activityTxid}</Text>
-                  <View style={styles.txidRow}>
-                    <Text
-                      selectable
-                      style={[styles.txid, BREAK_ANYWHERE, { fontFamily: MONOSPACE }]}
-                      testID="activity-detail-txid"
-                    >
-                      {open.txid}
-                    </Text>
-                    <IconButton
-                      icon="content-copy"
-                      accessibilityLabel={texts.activityCopyTxid}
-                      onPress={() => void onCopyTxid(open.txid)}
-                      testID="activity-detail-copy"
-                    />
-                  </View>
-                  {activityDetailLines(open, texts, hidden).map(([label, value]) => (
-                    <Text key={label} selectable style={BREAK_ANYWHERE} testID="activity-detail-line">
-                      {`${label}: ${value}`}
-                    </Text>
-                  ))}
-                </ScrollView>
-              </Dialog.ScrollArea>
-              <Dialog.Actions>
-                <Button onPress={() => setOpenId(null)} testID="activity-detail-close">
-                  {texts.close}
-                </Button>
-              </Dialog.Actions>
-            </>
-          )}
-        </Dialog>
-      </Portal>
+      <ModalDialog
+        visible={open !== undefined}
+        title={
+          open !== undefined
+            ? `${open.kind === 'out' ? texts.sent : texts.received} · ${texts.activityDetails}`
+            : undefined
+        }
+        onDismiss={() => setOpenId(null)}
+        testID="activity-detail"
+      >
+        {open !== undefined && (
+          <>
+            <Dialog.ScrollArea style={styles.scrollArea}>
+              <ScrollView contentContainerStyle={styles.lines}>
+                <Text variant="labelLarge">{texts.activityTxid}</Text>
+                <View style={styles.txidRow}>
+                  <Text
+                    selectable
+                    style={[styles.txid, BREAK_ANYWHERE, { fontFamily: MONOSPACE }]}
+                    testID="activity-detail-txid"
+                  >
+                    {open.txid}
+                  </Text>
+                  <IconButton
+                    icon="content-copy"
+                    accessibilityLabel={texts.activityCopyTxid}
+                    onPress={() => void onCopyTxid(open.txid)}
+                    testID="activity-detail-copy"
+                  />
+                </View>
+                {activityDetailLines(open, texts, hidden).map(([label, value]) => (
+                  <Text key={label} selectable style={BREAK_ANYWHERE} testID="activity-detail-line">
+                    {`${label}: ${value}`}
+                  </Text>
+                ))}
+              </ScrollView>
+            </Dialog.ScrollArea>
+            <Dialog.Actions>
+              <Button onPress={() => setOpenId(null)} testID="activity-detail-close">
+                {texts.close}
+              </Button>
+            </Dialog.Actions>
+          </>
+        )}
+      </ModalDialog>
     </Card>
   );
 }

@@ -2,7 +2,8 @@
 import { useRouter } from 'expo-router';
 import { useCallback } from 'react';
 import { OnboardingView } from './OnboardingView';
-import { useService } from '../services';
+import { LanguagePickerButton } from '../LanguagePicker';
+import { useService, useWatch } from '../services';
 
 export function OnboardingScreen() {
   const router = useRouter();
@@ -10,6 +11,8 @@ export function OnboardingScreen() {
   const holdWalletReady = useCallback(() => gate.holdWalletReady(), [gate]);
   return (
     <OnboardingView
+      texts={useWatch('texts')}
+      languageButton={<LanguagePickerButton />}
       wallet={useService('wallet')}
       biometrics={useService('biometrics')}
       holdWalletReady={holdWalletReady}

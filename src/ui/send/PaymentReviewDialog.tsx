@@ -1,7 +1,8 @@
 // The review of a checked payment: recipient and its kind, amount, network fee, total leaving the
 // wallet and the balance afterwards. Pay goes on to the authorisation; Cancel or dismissing ends it.
 import { StyleSheet, View } from 'react-native';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Button, Dialog, Text } from 'react-native-paper';
+import { ModalDialog } from '../ModalDialog';
 import type { LocalizedTexts } from '../../base/texts';
 import { feeText, type PaymentReview } from '../../wallet/payment/sendFlow';
 import { velkText } from './format';
@@ -15,44 +16,41 @@ export interface PaymentReviewDialogProps {
 
 export function PaymentReviewDialog({ texts, review, onCancel, onPay }: PaymentReviewDialogProps) {
   return (
-    <Portal>
-      <Dialog visible onDismiss={onCancel} testID="send-review">
-        <Dialog.Title>{texts.reviewPayment}</Dialog.Title>
-        <Dialog.Content style={styles.review}>
-          <Text variant="labelMedium">{texts.recipientLabel}</Text>
-          <Text selectable testID="send-review-recipient">
-            {review.recipient.address}
-          </Text>
-          <Text variant="bodySmall" testID="send-review-kind">
-            {review.recipient.kind === 'private' ? texts.privateAddress : texts.plainAddress}
-          </Text>
-          <ReviewLine label={texts.amount} value={velkText(review.amount)} testID="send-review-amount" />
-          <ReviewLine
-            label={texts.networkFee}
-            value={feeText(review.fee, review.feeIsEstimate)}
-            testID="send-review-fee"
-          />
-          <ReviewLine
-            label={texts.totalLeaving}
-            value={velkText(review.total, review.feeIsEstimate)}
-            testID="send-review-total"
-          />
-          <ReviewLine
-            label={texts.balanceAfterwards}
-            value={velkText(review.balanceAfter, review.feeIsEstimate)}
-            testID="send-review-after"
-          />
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={onCancel} testID="send-review-cancel">
-            {texts.cancel}
-          </Button>
-          <Button mode="contained" onPress={onPay} testID="send-review-pay">
-            {texts.payNow}
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <ModalDialog title={texts.reviewPayment} role="alertdialog" onDismiss={onCancel} testID="send-review">
+      <Dialog.Content style={styles.review}>
+        <Text variant="labelMedium">{texts.recipientLabel}</Text>
+        <Text selectable testID="send-review-recipient">
+          {review.recipient.address}
+        </Text>
+        <Text variant="bodySmall" testID="send-review-kind">
+          {review.recipient.kind === 'private' ? texts.privateAddress : texts.plainAddress}
+        </Text>
+        <ReviewLine label={texts.amount} value={velkText(review.amount)} testID="send-review-amount" />
+        <ReviewLine
+          label={texts.networkFee}
+          value={feeText(review.fee, review.feeIsEstimate)}
+          testID="send-review-fee"
+        />
+        <ReviewLine
+          label={texts.totalLeaving}
+          value={velkText(review.total, review.feeIsEstimate)}
+          testID="send-review-total"
+        />
+        <ReviewLine
+          label={texts.balanceAfterwards}
+          value={velkText(review.balanceAfter, review.feeIsEstimate)}
+          testID="send-review-after"
+        />
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={onCancel} testID="send-review-cancel">
+          {texts.cancel}
+        </Button>
+        <Button mode="contained" onPress={onPay} testID="send-review-pay">
+          {texts.payNow}
+        </Button>
+      </Dialog.Actions>
+    </ModalDialog>
   );
 }
 

@@ -1,6 +1,7 @@
 // The outcome of a payment that went out: its transaction id and, when the fee paid differs from
 // the reviewed one, the fee paid.
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Button, Dialog, Text } from 'react-native-paper';
+import { ModalDialog } from '../ModalDialog';
 import type { LocalizedTexts } from '../../base/texts';
 import { pick, velkText } from './format';
 
@@ -18,23 +19,20 @@ export interface PaymentSentDialogProps {
 
 export function PaymentSentDialog({ texts, sent, onClose }: PaymentSentDialogProps) {
   return (
-    <Portal>
-      <Dialog visible onDismiss={onClose} testID="send-success">
-        <Dialog.Title>{texts.paymentSuccessful}</Dialog.Title>
-        <Dialog.Content>
-          <Text selectable testID="send-success-txid">
-            {pick(texts, '交易 ID：', 'Transaction ID: ') + sent.txid}
-          </Text>
-          {sent.realFee !== null ? (
-            <Text testID="send-success-fee">{`${texts.networkFee}: ${velkText(sent.realFee)}`}</Text>
-          ) : null}
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={onClose} testID="send-success-ok">
-            {texts.ok}
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <ModalDialog title={texts.paymentSuccessful} onDismiss={onClose} testID="send-success">
+      <Dialog.Content>
+        <Text selectable testID="send-success-txid">
+          {pick(texts, '交易 ID：', 'Transaction ID: ') + sent.txid}
+        </Text>
+        {sent.realFee !== null ? (
+          <Text testID="send-success-fee">{`${texts.networkFee}: ${velkText(sent.realFee)}`}</Text>
+        ) : null}
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={onClose} testID="send-success-ok">
+          {texts.ok}
+        </Button>
+      </Dialog.Actions>
+    </ModalDialog>
   );
 }
