@@ -194,7 +194,7 @@ describe('home page', () => {
     await page.waitForFunction(() => document.querySelectorAll('[data-testid="activity-row"]').length === 3);
     const [sentText, sentState] = (await activityRows(page))[0];
     assert.equal(sentText, 'Sent 1.5 VELK');
-    assert.match(sentState, /^(Unconfirmed|Confirmations [1-5]\/6)$/);
+    assert.match(sentState, /^Confirmations [0-5]\/6$/);
 
     // A refresh later it is still one payment, with its fee worked out on the device from the
     // transaction; its change is not a receipt. (No blocks are mined here: the other test files
@@ -238,7 +238,7 @@ describe('home page', () => {
     await page.waitForFunction(() => document.querySelectorAll('[data-testid="activity-row"]').length === 3);
     const chinese = await activityRows(page);
     assert.equal(chinese[0][0], '转出 1.5 VELK');
-    assert.match(chinese[0][1], /^(未确认|确认数 [1-5]\/6)$/);
+    assert.match(chinese[0][1], /^确认数 [0-5]\/6$/);
     assert.deepEqual(
       chinese
         .slice(1)

@@ -6,7 +6,8 @@ import { BiometricAuth, PinService, PreferencesStore, RecordStore, SecureStore }
 import { ActivityController, nodeActivityChain } from '../wallet/activity';
 import { NodeStatusController } from '../wallet/nodeStatus';
 import { SlowRequestWatch, watchNodeCalls } from '../wallet/requestWatch';
-import { PendingTxController, nodePendingChain } from '../wallet/pendingTx';
+import { PendingTxController, hiddenIncomingUtxo, nodePendingChain } from '../wallet/pendingTx';
+import { ConfirmationBook } from '../wallet/confirmations';
 import { WalletController } from '../wallet/walletController';
 import {
   appearanceChoice,
@@ -17,7 +18,7 @@ import {
 import { OpeningsBook } from '../wallet/openings';
 import type { Utxo } from '../net/types';
 import { config } from '../base/config';
-import { provider } from './container';
+import { provider, type ProviderKey } from './container';
 import { deferred } from './deferred';
 import { GateController } from './gate';
 import { LanguageController, TextsHolder } from '../base/language';
@@ -102,7 +103,7 @@ export const unblindOnDeviceProvider = provider('unblind on this device', (c) =>
   unblindOnDeviceChoice(c.read(preferencesProvider)),
 );
 
-export const walletProvider = provider('wallet', (c) => {
+export const walletProvider: ProviderKey<WalletController> = provider('wallet', (c) => {
   const records = c.read(recordStoreProvider);
   const onDevice = c.read(unblindOnDeviceProvider);
   return new WalletController({
@@ -112,6 +113,7 @@ export const walletProvider = provider('wallet', (c) => {
     bsc: c.read(bscClientProvider),
     tokenContractAddress: config.tokenContractAddress,
     session: records.session,
+    ownPayments: () => c.read(pendingTxProvider).ownUnconfirmed(),
     // The openings of the wallet's own outputs, kept in the secure store across launches.
     openings: new OpeningsBook(records),
     unblindOnDevice: async () => {
@@ -127,15 +129,23 @@ export const openingProgressProvider = provider(
   (c) => c.read(walletProvider).privateOutputs.progress,
 );
 
-export const pendingTxProvider = provider(
-  'pending transactions',
-  (c) => new PendingTxController(c.read(preferencesProvider), nodePendingChain(c.read(nodeClientProvider))),
-);
+/** The one place the lists read confirmations from. */
+export const confirmationsProvider = provider('confirmations', () => new ConfirmationBook());
+
+export const pendingTxProvider: ProviderKey<PendingTxController> = provider('pending transactions', (c) => {
+  const wallet = c.read(walletProvider);
+  return new PendingTxController(c.read(preferencesProvider), nodePendingChain(c.read(nodeClientProvider)), {
+    book: c.read(confirmationsProvider),
+    // A confidential payment to the private address shows its amount once it has been opened.
+    openAmounts: (outputs) => wallet.openedAmounts(outputs.map(hiddenIncomingUtxo)),
+  });
+});
 
 /** The activity history: the wallet's payments and received outputs, kept in the preferences. */
 export const activityProvider = provider('activity', (c) => {
   const wallet = c.read(walletProvider);
   return new ActivityController({
+    book: c.read(confirmationsProvider),
     prefs: c.read(preferencesProvider),
     chain: nodeActivityChain(c.read(nodeClientProvider)),
     openAmounts: (utxos) => wallet.openedAmounts(utxos),
@@ -161,9 +171,9 @@ export const gateProvider = provider('gate', (c) => {
  * Its code is loaded on first read (it is not needed for the first screen).
  */
 export const paymentServiceProvider = provider('payment service', (c) => {
+  const node = c.read(nodeClientProvider);
   const wallet = c.read(walletProvider);
   const deps = {
-    node: c.read(nodeClientProvider),
     ct: c.read(ctHelperClientProvider),
     recorder: c.read(pendingTxProvider),
     phrases: c.read(secureStoreProvider),
@@ -172,8 +182,10 @@ export const paymentServiceProvider = provider('payment service', (c) => {
     ownOutputs: wallet,
   };
   return deferred<PaymentService>('the payment service', async () => {
-    const { PaymentService } = await import('../wallet/payment');
-    return new PaymentService(deps);
+    const { PaymentService, nodePaymentChain, withoutOwnSpends } = await import('../wallet/payment');
+    // A new payment never picks an output an own payment not yet in a block has spent.
+    const chain = withoutOwnSpends(nodePaymentChain(node), () => wallet.ownPendingSpends());
+    return new PaymentService({ ...deps, node: chain });
   });
 });
 

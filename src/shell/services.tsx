@@ -7,6 +7,7 @@ import { ContainerProvider, type Container, type ProviderKey } from './container
 import {
   activityProvider,
   appearanceProvider,
+  confirmationsProvider,
   backupUnconfirmedProvider,
   biometricProvider,
   gateProvider,
@@ -41,6 +42,7 @@ const SERVICE_PROVIDERS: { readonly [K in keyof AppServices]: ProviderKey<AppSer
   wallet: walletProvider,
   pendingTx: pendingTxProvider,
   activity: activityProvider,
+  confirmations: confirmationsProvider,
   gate: gateProvider,
   payments: paymentServiceProvider,
   backupUnconfirmed: backupUnconfirmedProvider,

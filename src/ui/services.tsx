@@ -7,6 +7,7 @@ import type { ValueHolder, Watchable } from '../base/observable';
 import type { Platform } from '../base/platform/types';
 import type { BiometricAuth, PinService, SecureStore } from '../security';
 import type { ActivityController } from '../wallet/activity';
+import type { ConfirmationBook } from '../wallet/confirmations';
 import type { NodeStatusController } from '../wallet/nodeStatus';
 import type { SendPayments } from '../wallet/payment/sendFlow';
 import type { PendingTxController } from '../wallet/pendingTx';
@@ -42,6 +43,8 @@ export interface AppServices {
   readonly wallet: WalletController;
   readonly pendingTx: PendingTxController;
   readonly activity: ActivityController;
+  /** The one place the lists read confirmations from. */
+  readonly confirmations: ConfirmationBook;
   readonly gate: WalletReadyHold;
   /** Builds, signs and broadcasts; its code loads on first read. */
   readonly payments: SendPayments;

@@ -8,7 +8,7 @@ import { formatAmount } from '../../core/codecs';
 import type { LocalizedTexts } from '../../base/texts';
 import type { ActivityEntry } from '../../wallet/activity';
 import { BREAK_ANYWHERE, MONOSPACE } from '../receive/ReceiveScreen';
-import { activityStateText, formatDateTime } from './format';
+import { activityRowStateText, activityStateText, formatDateTime } from './format';
 import { CONNECTED_GREEN } from './PendingTransactionsCard';
 import { maskAmount, useHiddenAmounts } from '../hiddenAmounts';
 
@@ -99,7 +99,7 @@ export function ActivityCard({ entries, texts, onCopyTxid }: ActivityCardProps) 
                   {activityRowText(entry, texts, hidden)}
                 </Text>
                 <Text variant="bodySmall" testID="activity-row-state">
-                  {activityStateText(entry.confirmations, texts)}
+                  {activityRowStateText(entry.confirmations, texts)}
                 </Text>
               </View>
             </TouchableRipple>
@@ -156,7 +156,8 @@ export function ActivityCard({ entries, texts, onCopyTxid }: ActivityCardProps) 
 }
 
 const styles = StyleSheet.create({
-  content: { gap: 8 },
+  // The dialog's portal follows the content, so the card does not pad the content's bottom itself.
+  content: { gap: 8, paddingBottom: 16 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 4 },
   text: { flex: 1 },
   scrollArea: { paddingHorizontal: 24 },

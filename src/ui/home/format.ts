@@ -54,6 +54,15 @@ export function activityStateText(confirmations: number, texts: LocalizedTexts):
   return confirmationsText(confirmations, texts);
 }
 
+/**
+ * An activity row's state, written as the pending list writes the same count ("Confirmations 0/6"
+ * while in no block), then confirmed.
+ */
+export function activityRowStateText(confirmations: number, texts: LocalizedTexts): string {
+  if (confirmations >= CONFIRMED_AT) return texts.activityConfirmed;
+  return confirmationsText(Math.max(0, confirmations), texts);
+}
+
 /** The shown text of one asset's balance, "0" when the state holds none. */
 export function balanceText(balances: readonly AssetBalance[], asset: 'native' | 'wvelk'): string {
   return balances.find((b) => b.asset === asset)?.text ?? '0';

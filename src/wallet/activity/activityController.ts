@@ -13,8 +13,17 @@
 import type { MicroAmount } from '../../core/codecs';
 import { debugLog } from '../../base/log';
 import { StateHolder } from '../../base/observable';
+import type { ConfirmationBook } from '../confirmations';
 import type { ActivityAddresses } from './chain';
-import { findOnChain, mergeFindings, type Findings, type FindingsSource, type RunMemory } from './outputs';
+import {
+  displayTxid,
+  findOnChain,
+  mergeFindings,
+  outputKey,
+  type Findings,
+  type FindingsSource,
+  type RunMemory,
+} from './outputs';
 import {
   ACTIVITY_KEY,
   EMPTY_HISTORY,
@@ -58,9 +67,9 @@ export interface ActivityState {
   /** The stored history has been read. */
   readonly loaded: boolean;
   /**
-   * What the wallet holds in outputs not yet in a block (change of its own payments included), as
-   * the last refresh saw them: the balances count confirmed outputs only, so this is what makes
-   * them add up with the list.
+   * What others have paid the wallet in outputs not yet in a block, as the last refresh saw them:
+   * the balances count such outputs once they are in a block (the change of the wallet's own
+   * payments counts at once, and is not in here).
    */
   readonly unconfirmed: MicroAmount;
 }
@@ -79,6 +88,8 @@ export interface ActivityPreferences {
 
 export interface ActivityDeps extends FindingsSource {
   readonly prefs: ActivityPreferences;
+  /** The one place confirmations are read from, shared with the pending list. */
+  readonly book?: ConfirmationBook;
   readonly now?: () => number;
 }
 
@@ -159,8 +170,15 @@ export class ActivityController extends StateHolder<ActivityState> {
       if (generation !== this.generation) return;
       await this.loadStored();
       this.history = ordered(mergeFindings(this.history, findings, this.now()));
+      const sent = new Set(this.history.entries.filter((e) => e.kind === 'out').map((e) => e.txid));
       this.unconfirmed = findings.held.reduce(
-        (sum, { utxo, amount }) => (utxo.confirmed || amount === null ? sum : sum + amount),
+        (sum, { utxo, amount }) =>
+          utxo.confirmed ||
+          amount === null ||
+          findings.ownChange.has(outputKey(utxo)) ||
+          sent.has(displayTxid(utxo))
+            ? sum
+            : sum + amount,
         0n,
       );
       await this.save();
@@ -216,8 +234,15 @@ export class ActivityController extends StateHolder<ActivityState> {
 
   private publish(): void {
     const tip = this.history.tip;
+    const book = this.deps.book;
+    if (book && tip !== null)
+      book.note(
+        this.history.entries.map((e) => [e.txid, e.blockHeight] as const),
+        tip,
+      );
     const entries = this.history.entries.map((e): ActivityEntry => {
-      const confirmations = e.blockHeight !== null && tip !== null ? Math.max(1, tip - e.blockHeight + 1) : 0;
+      const own = e.blockHeight !== null && tip !== null ? Math.max(1, tip - e.blockHeight + 1) : 0;
+      const confirmations = book ? book.confirmations(e.txid, own) : own;
       return Object.freeze({ ...e, id: entryId(e), confirmations });
     });
     this.setState(
