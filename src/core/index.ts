@@ -26,3 +26,4 @@ export {
   type RewindRefusal,
   type RewindResult,
 } from './rangeProofRewind';
+export { verifyRangeProof } from './rangeProofVerify';
