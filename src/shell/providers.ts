@@ -3,12 +3,19 @@
 import type { PaymentService } from '../wallet/payment';
 import { createServiceClients, type ServiceClients } from '../net/serviceClients';
 import { BiometricAuth, PinService, PreferencesStore, RecordStore, SecureStore } from '../security';
-import { ActivityController, nodeActivityChain } from '../wallet/activity';
+import { ActivityController, activityRecord, nodeActivityChain } from '../wallet/activity';
 import { NodeStatusController } from '../wallet/nodeStatus';
 import { SlowRequestWatch, watchNodeCalls } from '../wallet/requestWatch';
-import { PendingTxController, hiddenIncomingUtxo, nodePendingChain } from '../wallet/pendingTx';
+import {
+  PendingTxController,
+  hiddenIncomingUtxo,
+  nodePendingChain,
+  pendingRecord,
+} from '../wallet/pendingTx';
 import { ConfirmationBook } from '../wallet/confirmations';
 import { WalletController } from '../wallet/walletController';
+import { LastKnown, lastKnownRecord } from '../wallet/lastKnown';
+import { followOtherTabs } from '../wallet/tabSync';
 import {
   appearanceChoice,
   backupUnconfirmedChoice,
@@ -98,12 +105,19 @@ export const nodeStatusProvider = provider('node status', (c) => {
   return controller;
 });
 
+/** The figures last shown on this device (balances, node height, pending list), for the next unlock. */
+export const lastKnownProvider = provider(
+  'last known state',
+  (c) => new LastKnown(lastKnownRecord(c.read(recordStoreProvider))),
+);
+
 /** "Unblind on this device": hidden amounts opened on the device, no nonce sent to the CT helper. */
 export const unblindOnDeviceProvider = provider('unblind on this device', (c) =>
-  unblindOnDeviceChoice(c.read(preferencesProvider)),
+  unblindOnDeviceChoice(c.read(recordStoreProvider)),
 );
 
 export const walletProvider: ProviderKey<WalletController> = provider('wallet', (c) => {
+  const lastKnown = c.read(lastKnownProvider);
   const records = c.read(recordStoreProvider);
   const onDevice = c.read(unblindOnDeviceProvider);
   return new WalletController({
@@ -114,6 +128,15 @@ export const walletProvider: ProviderKey<WalletController> = provider('wallet', 
     tokenContractAddress: config.tokenContractAddress,
     session: records.session,
     ownPayments: () => c.read(pendingTxProvider).ownUnconfirmed(),
+    lastKnown: {
+      read: () => lastKnown.read(),
+      // The node's height and the pending list as last shown, until their own refreshes answer.
+      onRestored: (known) => {
+        if (known.node !== null)
+          c.read(nodeStatusProvider).restore({ height: known.node.height, at: new Date(known.node.readAt) });
+        if (known.pending !== null) void c.read(pendingTxProvider).restore(known.pending.entries);
+      },
+    },
     // The openings of the wallet's own outputs, kept in the secure store across launches.
     openings: new OpeningsBook(records),
     unblindOnDevice: async () => {
@@ -134,11 +157,15 @@ export const confirmationsProvider = provider('confirmations', () => new Confirm
 
 export const pendingTxProvider: ProviderKey<PendingTxController> = provider('pending transactions', (c) => {
   const wallet = c.read(walletProvider);
-  return new PendingTxController(c.read(preferencesProvider), nodePendingChain(c.read(nodeClientProvider)), {
-    book: c.read(confirmationsProvider),
-    // A confidential payment to the private address shows its amount once it has been opened.
-    openAmounts: (outputs) => wallet.openedAmounts(outputs.map(hiddenIncomingUtxo)),
-  });
+  return new PendingTxController(
+    pendingRecord(c.read(recordStoreProvider)),
+    nodePendingChain(c.read(nodeClientProvider)),
+    {
+      book: c.read(confirmationsProvider),
+      // A confidential payment to the private address shows its amount once it has been opened.
+      openAmounts: (outputs) => wallet.openedAmounts(outputs.map(hiddenIncomingUtxo)),
+    },
+  );
 });
 
 /** The activity history: the wallet's payments and received outputs, kept in the preferences. */
@@ -146,7 +173,7 @@ export const activityProvider = provider('activity', (c) => {
   const wallet = c.read(walletProvider);
   return new ActivityController({
     book: c.read(confirmationsProvider),
-    prefs: c.read(preferencesProvider),
+    record: activityRecord(c.read(recordStoreProvider)),
     chain: nodeActivityChain(c.read(nodeClientProvider)),
     openAmounts: (utxos) => wallet.openedAmounts(utxos),
   });
@@ -156,7 +183,7 @@ export const gateProvider = provider('gate', (c) => {
   const platform = c.read(platformProvider);
   const secureStore = c.read(secureStoreProvider);
   const pin = c.read(pinServiceProvider);
-  return new GateController({
+  const gate = new GateController({
     isInitialized: () => secureStore.isInitialized(),
     hasPin: () => pin.hasPin(),
     device: platform.device,
@@ -164,6 +191,24 @@ export const gateProvider = provider('gate', (c) => {
     walletEpoch: c.read(walletEpochProvider),
     walletStatus: c.read(walletProvider),
   });
+  // A log-out or a PIN change in another tab reaches this one at once.
+  const epoch = c.read(walletEpochProvider);
+  const wallet = c.read(walletProvider);
+  followOtherTabs({
+    channel: platform.channel,
+    session: c.read(recordStoreProvider).session,
+    stored: secureStore,
+    hasWallet: () => gate.getState().hasWallet,
+    checking: () => gate.getState().loading,
+    forgetWallet: () => {
+      wallet.reset();
+      c.read(pendingTxProvider).forget();
+      c.read(activityProvider).forget();
+      epoch.set(epoch.getState() + 1);
+    },
+    recheck: () => void gate.check(),
+  });
+  return gate;
 });
 
 /**
@@ -191,17 +236,17 @@ export const paymentServiceProvider = provider('payment service', (c) => {
 
 /** True while a newly created recovery phrase has not passed the back-up check. */
 export const backupUnconfirmedProvider = provider('back-up unconfirmed', (c) =>
-  backupUnconfirmedChoice(c.read(preferencesProvider)),
+  backupUnconfirmedChoice(c.read(recordStoreProvider)),
 );
 
 /** Whether amounts are hidden behind dots on home, receive and send. */
 export const hideBalancesProvider = provider('hide balances', (c) =>
-  hideBalancesChoice(c.read(preferencesProvider)),
+  hideBalancesChoice(c.read(recordStoreProvider)),
 );
 
 /** System, light or dark appearance. */
 export const appearanceProvider = provider('appearance', (c) =>
-  appearanceChoice(c.read(preferencesProvider)),
+  appearanceChoice(c.read(recordStoreProvider)),
 );
 
 /** A payment link opened from outside ("velk:…" or "/pay?uri=…") waiting for the send tab. */

@@ -41,7 +41,9 @@ export {
   parsePendingList,
   serializePendingList,
   type PendingChain,
-  type PendingPreferences,
+  pendingCodec,
+  pendingRecord,
+  type PendingRecord,
   type PendingTx,
 } from './pendingTx';
 export {
@@ -63,3 +65,4 @@ export {
 } from './activity';
 export { connectRefreshTriggers, type RefreshTriggerDeps } from './refreshTriggers';
 export { logOut, type LogOutDeps, type LogOutResult } from './logOut';
+export { followOtherTabs, type TabSyncDeps } from './tabSync';

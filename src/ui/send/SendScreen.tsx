@@ -22,10 +22,12 @@ export function SendScreen({ payments }: SendScreenProps) {
       payments={payments ?? paymentsFromProvider}
       balances={walletController}
       activity={useService('activity')}
+      oneAtATime={useService('platform').locks}
       biometrics={useService('biometrics')}
       pinService={useService('pinService')}
       paymentLink={paymentLink}
       onLinkTaken={() => links.set(null)}
+      clipboard={useService('platform').clipboard}
     />
   );
 }

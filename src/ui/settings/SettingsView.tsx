@@ -41,7 +41,9 @@ export interface SettingsViewProps {
   appVersion: string | null;
   /** Publishes the initial wallet state. */
   resetWallet: () => void;
-  /** Removes the stored activity history (after the three secure keys). */
+  /** Ends the wallet session first of all: no tab writes the wallet's records afterwards. */
+  endSession?: () => Promise<void>;
+  /** Removes the wallet's stored history and its last known figures (after the three secure keys). */
   clearActivity?: () => Promise<void>;
   /** Removes the openings of the wallet's outputs from the secure store. */
   clearOpenings?: () => Promise<void>;
@@ -80,6 +82,7 @@ function SettingsBody({
   clipboard,
   appVersion,
   resetWallet,
+  endSession,
   clearActivity,
   clearOpenings,
   bumpWalletEpoch,
@@ -165,6 +168,7 @@ function SettingsBody({
           authorize={authorize}
           showSnack={showSnack}
           resetWallet={resetWallet}
+          endSession={endSession}
           clearActivity={clearActivity}
           clearOpenings={clearOpenings}
           bumpWalletEpoch={bumpWalletEpoch}
