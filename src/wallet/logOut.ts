@@ -13,7 +13,7 @@ export interface LogOutDeps {
   pinService: Pick<PinService, 'clearPin'>;
   /** Ends the wallet session: no copy of the app writes the wallet's records any more. */
   endSession?: () => Promise<void>;
-  /** Removes the stored activity history (after the three secure keys). */
+  /** Removes the wallet's stored history and its last known figures (after the three secure keys). */
   clearActivity?: () => Promise<void>;
   /** Publishes the initial wallet state. */
   resetWallet: () => void;

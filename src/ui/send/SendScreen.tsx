@@ -22,6 +22,7 @@ export function SendScreen({ payments }: SendScreenProps) {
       payments={payments ?? paymentsFromProvider}
       balances={walletController}
       activity={useService('activity')}
+      oneAtATime={useService('platform').locks}
       biometrics={useService('biometrics')}
       pinService={useService('pinService')}
       paymentLink={paymentLink}

@@ -15,6 +15,7 @@ import {
   maxAmount,
   paymentFailedText,
   paymentReason,
+  paymentRunningElsewhere,
   reviewPayment,
   sendReviewedPayment,
   type PaymentReview,
@@ -58,6 +59,8 @@ export interface SendViewProps {
   balances?: SendFlowDeps['balances'];
   /** The activity history, told about every payment that went out. */
   activity?: SendFlowDeps['activity'];
+  /** Lets one payment run at a time in every window (the platform's locks). */
+  oneAtATime?: SendFlowDeps['oneAtATime'];
   biometrics: Pick<BiometricAuth, 'isEnabled' | 'authenticate'>;
   pinService: Pick<PinService, 'verifyPin'>;
   /** The PIN dialog; the screen shows its own when not given. */
@@ -90,6 +93,7 @@ export function SendView({
   payments,
   balances,
   activity,
+  oneAtATime,
   biometrics,
   pinService,
   promptPin,
@@ -128,7 +132,7 @@ export function SendView({
 
   const busy = phase !== 'idle';
   const waitingOnService = phase === 'checking' || phase === 'paying';
-  const flow: SendFlowDeps = { payments, balances, activity };
+  const flow: SendFlowDeps = { payments, balances, activity, oneAtATime };
 
   // Cancel is offered once a service has kept the screen waiting too long.
   useEffect(() => {
@@ -252,6 +256,12 @@ export function SendView({
       return;
     }
     setPhase('authorising');
+    // Another window paying now: say so before asking for the PIN (the payment checks again).
+    if (await paymentRunningElsewhere(flow)) {
+      if (current(attempt)) setError(texts.paymentInProgressElsewhere);
+      finish(attempt);
+      return;
+    }
     const shownAmount = reviewed.intent.sendMax ? formatAmount(reviewed.amount) : reviewed.amountText;
     // The biometric reason and the PIN dialog name the amount and the recipient.
     const reason = paymentReason(shownAmount, texts.isEnglish, reviewed.recipient.address);

@@ -21,6 +21,8 @@ export function SettingsScreen() {
   const appearanceChoice = useService('appearance');
   const linkHandler = useService('paymentLinkHandler');
   const activity = useService('activity');
+  const records = useService('records');
+  const lastKnown = useService('lastKnown');
   return (
     <SettingsView
       texts={texts}
@@ -33,7 +35,11 @@ export function SettingsScreen() {
       clipboard={platform.clipboard}
       appVersion={appVersionOnce(() => platform.appVersion())}
       resetWallet={() => walletController.reset()}
-      clearActivity={() => activity.clear()}
+      endSession={() => records.session.end()}
+      clearActivity={async () => {
+        await activity.clear();
+        await lastKnown.remove();
+      }}
       bumpWalletEpoch={() => walletEpoch.set(walletEpoch.getState() + 1)}
       navigateToWallet={() => router.replace('/wallet')}
       appearance={appearance}

@@ -40,7 +40,9 @@ export interface SettingsViewProps {
   appVersion: string | null;
   /** Publishes the initial wallet state. */
   resetWallet: () => void;
-  /** Removes the stored activity history (after the three secure keys). */
+  /** Ends the wallet session first of all: no tab writes the wallet's records afterwards. */
+  endSession?: () => Promise<void>;
+  /** Removes the wallet's stored history and its last known figures (after the three secure keys). */
   clearActivity?: () => Promise<void>;
   /** Adds 1 to `walletEpoch` (the gate checks again). */
   bumpWalletEpoch: () => void;
@@ -74,6 +76,7 @@ function SettingsBody({
   clipboard,
   appVersion,
   resetWallet,
+  endSession,
   clearActivity,
   bumpWalletEpoch,
   navigateToWallet,
@@ -149,6 +152,7 @@ function SettingsBody({
           authorize={authorize}
           showSnack={showSnack}
           resetWallet={resetWallet}
+          endSession={endSession}
           clearActivity={clearActivity}
           bumpWalletEpoch={bumpWalletEpoch}
           navigateToWallet={navigateToWallet}

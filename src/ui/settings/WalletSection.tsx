@@ -17,7 +17,9 @@ export interface WalletSectionProps {
   showSnack: (text: string) => void;
   /** Publishes the initial wallet state. */
   resetWallet: () => void;
-  /** Removes the stored activity history (after the three secure keys). */
+  /** Ends the wallet session first of all: no tab writes the wallet's records afterwards. */
+  endSession?: () => Promise<void>;
+  /** Removes the wallet's stored history and its last known figures (after the three secure keys). */
   clearActivity?: () => Promise<void>;
   /** Adds 1 to `walletEpoch` (the gate checks again). */
   bumpWalletEpoch: () => void;
@@ -32,6 +34,7 @@ export function WalletSection({
   authorize,
   showSnack,
   resetWallet,
+  endSession,
   clearActivity,
   bumpWalletEpoch,
   navigateToWallet,
@@ -48,6 +51,7 @@ export function WalletSection({
       authorize: () => authorize(texts.logOutReason),
       secureStore,
       pinService,
+      endSession,
       clearActivity,
       resetWallet,
       bumpWalletEpoch,

@@ -1,6 +1,5 @@
 // The activity history: every payment the wallet made and every output that reached one of its two
-// addresses, kept in the preferences under one versioned key (record.ts) and bounded to the latest
-// entries.
+// addresses, kept as one stored record (record.ts) bounded to the latest entries.
 //
 // Incoming entries are found by listing both addresses' outputs at each refresh (outputs.ts): an
 // output not seen before is listed with its first-seen time and height. The node keeps no history of
@@ -8,13 +7,17 @@
 // here (for an imported wallet: what it holds at import). The change of the wallet's own payments is
 // not an incoming payment.
 //
-// Additions and merges run one at a time in a queue; the node look-ups of a refresh run outside it,
-// so a slow node never holds up recording a payment.
+// Additions and a refresh's findings are each merged into the history as stored at that moment,
+// under the record's lock (so a payment recorded meanwhile, in this tab or another, is never saved
+// over); the node look-ups of a refresh run outside it, so a slow node never holds up recording a
+// payment. Another tab's change of the history is shown here too.
 import type { MicroAmount } from '../../core/codecs';
 import { debugLog } from '../../base/log';
 import { StateHolder } from '../../base/observable';
+import { RecordClosedError, type StoredRecord } from '../../security';
 import type { ConfirmationBook } from '../confirmations';
 import type { ActivityAddresses } from './chain';
+import { laterTip, newsFor } from './olderFindings';
 import {
   displayTxid,
   findOnChain,
@@ -25,12 +28,9 @@ import {
   type RunMemory,
 } from './outputs';
 import {
-  ACTIVITY_KEY,
   EMPTY_HISTORY,
   entryId,
   ordered,
-  serializeActivityHistory,
-  parseActivityHistory,
   type StoredHistory,
   type StoredIncoming,
   type StoredOutgoing,
@@ -80,14 +80,30 @@ export const INITIAL_ACTIVITY_STATE: ActivityState = Object.freeze({
   unconfirmed: 0n,
 });
 
-export interface ActivityPreferences {
-  getString(key: string): Promise<string | null>;
-  setString(key: string, value: string): Promise<boolean>;
-  remove(key: string): Promise<unknown>;
+/** The stored record behind the history. */
+export type ActivityRecord = Pick<
+  StoredRecord<StoredHistory>,
+  'read' | 'update' | 'remove' | 'onOutsideChange'
+>;
+
+/** The history with a payment the wallet made (once per txid); its change is not an incoming entry. */
+function withOutgoing(history: StoredHistory, entry: OutgoingActivity): StoredHistory {
+  const entries = history.entries.filter((e) => !(e.kind === 'in' && e.txid === entry.txid));
+  const existing = entries.find((e): e is StoredOutgoing => e.kind === 'out' && e.txid === entry.txid);
+  const recorded: StoredOutgoing = {
+    kind: 'out',
+    txid: entry.txid,
+    recipient: entry.recipient,
+    amount: entry.amount,
+    fee: entry.fee ?? existing?.fee ?? null,
+    time: existing?.time ?? entry.time,
+    blockHeight: existing?.blockHeight ?? null,
+  };
+  return ordered({ ...history, entries: [...entries.filter((e) => e !== existing), recorded] });
 }
 
 export interface ActivityDeps extends FindingsSource {
-  readonly prefs: ActivityPreferences;
+  readonly record: ActivityRecord;
   /** The one place confirmations are read from, shared with the pending list. */
   readonly book?: ConfirmationBook;
   readonly now?: () => number;
@@ -108,19 +124,40 @@ export class ActivityController extends StateHolder<ActivityState> {
   private readonly queue = new SerialQueue();
   private readonly memory: RunMemory = { knownChange: new Set(), feeLooked: new Set() };
   private unconfirmed: MicroAmount = 0n;
-  // Bumped by `clear`: a refresh that began before it does not write its results back.
+  // Bumped by `clear` and `forget`: a refresh that began before it does not write its results back.
   private generation = 0;
   private readonly now: () => number;
+  private readonly outsideListeners = new Set<() => void>();
 
   constructor(private readonly deps: ActivityDeps) {
     super(INITIAL_ACTIVITY_STATE);
     this.now = deps.now ?? (() => Date.now());
+    // Another tab recorded a payment or refreshed: show its history here too.
+    deps.record.onOutsideChange(() => {
+      if (!this.getState().loaded) return;
+      void this.load().then(() => {
+        for (const listener of [...this.outsideListeners]) listener();
+      });
+    });
+  }
+
+  /** Calls `listener` once the history another tab changed is shown here. Answers the unsubscribe. */
+  onOutsideChange(listener: () => void): () => void {
+    this.outsideListeners.add(listener);
+    return () => this.outsideListeners.delete(listener);
   }
 
   /** Reads the stored history and publishes it. Never raises. */
   async load(): Promise<void> {
+    const generation = this.generation;
     await this.queue.run(async () => {
-      await this.loadStored();
+      try {
+        const history = await this.deps.record.read();
+        if (generation !== this.generation) return;
+        this.history = history;
+      } catch (error) {
+        debugLog(`${LOG_TAG} read failed: ${String(error)}`);
+      }
       this.publish();
     });
   }
@@ -128,24 +165,7 @@ export class ActivityController extends StateHolder<ActivityState> {
   /** Adds a payment the wallet made (once per txid); its change is not listed as incoming. */
   async recordOutgoing(entry: OutgoingActivity): Promise<void> {
     await this.queue.run(async () => {
-      await this.loadStored();
-      const entries = this.history.entries.filter((e) => !(e.kind === 'in' && e.txid === entry.txid));
-      const existing = entries.find((e): e is StoredOutgoing => e.kind === 'out' && e.txid === entry.txid);
-      const recorded: StoredOutgoing = {
-        kind: 'out',
-        txid: entry.txid,
-        recipient: entry.recipient,
-        amount: entry.amount,
-        fee: entry.fee ?? existing?.fee ?? null,
-        time: existing?.time ?? entry.time,
-        blockHeight: existing?.blockHeight ?? null,
-      };
-      this.history = ordered({
-        ...this.history,
-        entries: [...entries.filter((e) => e !== existing), recorded],
-      });
-      await this.save();
-      this.publish();
+      if (await this.save((history) => withOutgoing(history, entry))) this.publish();
     });
   }
 
@@ -155,10 +175,13 @@ export class ActivityController extends StateHolder<ActivityState> {
    */
   async refresh(addresses: ActivityAddresses): Promise<void> {
     const generation = this.generation;
-    const start = await this.queue.run(async () => {
-      await this.loadStored();
-      return this.history;
-    });
+    let start: StoredHistory;
+    try {
+      start = await this.deps.record.read();
+    } catch (error) {
+      debugLog(`${LOG_TAG} read failed: ${String(error)}`);
+      start = this.history;
+    }
     let findings: Findings;
     try {
       findings = await findOnChain(this.deps, this.memory, addresses, start);
@@ -166,10 +189,13 @@ export class ActivityController extends StateHolder<ActivityState> {
       debugLog(`${LOG_TAG} refresh failed: ${String(error)}`);
       return;
     }
+    const now = this.now();
     await this.queue.run(async () => {
       if (generation !== this.generation) return;
-      await this.loadStored();
-      this.history = ordered(mergeFindings(this.history, findings, this.now()));
+      const saved = await this.save((history) =>
+        laterTip(history, ordered(mergeFindings(history, newsFor(history, findings), now))),
+      );
+      if (!saved) return;
       const sent = new Set(this.history.entries.filter((e) => e.kind === 'out').map((e) => e.txid));
       this.unconfirmed = findings.held.reduce(
         (sum, { utxo, amount }) =>
@@ -181,7 +207,6 @@ export class ActivityController extends StateHolder<ActivityState> {
             : sum + amount,
         0n,
       );
-      await this.save();
       this.publish();
     });
   }
@@ -190,46 +215,40 @@ export class ActivityController extends StateHolder<ActivityState> {
   async clear(): Promise<void> {
     this.generation++;
     await this.queue.run(async () => {
-      await this.deps.prefs.remove(ACTIVITY_KEY);
-      this.history = EMPTY_HISTORY;
-      this.memory.knownChange.clear();
-      this.memory.feeLooked.clear();
-      this.unconfirmed = 0n;
-      this.setState(Object.freeze({ entries: Object.freeze([]), loaded: true, unconfirmed: 0n }));
+      await this.deps.record.remove();
+      this.forgetInMemory(true);
     });
   }
 
-  /** Reads the stored history; a corrupt value reads as empty and is written again at once. */
-  private async loadStored(): Promise<void> {
-    let text: string | null;
-    try {
-      text = await this.deps.prefs.getString(ACTIVITY_KEY);
-    } catch (error) {
-      debugLog(`${LOG_TAG} read failed: ${String(error)}`);
-      return;
-    }
-    if (text === null || text === '') {
-      this.history = EMPTY_HISTORY;
-      return;
-    }
-    const parsed = parseActivityHistory(text);
-    if (parsed !== undefined) {
-      this.history = parsed;
-      return;
-    }
-    debugLog(`${LOG_TAG} the stored history is unreadable; starting again`);
-    this.history = EMPTY_HISTORY;
-    await this.save();
+  /** Forgets the history shown (the wallet was logged out in another tab); the store is left alone. */
+  forget(): void {
+    this.generation++;
+    this.forgetInMemory(false);
   }
 
-  private async save(): Promise<void> {
+  private forgetInMemory(loaded: boolean): void {
+    this.history = EMPTY_HISTORY;
+    this.memory.knownChange.clear();
+    this.memory.feeLooked.clear();
+    this.unconfirmed = 0n;
+    this.setState(
+      loaded ? Object.freeze({ ...INITIAL_ACTIVITY_STATE, loaded: true }) : INITIAL_ACTIVITY_STATE,
+    );
+  }
+
+  /**
+   * Merges a change into the history as stored now. A write that fails keeps the change for this
+   * run (best effort); none is kept once the wallet was logged out (answers false then).
+   */
+  private async save(change: (history: StoredHistory) => StoredHistory): Promise<boolean> {
     try {
-      if (!(await this.deps.prefs.setString(ACTIVITY_KEY, serializeActivityHistory(this.history)))) {
-        debugLog(`${LOG_TAG} could not save the history`);
-      }
+      this.history = await this.deps.record.update(change);
     } catch (error) {
+      if (error instanceof RecordClosedError) return false;
       debugLog(`${LOG_TAG} could not save the history: ${String(error)}`);
+      this.history = change(this.history);
     }
+    return true;
   }
 
   private publish(): void {

@@ -5,7 +5,7 @@ export {
   INITIAL_ACTIVITY_STATE,
   type ActivityDeps,
   type ActivityEntry,
-  type ActivityPreferences,
+  type ActivityRecord,
   type ActivityState,
   type OutgoingActivity,
 } from './activityController';
@@ -15,6 +15,8 @@ export {
   ACTIVITY_KEY,
   ACTIVITY_LIMIT,
   ACTIVITY_VERSION,
+  activityCodec,
+  activityRecord,
   parseActivityHistory,
   serializeActivityHistory,
 } from './record';

@@ -2,6 +2,7 @@
 // newest entry first and bounded to the latest entries. A value that does not read as this version's
 // well-formed record reads as corrupt, and the history starts again empty.
 import type { MicroAmount } from '../../core/codecs';
+import type { RecordCodec, RecordStore, StoredRecord } from '../../security';
 
 /** The preferences key of the history; its value carries its own format version. */
 export const ACTIVITY_KEY = 'activity_history';
@@ -181,4 +182,15 @@ export function ordered(history: StoredHistory): StoredHistory {
       trimmedHeight = Math.max(trimmedHeight ?? 0, e.blockHeight);
   }
   return { ...history, trimmedHeight, entries: entries.slice(0, ACTIVITY_LIMIT) };
+}
+
+export const activityCodec: RecordCodec<StoredHistory> = {
+  empty: EMPTY_HISTORY,
+  parse: parseActivityHistory,
+  serialize: serializeActivityHistory,
+};
+
+/** The record of the history, for the wallet's session. */
+export function activityRecord(records: RecordStore): StoredRecord<StoredHistory> {
+  return records.open(ACTIVITY_KEY, activityCodec);
 }
