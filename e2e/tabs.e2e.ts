@@ -231,6 +231,17 @@ describe('two tabs', () => {
     );
     await byTestId(tabB, 'home-refresh').click();
 
+    // B notes when it hears that the wallet's session ended, and when it shows no wallet.
+    await tabB.evaluate(`(() => {
+      const marks = (window.logOutMarks = {});
+      window.addEventListener('storage', (event) => {
+        if (event.key === 'velk.prefs.wallet_session' && marks.heard === undefined) marks.heard = performance.now();
+      });
+      new MutationObserver(() => {
+        if (marks.shown === undefined && document.querySelector('[data-testid="home-no-wallet"]'))
+          marks.shown = performance.now();
+      }).observe(document.documentElement, { childList: true, subtree: true });
+    })()`);
     await byTestId(tabA, 'logout-confirm').click();
     await byTestId(tabA, 'pin-prompt').waitFor();
     await typeInto(tabA, 'pin-prompt-input', PIN);
@@ -238,7 +249,11 @@ describe('two tabs', () => {
     await byTestId(tabA, 'pin-prompt-ok').click();
     await byTestId(tabA, 'onboarding-create').waitFor({ timeout: 30_000 });
     await byTestId(tabB, 'home-no-wallet').waitFor({ timeout: 30_000 });
-    console.log(`# tab B showed no wallet ${Date.now() - confirmed} ms after the log-out was confirmed in A`);
+    const marks = (await tabB.evaluate('window.logOutMarks')) as { heard: number; shown: number };
+    console.log(
+      `# tab B showed no wallet ${Math.round(marks.shown - marks.heard)} ms after it heard of the log-out ` +
+        `(${Date.now() - confirmed} ms after the PIN was confirmed in A)`,
+    );
     await tabB.screenshot({ path: path.join(SCREENSHOTS, 'tabs-logged-out-elsewhere-en.png') });
 
     // B's refresh now gets its answers; what it would write is refused.

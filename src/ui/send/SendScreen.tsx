@@ -27,6 +27,7 @@ export function SendScreen({ payments }: SendScreenProps) {
       pinService={useService('pinService')}
       paymentLink={paymentLink}
       onLinkTaken={() => links.set(null)}
+      clipboard={useService('platform').clipboard}
     />
   );
 }

@@ -9,7 +9,9 @@ import { StyleSheet, View } from 'react-native';
 import { Portal, useTheme } from 'react-native-paper';
 import { describeError, formatAmount, routePaymentLink, routeScannedText } from '../../core';
 import { WRONG_PIN_MESSAGE, authorizeUser, type BiometricAuth, type PinService } from '../../security';
-import type { LocalizedTexts } from '../../base/texts';
+import type { Clipboard } from '../../base/platform/types';
+import { pickText, type LocalizedTexts } from '../../base/texts';
+import { copyWithExpiry } from '../clipboard';
 import {
   checkSendForm,
   maxAmount,
@@ -77,6 +79,8 @@ export interface SendViewProps {
    */
   paymentLink?: string | null;
   onLinkTaken?: () => void;
+  /** The clipboard the success dialog copies the transaction id to; no copy button without it. */
+  clipboard?: Clipboard;
 }
 
 /** One check or payment in progress; Cancel marks it, and its late answers are then dropped. */
@@ -102,6 +106,7 @@ export function SendView({
   cancelAfterMs = SERVICE_WAIT_CANCEL_MS,
   paymentLink,
   onLinkTaken,
+  clipboard,
 }: SendViewProps) {
   const theme = useTheme();
   const isShown = useIsMounted();
@@ -335,6 +340,16 @@ export function SendView({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [paymentLink]);
 
+  const copyTxid = async (target: Clipboard, txid: string) => {
+    try {
+      await copyWithExpiry(target, txid);
+    } catch (cause) {
+      if (isShown()) snack.show(pickText('复制失败：', 'Copy failed: ') + describeError(cause));
+      return;
+    }
+    if (isShown()) snack.show(texts.activityTxidCopied);
+  };
+
   const openScanner = () => {
     if (phaseRef.current === 'idle') setScannerOpen(true);
   };
@@ -370,7 +385,12 @@ export function SendView({
         />
       ) : null}
       {success !== null ? (
-        <PaymentSentDialog texts={texts} sent={success} onClose={() => setSuccess(null)} />
+        <PaymentSentDialog
+          texts={texts}
+          sent={success}
+          onClose={() => setSuccess(null)}
+          onCopyTxid={clipboard === undefined ? undefined : (txid) => void copyTxid(clipboard, txid)}
+        />
       ) : null}
       {scannerOpen ? (
         <Portal>
