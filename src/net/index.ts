@@ -33,6 +33,7 @@ export {
   type HeldTransaction,
   getRawTransactionHex,
   getUtxos,
+  onePerOutpoint,
   isCoinbaseOutput,
 } from './chainQueries';
 export {

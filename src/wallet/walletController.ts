@@ -1,5 +1,5 @@
 // The open wallet: loads, creates or imports it, and keeps its addresses and balances current. The
-// native balance adds the private address's outputs (unblinded through the CT helper) to the plain
+// native balance adds the private address's outputs (opened once each) to the plain
 // address's balance; the wVELK balance comes from BSC. Keys are never kept: every operation that
 // needs one builds `WalletKeys` from the stored phrase and drops it when done.
 import { deriveWalletAddresses, type WalletAddresses } from '../core/address';
@@ -8,18 +8,16 @@ import { StateError, describeError } from '../core/errors';
 import { WalletKeys } from '../core/keys';
 import { createWallet, importWallet, loadWalletKeys, type WalletSecretStore } from '../core/walletSecrets';
 import type { BscRpcClient } from '../net/bscRpcClient';
-import { getHeldTransaction, getRawTransactionHex } from '../net/chainQueries';
-import { bytesToHex } from '../core/codecs';
-import { parseTransaction, transactionId } from '../core';
 import type { CtHelperClient } from '../net/ctHelperClient';
 import type { NodeRpcClient } from '../net/nodeRpcClient';
 import { TokenDecimalsCache, readWrappedBalance } from '../net/tokenBalance';
 import type { AssetBalance, Utxo } from '../net/types';
 import { StateHolder } from '../base/observable';
 import { currentTexts } from '../base/texts';
-import { UnblindedAmountCache, unblindOutput } from './unblind';
-import { readNativeBalance, scriptOf, type NativeRead } from './nativeBalance';
-import { NO_OWN_PENDING, readOwnPending, utxoOwnKey, withOwnPending, type OwnPending } from './ownPending';
+import { OpeningsBook } from './openings';
+import { PrivateOutputs } from './privateOutputs';
+import { readNativeBalance, type NativeRead } from './nativeBalance';
+import { OwnPayments } from './ownPayments';
 import { INITIAL_WALLET_STATE, walletState, type BalanceFreshness, type WalletState } from './walletState';
 import { config } from '../base/config';
 import { debugLog } from '../base/log';
@@ -61,6 +59,10 @@ export interface WalletControllerDeps {
    * stored ones). Their outputs back to the wallet count at once, the outputs they spend no more.
    */
   readonly ownPayments?: () => readonly string[];
+  /** The openings of the wallet's own outputs; kept for the app run only unless given. */
+  readonly openings?: OpeningsBook;
+  /** Whether "Unblind on this device" is on (off unless given). */
+  readonly unblindOnDevice?: () => boolean | Promise<boolean>;
 }
 
 /** Both balances of one fetch, with when and how they were read. */
@@ -92,8 +94,10 @@ interface TimedNativeRead extends Partial<NativeRead> {
 }
 
 export class WalletController extends StateHolder<WalletState> {
-  /** Amounts of private outputs revealed so far; kept for the whole app run (also across log-out). */
-  readonly unblindedAmounts = new UnblindedAmountCache();
+  /** The verified openings of the wallet's own outputs: this run's, and those kept in the secure store. */
+  readonly openings: OpeningsBook;
+  /** The private address's confidential outputs, opened once each; tells the progress of a long refresh. */
+  readonly privateOutputs: PrivateOutputs;
   /** The token's decimals, asked once for the app run. */
   private readonly tokenDecimals = new TokenDecimalsCache();
   // Bumped by every operation that replaces the wallet (load, create, import, reset): results of
@@ -102,13 +106,19 @@ export class WalletController extends StateHolder<WalletState> {
   /** Balance refreshes started, and the latest of them whose result was published. */
   private balanceRefreshes = 0;
   private latestPublishedRefresh = 0;
-  /** Payments made in this run, counted before the pending list has stored them. */
-  private readonly sentThisRun = new Set<string>();
-  /** Whether a transaction not in a block spends the wallet's outputs, as found this run. */
-  private readonly ownTransactions = new Map<string, boolean>();
+  /** The wallet's own payments not in a block yet, as this run knows them. */
+  private readonly ownPayments: OwnPayments;
 
   constructor(private readonly deps: WalletControllerDeps) {
     super(INITIAL_WALLET_STATE);
+    this.ownPayments = new OwnPayments(deps.node, () => deps.ownPayments?.() ?? []);
+    this.openings = deps.openings ?? new OpeningsBook();
+    this.privateOutputs = new PrivateOutputs({
+      node: deps.node,
+      ct: deps.ct,
+      book: this.openings,
+      onDevice: deps.unblindOnDevice ?? (() => false),
+    });
   }
 
   private publish(next: WalletState, generation: number): void {
@@ -223,7 +233,7 @@ export class WalletController extends StateHolder<WalletState> {
    * then counts the payment's change as the wallet's). A refresh that began before is dropped.
    */
   applySentPayment(txid: string, leaving: MicroAmount): void {
-    this.sentThisRun.add(txid.toLowerCase());
+    this.ownPayments.noteSent(txid);
     const state = this.getState();
     if (state.status !== 'ready' || state.addresses === null) return;
     this.latestPublishedRefresh = ++this.balanceRefreshes;
@@ -241,11 +251,11 @@ export class WalletController extends StateHolder<WalletState> {
     );
   }
 
-  /** Publishes the initial state (status `uninitialized`). */
+  /** Publishes the initial state (status `uninitialized`) and forgets this run's openings. */
   reset(): void {
     const generation = ++this.generation;
-    this.sentThisRun.clear();
-    this.ownTransactions.clear();
+    this.ownPayments.forget();
+    this.openings.forgetRun();
     this.publish(INITIAL_WALLET_STATE, generation);
   }
 
@@ -286,14 +296,14 @@ export class WalletController extends StateHolder<WalletState> {
 
   /** The native balance with its halves, counting the own payments not in a block yet. */
   private async fetchNativeBalance(addresses: WalletAddresses): Promise<TimedNativeRead> {
-    const own = await this.ownPending(addresses);
+    const own = await this.ownPayments.pending(addresses);
     const read = await readNativeBalance(
       {
         node: this.deps.node,
-        ct: this.deps.ct,
-        unblindedAmounts: this.unblindedAmounts,
+        openings: this.openings,
+        privateOutputs: this.privateOutputs,
         loadCtKey: () => this.loadCtKey(),
-        isOwnTransaction: (txid) => this.isOwnTransaction(txid, addresses),
+        isOwnTransaction: (txid) => this.ownPayments.isOwnTransaction(txid, addresses),
       },
       addresses,
       own,
@@ -302,101 +312,49 @@ export class WalletController extends StateHolder<WalletState> {
   }
 
   /**
-   * An address's listed outputs as a new payment may spend them: those the wallet's own payments
-   * not yet in a block spend left out, and those payments' outputs back to the wallet (the change)
-   * spendable at once, as the balance counts them (a node may not list them before the block).
+   * An address's listed outputs as a new payment may spend them (see `OwnPayments.spendable`).
    * The listing as it is while no wallet is ready. Raises when the node fails.
    */
   async spendableWithOwnPayments(address: string, listed: readonly Utxo[]): Promise<Utxo[]> {
     const { status, addresses } = this.getState();
     if (status !== 'ready' || addresses === null) return [...listed];
-    const own = await this.ownPending(addresses);
-    const outputs = withOwnPending(listed, scriptOf(address), own);
-    const result: Utxo[] = [];
-    for (const utxo of outputs) {
-      const mine =
-        !utxo.confirmed &&
-        (own.outputs.some((o) => `${o.txid}:${o.vout}` === utxoOwnKey(utxo)) ||
-          (await this.isOwnTransaction(utxoOwnKey(utxo).split(':')[0], addresses)));
-      result.push(mine ? { ...utxo, confirmed: true } : utxo);
-    }
-    return result;
-  }
-
-  /**
-   * Whether a transaction spends an output paid to one of the wallet's addresses, read from the
-   * transaction and the ones it spends (each transaction asked once per run). False when the node
-   * cannot tell now (asked again next time).
-   */
-  private async isOwnTransaction(txid: string, addresses: WalletAddresses): Promise<boolean> {
-    const known = this.ownTransactions.get(txid);
-    if (known !== undefined) return known;
-    const scripts = new Set([scriptOf(addresses.plain.address), scriptOf(addresses.private.address)]);
-    let own: boolean;
-    try {
-      const held = await getHeldTransaction(this.deps.node, txid);
-      if (held === null) return false;
-      const tx = parseTransaction(held.hex);
-      if (transactionId(tx) !== txid) return false;
-      own = false;
-      for (const input of tx.inputs) {
-        const prevTxid = bytesToHex(Uint8Array.from(input.prevTxid).reverse());
-        const previous = parseTransaction(await getRawTransactionHex(this.deps.node, prevTxid));
-        if (transactionId(previous) !== prevTxid) return false;
-        const spent = previous.outputs[input.prevVout];
-        if (spent !== undefined && scripts.has(bytesToHex(spent.scriptPubKey))) {
-          own = true;
-          break;
-        }
-      }
-    } catch {
-      return false;
-    }
-    this.ownTransactions.set(txid, own);
-    return own;
-  }
-
-  /** The own payments the node holds unconfirmed; those it has in a block are no longer asked. */
-  private async ownPending(addresses: WalletAddresses): Promise<OwnPending> {
-    const txids = [...new Set([...(this.deps.ownPayments?.() ?? []), ...this.sentThisRun])];
-    if (txids.length === 0) return NO_OWN_PENDING;
-    const own = await readOwnPending(
-      txids,
-      [scriptOf(addresses.plain.address), scriptOf(addresses.private.address)],
-      (txid) => getHeldTransaction(this.deps.node, txid),
-    );
-    for (const txid of own.confirmed.keys()) this.sentThisRun.delete(txid);
-    return own;
+    return this.ownPayments.spendable(address, listed, addresses);
   }
 
   /**
    * The amounts of private-address outputs, in the order given: clear ones as they are, hidden
-   * ones unblinded (unconfirmed ones too) and remembered like the balance's. undefined for an
-   * output that cannot be opened now (no CT helper, no phrase, a refusal or a failure). Never raises.
+   * ones opened (unconfirmed ones too) and kept like the balance's. undefined for an output that
+   * cannot be opened now (no way to open it, no phrase, a refusal or a failure). Never raises.
    */
   async openedAmounts(utxos: readonly Utxo[]): Promise<(MicroAmount | undefined)[]> {
-    const amounts: (MicroAmount | undefined)[] = [];
-    let key: Uint8Array | null | undefined;
-    for (const utxo of utxos) {
-      if (utxo.amountMicro >= 1n) {
-        amounts.push(utxo.amountMicro);
-        continue;
-      }
-      const cached = this.unblindedAmounts.get(utxo);
-      if (cached !== undefined || this.deps.ct === null) {
-        amounts.push(cached);
-        continue;
-      }
-      if (key === undefined) key = await this.loadCtKey().catch(() => null);
-      const opened =
-        key === null
-          ? undefined
-          : await unblindOutput(this.deps.node, this.deps.ct, utxo, key).catch(() => undefined);
-      if (opened !== undefined) this.unblindedAmounts.set(utxo, opened.amountMicro);
-      amounts.push(opened?.amountMicro);
+    const addresses = this.getState().addresses;
+    if (addresses !== null) await this.openings.use(addresses.private.address);
+    const known = utxos.map((u) => this.privateOutputs.amountOf(u));
+    if (known.every((a) => a !== undefined) || !(await this.privateOutputs.canOpen())) return known;
+    const key = await this.loadCtKey().catch(() => null);
+    if (key === null) return known;
+    try {
+      const opened = await this.privateOutputs.openUnknown(utxos, key);
+      return utxos.map((u, i) =>
+        u.amountMicro >= 1n
+          ? u.amountMicro
+          : opened[i].status === 'fulfilled'
+            ? opened[i].value?.amountMicro
+            : undefined,
+      );
+    } finally {
+      key.fill(0);
     }
-    key?.fill(0);
-    return amounts;
+  }
+
+  /**
+   * The change of a payment the device has checked, kept before the payment is broadcast: the
+   * wallet never asks about its own change, and a reload counts it without any helper call.
+   */
+  async rememberOwnOutput(opening: Parameters<OpeningsBook['remember']>[0][number]): Promise<void> {
+    const addresses = this.getState().addresses;
+    if (addresses !== null) await this.openings.use(addresses.private.address);
+    await this.openings.remember([opening]);
   }
 
   /** The private-address key (m/84'/1'/0'/1/0), derived afresh from the stored phrase. */

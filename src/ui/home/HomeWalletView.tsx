@@ -12,6 +12,7 @@ import { AssetCard, NativeSplitLines } from './AssetCard';
 import { StaleMarkLine, figureOf } from '../StaleMark';
 import { NodeStatusChip } from './NodeStatusChip';
 import { PendingTransactionsCard } from './PendingTransactionsCard';
+import { OpeningProgressLine } from './OpeningProgressLine';
 import { TotalCard } from './TotalCard';
 import type { HomeViewProps } from './types';
 
@@ -29,6 +30,7 @@ export function HomeWalletView({
   activity = [],
   onCopyTxid = async () => undefined,
   unconfirmed = 0n,
+  openingProgress = null,
 }: HomeViewProps) {
   const theme = useTheme();
   const isMounted = useIsMounted();
@@ -89,6 +91,7 @@ export function HomeWalletView({
       </View>
 
       <TotalCard texts={texts} wallet={wallet} stale={stale} unconfirmed={unconfirmed} />
+      <OpeningProgressLine texts={texts} progress={openingProgress} />
 
       {backupReminder}
 

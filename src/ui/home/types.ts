@@ -5,6 +5,7 @@ import type { LocalizedTexts } from '../../base/texts';
 import type { ActivityEntry } from '../../wallet/activity';
 import type { NodeStatus } from '../../wallet/nodeStatus';
 import type { PendingTx } from '../../wallet/pendingTx';
+import type { OpeningProgress } from '../../wallet/privateOutputs';
 import type { WalletState } from '../../wallet/walletState';
 
 export type HomeTab = 'home' | 'receive' | 'send' | 'settings';
@@ -35,4 +36,6 @@ export interface HomeViewProps {
   onCopyTxid?: (txid: string) => Promise<void>;
   /** Held in outputs not yet in a block (the balances count confirmed ones only). */
   unconfirmed?: MicroAmount;
+  /** How far a refresh that opens many private outputs has come; null when none runs. */
+  openingProgress?: OpeningProgress;
 }

@@ -37,7 +37,7 @@ export interface SendFormProps {
   busy: boolean;
   /** Cancel is offered (a service has kept the screen waiting too long). */
   offerCancel: boolean;
-  /** What the running check or payment is doing now ("Connecting…"), or null. */
+  /** What the running check or payment is doing now ("Checking the transaction…", "Connecting…"), or null. */
   status?: string | null;
   /** The label and message of the payment link that filled the form, shown with it. */
   linkNote?: { readonly label?: string; readonly message?: string } | null;

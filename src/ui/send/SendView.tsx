@@ -78,6 +78,8 @@ export function SendView({
   const { setSendMax, changeRecipient, changeAmount } = fields;
   const [asset, setAsset] = useState<SendAsset>('native');
   const { error, setError } = useSendError(nodeStatus);
+  // The device is checking the CT helper's transaction before it signs.
+  const [checkingTx, setCheckingTx] = useState(false);
   const [scannerOpen, setScannerOpen] = useState(false);
   const [review, setReview] = useState<PaymentReview | null>(null);
   // What the last authorisation said, shown in the review that stays open for another try.
@@ -96,6 +98,11 @@ export function SendView({
 
   const busy = phase !== 'idle';
   const flow: SendFlowDeps = { payments, balances, activity, oneAtATime };
+
+  // The check of the built transaction ends with its payment.
+  useEffect(() => {
+    if (phase !== 'paying') setCheckingTx(false);
+  }, [phase]);
 
   const onMax = async () => {
     const addresses = walletRef.current.addresses;
@@ -232,8 +239,12 @@ export function SendView({
     setPhase('paying');
     const control: PaymentControl = {
       isCancelled: () => attempt.cancelled,
+      onChecking: () => {
+        if (current(attempt)) setCheckingTx(true);
+      },
       onSigned: () => {
         attempt.signed = true;
+        if (current(attempt)) setCheckingTx(false);
       },
     };
     // The flow records a payment that went out even when the screen has gone meanwhile.
@@ -297,7 +308,13 @@ export function SendView({
         error={error}
         busy={busy}
         offerCancel={attempts.offerCancel}
-        status={waitingOnService && connecting ? texts.nodeConnecting : null}
+        status={
+          phase === 'paying' && checkingTx
+            ? texts.checkingTransaction
+            : waitingOnService && connecting
+              ? texts.nodeConnecting
+              : null
+        }
         linkNote={linkNote}
         onAssetChange={setAsset}
         onRecipientChange={(text) => {

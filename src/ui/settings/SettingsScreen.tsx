@@ -23,6 +23,8 @@ export function SettingsScreen() {
   const activity = useService('activity');
   const records = useService('records');
   const lastKnown = useService('lastKnown');
+  const unblindOnDevice = useWatch('unblindOnDevice');
+  const unblindChoice = useService('unblindOnDevice');
   return (
     <SettingsView
       texts={texts}
@@ -40,11 +42,14 @@ export function SettingsScreen() {
         await activity.clear();
         await lastKnown.remove();
       }}
+      clearOpenings={() => walletController.openings.forget()}
       bumpWalletEpoch={() => walletEpoch.set(walletEpoch.getState() + 1)}
       navigateToWallet={() => router.replace('/wallet')}
       appearance={appearance}
       setAppearance={(choice) => void appearanceChoice.set(choice)}
       registerPaymentLinks={linkHandler.available ? linkHandler.register : undefined}
+      unblindOnDevice={unblindOnDevice}
+      setUnblindOnDevice={(on) => void unblindChoice.set(on)}
     />
   );
 }

@@ -1,6 +1,6 @@
 // The settings page: the private address, security (biometric switch, change PIN, export of the
-// recovery phrase), language, appearance, network endpoints, version and log-out, each section its
-// own component. The page holds the snack bar and the guard of the sensitive actions.
+// recovery phrase), privacy ("Unblind on this device"), language, appearance, network endpoints,
+// version and log-out, each section its own component. The page holds the snack bar and the guard of the sensitive actions.
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, useTheme } from 'react-native-paper';
 import { describeError, type WalletAddresses } from '../../core';
@@ -17,6 +17,7 @@ import { AboutSection, NetworkSection } from './AboutSections';
 import { AddressSection } from './AddressSection';
 import { AppearanceSection } from './AppearanceSection';
 import { LanguageSection } from './LanguageSection';
+import { PrivacySection } from './PrivacySection';
 import { SecuritySection } from './SecuritySection';
 import { AUTHORIZE_TEXTS } from './settingsTexts';
 import { WalletSection } from './WalletSection';
@@ -44,6 +45,8 @@ export interface SettingsViewProps {
   endSession?: () => Promise<void>;
   /** Removes the wallet's stored history and its last known figures (after the three secure keys). */
   clearActivity?: () => Promise<void>;
+  /** Removes the openings of the wallet's outputs from the secure store. */
+  clearOpenings?: () => Promise<void>;
   /** Adds 1 to `walletEpoch` (the gate checks again). */
   bumpWalletEpoch: () => void;
   /** Replaces the current location by "/wallet". */
@@ -55,6 +58,9 @@ export interface SettingsViewProps {
   setAppearance?: (appearance: Appearance) => void;
   /** Registers the browser's handler for payment links; the row is left out when not given. */
   registerPaymentLinks?: () => void;
+  /** "Unblind on this device"; the section is left out when not given. */
+  unblindOnDevice?: boolean;
+  setUnblindOnDevice?: (on: boolean) => void;
 }
 
 export function SettingsView(props: SettingsViewProps) {
@@ -78,12 +84,15 @@ function SettingsBody({
   resetWallet,
   endSession,
   clearActivity,
+  clearOpenings,
   bumpWalletEpoch,
   navigateToWallet,
   biometricPromptLimitMs,
   appearance,
   setAppearance,
   registerPaymentLinks,
+  unblindOnDevice,
+  setUnblindOnDevice,
 }: SettingsViewProps) {
   const theme = useTheme();
   const isMounted = useIsMounted();
@@ -136,6 +145,13 @@ function SettingsBody({
           showSnack={showSnack}
           clearSnack={snack.clear}
         />
+        {unblindOnDevice !== undefined && setUnblindOnDevice && (
+          <PrivacySection
+            texts={texts}
+            unblindOnDevice={unblindOnDevice}
+            setUnblindOnDevice={setUnblindOnDevice}
+          />
+        )}
         <LanguageSection texts={texts} language={language} setLanguage={setLanguage} />
         {appearance !== undefined && setAppearance && (
           <AppearanceSection
@@ -157,6 +173,7 @@ function SettingsBody({
           resetWallet={resetWallet}
           endSession={endSession}
           clearActivity={clearActivity}
+          clearOpenings={clearOpenings}
           bumpWalletEpoch={bumpWalletEpoch}
           navigateToWallet={navigateToWallet}
         />

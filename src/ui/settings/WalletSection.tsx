@@ -21,6 +21,8 @@ export interface WalletSectionProps {
   endSession?: () => Promise<void>;
   /** Removes the wallet's stored history and its last known figures (after the three secure keys). */
   clearActivity?: () => Promise<void>;
+  /** Removes the openings of the wallet's outputs from the secure store. */
+  clearOpenings?: () => Promise<void>;
   /** Adds 1 to `walletEpoch` (the gate checks again). */
   bumpWalletEpoch: () => void;
   /** Replaces the current location by "/wallet". */
@@ -36,6 +38,7 @@ export function WalletSection({
   resetWallet,
   endSession,
   clearActivity,
+  clearOpenings,
   bumpWalletEpoch,
   navigateToWallet,
 }: WalletSectionProps) {
@@ -53,6 +56,7 @@ export function WalletSection({
       pinService,
       endSession,
       clearActivity,
+      clearOpenings,
       resetWallet,
       bumpWalletEpoch,
       isShown: isMounted,

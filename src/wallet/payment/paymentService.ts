@@ -13,20 +13,10 @@ import {
   parseTransaction,
   signDigest,
   signTransaction,
-  transactionId,
   type AddressEntry,
   type MicroAmount,
 } from '../../core';
-import {
-  NodeRpcClient,
-  RPC_CLIENT_ERROR,
-  RPC_INTERNAL_ERROR,
-  RpcException,
-  broadcastTransaction,
-  getRawTransactionHex,
-  getUtxos,
-  type Utxo,
-} from '../../net';
+import { NodeRpcClient, broadcastTransaction, getRawTransactionHex, getUtxos, type Utxo } from '../../net';
 import { debugLog } from '../../base/log';
 import { currentTexts, pickText } from '../../base/texts';
 import {
@@ -41,6 +31,8 @@ import { buildPlainPayment, planPlainPayment, plainSpendable } from './plainPaym
 import { feeRuleOf, paymentPathOf, selectInputs, type PaymentPath } from './selection';
 import type {
   OutputUnblinder,
+  OwnOutputKeeper,
+  OwnOutputOpening,
   PaymentControl,
   PaymentQuote,
   PaymentChain,
@@ -54,19 +46,10 @@ import type {
   SelectedInput,
   SentPaymentRecorder,
 } from './types';
+import { broadcastSigned } from './broadcast';
 import { chainUnblinder } from './unblind';
 
 const LOG_TAG = '[PaymentService]';
-
-/**
- * A broadcast failure after which the node may still have taken the transaction: no answer, an HTTP
- * failure without a JSON-RPC error, a non-JSON answer, or the node's internal error.
- */
-function answerMayBeLost(error: unknown): boolean {
-  return (
-    error instanceof RpcException && (error.code === RPC_CLIENT_ERROR || error.code === RPC_INTERNAL_ERROR)
-  );
-}
 
 /** The chain queries of the node client that payments use. */
 export function nodePaymentChain(node: NodeRpcClient): PaymentChain {
@@ -93,6 +76,8 @@ export interface PaymentServiceDeps {
   readonly recorder?: SentPaymentRecorder | null;
   /** The secure store, for the keys of a payment. */
   readonly phrases?: PhraseSource | null;
+  /** Keeps the opening of each payment's change, before the payment is broadcast. */
+  readonly ownOutputs?: OwnOutputKeeper | null;
 }
 
 /** The two private keys of a payment, as lowercase hex. Never shown or logged. */
@@ -176,6 +161,7 @@ export class PaymentService {
   private readonly unblind: OutputUnblinder | null;
   private readonly recorder: SentPaymentRecorder | null;
   private readonly phrases: PhraseSource | null;
+  private readonly ownOutputs: OwnOutputKeeper | null;
 
   constructor(deps: PaymentServiceDeps) {
     this.chain = deps.node instanceof NodeRpcClient ? nodePaymentChain(deps.node) : deps.node;
@@ -184,6 +170,7 @@ export class PaymentService {
     this.unblind = deps.ct === null ? null : (deps.unblind ?? chainUnblinder(this.chain, deps.ct));
     this.recorder = deps.recorder ?? null;
     this.phrases = deps.phrases ?? null;
+    this.ownOutputs = deps.ownOutputs ?? null;
   }
 
   private get confidential(): ConfidentialContext {
@@ -204,11 +191,19 @@ export class PaymentService {
       let signedHex: string;
       let spent: MicroAmount = 0n;
       if (path === 'confidential') {
+        let change: OwnOutputOpening | undefined;
         signedHex = await payConfidential(
-          { ...this.confidential, signer },
+          {
+            ...this.confidential,
+            signer,
+            onChecking: () => control?.onChecking?.(),
+            keepChange: (opening) => (change = opening),
+          },
           { amount: intent.amount, sendMax: intent.sendMax, recipient },
           wallet,
         );
+        // Kept before the broadcast: once the payment is out, its change counts without asking anyone.
+        if (change !== undefined) await this.keepOwnOutput(change);
       } else {
         const plain = await this.buildPlainPayment(
           intent.amount,
@@ -220,13 +215,21 @@ export class PaymentService {
         signedHex = signer.signTransaction(plain.txHex, wallet.plainKeyHex, plain.prevOuts);
       }
       control?.onSigned?.();
-      const txid = await this.broadcast(signedHex);
+      const txid = await broadcastSigned(this.chain, signedHex);
       const fee = feeOfSigned(signedHex, path, spent);
       return fee === undefined ? { ok: true, txid } : { ok: true, txid, fee };
     } catch (error) {
       const errorMessage = paymentFailureMessage(error, intent.recipient);
       debugLog(`${LOG_TAG} pay failed: ${errorMessage}`);
       return { ok: false, errorMessage };
+    }
+  }
+
+  private async keepOwnOutput(opening: OwnOutputOpening): Promise<void> {
+    try {
+      await this.ownOutputs?.rememberOwnOutput(opening);
+    } catch (error) {
+      debugLog(`${LOG_TAG} the change's opening could not be kept: ${describeError(error)}`);
     }
   }
 
@@ -286,44 +289,6 @@ export class PaymentService {
       return { ok: false, errorMessage };
     } finally {
       privateKey?.fill(0);
-    }
-  }
-
-  /**
-   * Broadcasts a signed transaction and answers its txid, computed on the device. A failed broadcast
-   * is reported only once the node has said it does not know the transaction: an answer lost on the
-   * way back (a time-out, a reset, a 5xx) may hide a transaction the node took. After such a loss the
-   * same transaction is sent once more; the node takes it at most once, so this never pays twice.
-   */
-  private async broadcast(signedHex: string): Promise<string> {
-    const txid = transactionId(parseTransaction(signedHex));
-    let answer: string;
-    try {
-      answer = await this.chain.broadcastTransaction(signedHex);
-    } catch (error) {
-      if (await this.nodeKnows(txid)) return txid;
-      if (!answerMayBeLost(error)) throw error;
-      debugLog(`${LOG_TAG} broadcast answer lost; sending ${txid} again`);
-      try {
-        await this.chain.broadcastTransaction(signedHex);
-      } catch {
-        if (await this.nodeKnows(txid)) return txid;
-        throw error;
-      }
-      return txid;
-    }
-    if (answer !== '' && answer.toLowerCase() !== txid) {
-      debugLog(`${LOG_TAG} the node answered txid ${answer} for ${txid}`);
-    }
-    return txid;
-  }
-
-  /** Whether the node holds the transaction (in its mempool or a block); false when it cannot say. */
-  private async nodeKnows(txid: string): Promise<boolean> {
-    try {
-      return transactionId(parseTransaction(await this.chain.getRawTransactionHex(txid))) === txid;
-    } catch {
-      return false;
     }
   }
 
