@@ -19,3 +19,5 @@ export * from './evm';
 export * from './paymentUri';
 export * from './transactions';
 export { VALUE_GENERATOR, commitmentOpens, pedersenCommitment } from './commitment';
+export { csvField, csvRow, csvText } from './csv';
+export * from './paymentProof';
