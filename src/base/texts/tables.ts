@@ -446,7 +446,7 @@ export function englishTexts(nodeEndpoint: string): LocalizedTexts {
     activityFee: 'Network fee',
     proofNotAProof: 'This is not a payment proof',
     proofNewerVersion: 'This payment proof is of a newer version; update the app to check it',
-    proofChecksumWrong: 'The payment proof\'s checksum is wrong: it was changed or copied incompletely',
+    proofChecksumWrong: "The payment proof's checksum is wrong: it was changed or copied incompletely",
     proofMalformed: 'The payment proof is malformed',
     proofBlindingFactor: 'Blinding factor',
     activityTime: 'Time',
