@@ -50,3 +50,9 @@ export {
 export { createServiceClients, type ServiceClients, type ServiceClientOptions } from './serviceClients';
 export { realSleeper, type Sleeper } from './sleeper';
 export type { AssetBalance, ChainOutput, Utxo } from './types';
+export {
+  RPC_NO_SUCH_TRANSACTION,
+  getTransactionStatus,
+  isSpentInChain,
+  type TransactionStatus,
+} from './transactionStatus';

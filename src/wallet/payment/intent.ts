@@ -57,6 +57,14 @@ export interface CheckedBuild {
   readonly spends: readonly number[];
   /** For each input of the transaction: the digest the device computed. */
   readonly digests: readonly Uint8Array[];
+  /** The recipient's output: its index and, when it hides its amount, the blind that opens it. */
+  readonly recipient: RecipientOpening;
+}
+
+/** The recipient's output of a checked build; `blindHex` only for a hidden amount. */
+export interface RecipientOpening {
+  readonly vout: number;
+  readonly blindHex?: string;
 }
 
 const mismatch = (): StateError => new StateError(currentTexts().intentMismatch);
@@ -96,7 +104,7 @@ export function checkPaymentIntent(
   expected: PaymentExpectation,
   builtTxHex: string,
   outputsMeta?: readonly BuildOutputMeta[],
-): { tx: Transaction; spends: number[] } {
+): { tx: Transaction; spends: number[]; recipient: RecipientOpening } {
   const texts = currentTexts();
   const tx = parseTransaction(builtTxHex);
   if (tx.inputs.length !== expected.inputs.length) throw new StateError(texts.ctInputCountMismatch);
@@ -154,7 +162,10 @@ export function checkPaymentIntent(
   };
   opensTo(recipient, expected.amount);
   opensTo(change, expected.change);
-  return { tx, spends };
+  const opened: RecipientOpening = expected.recipientHidden
+    ? { vout: recipient, blindHex: bytesToHex(blindOf(outputsMeta, recipient)) }
+    : { vout: recipient };
+  return { tx, spends, recipient: opened };
 }
 
 /** The spent output of each input of `tx`, as the wallet knows it. */
@@ -176,7 +187,7 @@ function prevOutsOf(expected: PaymentExpectation, spends: readonly number[]): Co
  */
 export function checkBuild(expected: PaymentExpectation, reply: BuiltReply): CheckedBuild {
   const texts = currentTexts();
-  const { tx, spends } = checkPaymentIntent(expected, reply.txNoWitnessHex, reply.outputsMeta);
+  const { tx, spends, recipient } = checkPaymentIntent(expected, reply.txNoWitnessHex, reply.outputsMeta);
   if (reply.digests.length !== tx.inputs.length) throw new StateError(texts.ctInputCountMismatch);
   const prevOuts = prevOutsOf(expected, spends);
   const digests = confidentialDigests(tx, prevOuts);
@@ -189,5 +200,5 @@ export function checkBuild(expected: PaymentExpectation, reply: BuiltReply): Che
     }
     if (!bytesEqual(theirs, digest)) throw new StateError(texts.ctDigestMismatch);
   });
-  return { tx, spends, digests };
+  return { tx, spends, digests, recipient };
 }

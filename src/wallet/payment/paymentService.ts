@@ -17,22 +17,14 @@ import {
   type AddressEntry,
   type MicroAmount,
 } from '../../core';
-import {
-  NodeRpcClient,
-  RPC_CLIENT_ERROR,
-  RPC_INTERNAL_ERROR,
-  RpcException,
-  broadcastTransaction,
-  getRawTransactionHex,
-  getUtxos,
-  type Utxo,
-} from '../../net';
+import { NodeRpcClient, broadcastTransaction, getRawTransactionHex, getUtxos, type Utxo } from '../../net';
 import { debugLog } from '../../base/log';
 import { currentTexts, pickText } from '../../base/texts';
 import {
   collectPrivateInputs,
   listConfidentialCandidates,
   payConfidential,
+  payConfidentialWithOpening,
   planConfidentialPayment,
   type ConfidentialContext,
   type ConfidentialRequest,
@@ -51,22 +43,14 @@ import type {
   PaymentWallet,
   PhraseSource,
   PlainPaymentBuild,
+  RecipientOutput,
   SelectedInput,
   SentPaymentRecorder,
 } from './types';
 import { chainUnblinder } from './unblind';
+import { broadcastFailureOutcome } from '../paymentTracking';
 
 const LOG_TAG = '[PaymentService]';
-
-/**
- * A broadcast failure after which the node may still have taken the transaction: no answer, an HTTP
- * failure without a JSON-RPC error, a non-JSON answer, or the node's internal error.
- */
-function answerMayBeLost(error: unknown): boolean {
-  return (
-    error instanceof RpcException && (error.code === RPC_CLIENT_ERROR || error.code === RPC_INTERNAL_ERROR)
-  );
-}
 
 /** The chain queries of the node client that payments use. */
 export function nodePaymentChain(node: NodeRpcClient): PaymentChain {
@@ -194,12 +178,15 @@ export class PaymentService {
       const signer = control ? cancellableSigner(this.signer, control) : this.signer;
       let signedHex: string;
       let spent: MicroAmount = 0n;
+      let recipientOpening: RecipientOutput | undefined;
       if (path === 'confidential') {
-        signedHex = await payConfidential(
+        const signed = await payConfidentialWithOpening(
           { ...this.confidential, signer },
           { amount: intent.amount, sendMax: intent.sendMax, recipient },
           wallet,
         );
+        signedHex = signed.signedHex;
+        recipientOpening = { ...signed.recipient, clearInputsOnly: signed.clearInputsOnly };
       } else {
         const plain = await this.buildPlainPayment(
           intent.amount,
@@ -211,9 +198,16 @@ export class PaymentService {
         signedHex = signer.signTransaction(plain.txHex, wallet.plainKeyHex, plain.prevOuts);
       }
       control?.onSigned?.();
-      const txid = await this.broadcast(signedHex);
+      const { txid, answered } = await this.broadcast(signedHex);
       const fee = feeOfSigned(signedHex, path, spent);
-      return fee === undefined ? { ok: true, txid } : { ok: true, txid, fee };
+      return {
+        ok: true,
+        txid,
+        signedHex,
+        answered,
+        ...(fee === undefined ? {} : { fee }),
+        ...(recipientOpening === undefined ? {} : { recipientOpening }),
+      };
     } catch (error) {
       const errorMessage = paymentFailureMessage(error, intent.recipient);
       debugLog(`${LOG_TAG} pay failed: ${errorMessage}`);
@@ -285,28 +279,37 @@ export class PaymentService {
    * is reported only once the node has said it does not know the transaction: an answer lost on the
    * way back (a time-out, a reset, a 5xx) may hide a transaction the node took. After such a loss the
    * same transaction is sent once more; the node takes it at most once, so this never pays twice.
+   * When that answer is lost too and the node does not hold the transaction, the payment may or may
+   * not have gone out: it is answered as not answered (`answered` false), and the activity history
+   * follows it (sent again later, "Not sent" when no node knows it a few blocks on).
    */
-  private async broadcast(signedHex: string): Promise<string> {
+  private async broadcast(signedHex: string): Promise<{ txid: string; answered: boolean }> {
     const txid = transactionId(parseTransaction(signedHex));
     let answer: string;
     try {
       answer = await this.chain.broadcastTransaction(signedHex);
     } catch (error) {
-      if (await this.nodeKnows(txid)) return txid;
-      if (!answerMayBeLost(error)) throw error;
+      if (await this.nodeKnows(txid)) return { txid, answered: true };
+      const first = broadcastFailureOutcome(error);
+      if (first.kind === 'alreadyKnown') return { txid, answered: true };
+      if (first.kind === 'refused') throw error;
       debugLog(`${LOG_TAG} broadcast answer lost; sending ${txid} again`);
       try {
         await this.chain.broadcastTransaction(signedHex);
-      } catch {
-        if (await this.nodeKnows(txid)) return txid;
-        throw error;
+      } catch (again) {
+        if (await this.nodeKnows(txid)) return { txid, answered: true };
+        const second = broadcastFailureOutcome(again);
+        if (second.kind === 'alreadyKnown') return { txid, answered: true };
+        if (second.kind === 'refused') throw again;
+        debugLog(`${LOG_TAG} no answer to the broadcast of ${txid}; it is followed as not answered`);
+        return { txid, answered: false };
       }
-      return txid;
+      return { txid, answered: true };
     }
     if (answer !== '' && answer.toLowerCase() !== txid) {
       debugLog(`${LOG_TAG} the node answered txid ${answer} for ${txid}`);
     }
-    return txid;
+    return { txid, answered: true };
   }
 
   /** Whether the node holds the transaction (in its mempool or a block); false when it cannot say. */

@@ -248,7 +248,13 @@ describe('reviewPayment', () => {
 
     const result = await sendReviewedPayment(deps, review, plainOnly, ENGLISH);
     const tx = parseTransaction(chain.broadcasts[0]);
-    expect(result).toEqual({ ok: true, txid: transactionId(tx), fee: review.fee });
+    expect(result).toEqual({
+      ok: true,
+      txid: transactionId(tx),
+      fee: review.fee,
+      signedHex: chain.broadcasts[0],
+      answered: true,
+    });
     expect(tx.inputs).toHaveLength(2);
     expect(tx.outputs.map((o) => o.value)).toEqual([review.amount, review.balanceAfter]);
     expect(3n * VELK - tx.outputs.reduce((s, o) => s + o.value, 0n)).toBe(review.fee);
