@@ -182,6 +182,7 @@ describe.each(MODES)('on a node in %s mode', (mode) => {
     });
     const tx = await rawTransaction(result.txid!);
     // What the payment keeps for a payment proof opens the recipient's output, and that output only.
+    if (!result.ok) throw new Error(result.errorMessage);
     const opening = result.recipientOpening!;
     const blind = hexToBytes(opening.blindHex!);
     expect(commitmentOpens(tx.outputs[0].amountCommitment!, 250_000_000n, blind)).toBe(true);
