@@ -3,7 +3,7 @@
 import { startDevnet, type Devnet } from '../../devnet';
 import { testTlsDir } from '../../devnet/testkit';
 import { encodePaymentProof, type PaymentProof } from '../core';
-import { NodeRpcClient, PinnedHttp, createServiceClients, getTransactionStatus } from '../net';
+import { type NodeRpcClient, PinnedHttp, createServiceClients, getTransactionStatus } from '../net';
 import { recordingSleeper } from '../net/testing/servers';
 import { setLogSink } from '../base/log';
 import { CHINESE, ENGLISH, setCurrentTexts } from '../base/texts';
