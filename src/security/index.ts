@@ -1,5 +1,6 @@
-// The security subsystem: secure store and preferences, the app PIN with its lockout, biometrics
-// and the authorisation of sensitive actions.
+// The security subsystem: secure store and preferences, the app PIN with its lockout, biometrics,
+// the authorisation of sensitive actions, and the stored records with their one write discipline
+// (`RecordStore`, `StoredRecord`, `mergeById`).
 export { SECURE_KEYS, PREF_KEYS, SECURE_STORE_OPTIONS, type SecureKey, type PrefKey } from './keys';
 export { SecureStore } from './secureStore';
 export { PreferencesStore } from './preferencesStore';
@@ -41,3 +42,20 @@ export {
   type BiometricOutcome,
   type PinCheck,
 } from './authorize';
+export {
+  RecordClosedError,
+  StoredRecord,
+  type RecordArea,
+  type RecordCodec,
+  type RecordGuard,
+  type StoredRecordDeps,
+} from './storedRecord';
+export {
+  RecordStore,
+  preferencesArea,
+  secureArea,
+  type RecordOptions,
+  type RecordStoreDeps,
+} from './recordStore';
+export { WALLET_SESSION_KEY, WalletSession } from './walletSession';
+export { mergeById, removeById } from './mergeById';

@@ -1,7 +1,11 @@
 // Typed preferences over the platform's plain string storage. The store is opened once per process:
 // the first call loads every entry into an in-memory copy, and reads are answered from that copy.
 // Values are kept as text: strings as they are, integers in decimal, booleans as "true"/"false".
-import type { PreferencesStorage } from '../base/platform/types';
+//
+// Another tab of the web build writes the same storage: the copy follows the changes the channel
+// reports, but only a while later, so the stored records read the platform itself (`readFresh`)
+// inside their lock instead of the copy.
+import type { AppChannel, PreferencesStorage } from '../base/platform/types';
 
 const INTEGER = /^-?\d+$/;
 
@@ -9,7 +13,19 @@ export class PreferencesStore {
   private values: Map<string, string> | null = null;
   private opening: Promise<Map<string, string>> | null = null;
 
-  constructor(private readonly storage: PreferencesStorage) {}
+  constructor(
+    private readonly storage: PreferencesStorage,
+    channel?: Pick<AppChannel, 'onStorageChange'>,
+  ) {
+    channel?.onStorageChange((change) => {
+      if (change.area !== 'preferences' || this.values === null) return;
+      if (change.key === null) {
+        this.values = null;
+        return;
+      }
+      void this.readFresh(change.key).catch(() => this.values?.delete(change.key!));
+    });
+  }
 
   /**
    * Loads the in-memory copy on first use. A failed load raises and is tried again by the next
@@ -55,6 +71,25 @@ export class PreferencesStore {
     if (text === 'true') return true;
     if (text === 'false') return false;
     return null;
+  }
+
+  /**
+   * The text stored now, read from the platform rather than the copy (which takes it too). Raises
+   * when the platform fails.
+   */
+  async readFresh(key: string): Promise<string | null> {
+    const text = await this.storage.getItem(key);
+    if (this.values !== null) {
+      if (text === null) this.values.delete(key);
+      else this.values.set(key, text);
+    }
+    return text;
+  }
+
+  /** Stores the text; raises when the platform fails (the copy takes the value only once stored). */
+  async write(key: string, text: string): Promise<void> {
+    await this.storage.setItem(key, text);
+    this.values?.set(key, text);
   }
 
   /** Never raises; answers whether the value reached the platform. */

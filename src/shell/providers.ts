@@ -2,7 +2,7 @@
 // the process; later subsystems add their providers here.
 import type { PaymentService } from '../wallet/payment';
 import { createServiceClients, type ServiceClients } from '../net/serviceClients';
-import { BiometricAuth, PinService, PreferencesStore, SecureStore } from '../security';
+import { BiometricAuth, PinService, PreferencesStore, RecordStore, SecureStore } from '../security';
 import { ActivityController, nodeActivityChain } from '../wallet/activity';
 import { NodeStatusController } from '../wallet/nodeStatus';
 import { SlowRequestWatch, watchNodeCalls } from '../wallet/requestWatch';
@@ -26,10 +26,21 @@ export const secureStoreProvider = provider(
   (c) => new SecureStore(c.read(platformProvider).secureStorage),
 );
 
-export const preferencesProvider = provider(
-  'preferences',
-  (c) => new PreferencesStore(c.read(platformProvider).preferences),
-);
+export const preferencesProvider = provider('preferences', (c) => {
+  const platform = c.read(platformProvider);
+  return new PreferencesStore(platform.preferences, platform.channel);
+});
+
+/** The stored records, each written under its lock and merged with what is stored at that moment. */
+export const recordStoreProvider = provider('records', (c) => {
+  const platform = c.read(platformProvider);
+  return new RecordStore({
+    preferences: c.read(preferencesProvider),
+    secure: c.read(secureStoreProvider),
+    locks: platform.locks,
+    channel: platform.channel,
+  });
+});
 
 export const pinServiceProvider = provider('PIN service', (c) => new PinService(c.read(secureStoreProvider)));
 
@@ -88,6 +99,7 @@ export const walletProvider = provider(
       ct: c.read(ctHelperClientProvider),
       bsc: c.read(bscClientProvider),
       tokenContractAddress: config.tokenContractAddress,
+      session: c.read(recordStoreProvider).session,
     }),
 );
 

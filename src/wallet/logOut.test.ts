@@ -13,6 +13,7 @@ function steps(options: { authorized?: boolean; failAt?: string; shown?: boolean
     },
     secureStore: { removePhrase: step('phrase'), clearInitialized: step('flag') },
     pinService: { clearPin: step('pin') },
+    endSession: step('session'),
     clearActivity: step('activity'),
     resetWallet: () => calls.push('reset'),
     bumpWalletEpoch: () => calls.push('epoch'),
@@ -22,16 +23,36 @@ function steps(options: { authorized?: boolean; failAt?: string; shown?: boolean
   return { calls, deps };
 }
 
-it('removes the phrase, the flag, the PIN and then the activity history in order, then resets, re-checks and leaves', async () => {
+it('ends the session, removes the phrase, the flag, the PIN and then the activity history in order, then resets, re-checks and leaves', async () => {
   const { calls, deps } = steps();
   expect(await logOut(deps)).toEqual({ kind: 'loggedOut' });
-  expect(calls).toEqual(['authorize', 'phrase', 'flag', 'pin', 'activity', 'reset', 'epoch', 'leave']);
+  expect(calls).toEqual([
+    'authorize',
+    'session',
+    'phrase',
+    'flag',
+    'pin',
+    'activity',
+    'reset',
+    'epoch',
+    'leave',
+  ]);
 });
 
-it('a history that cannot be removed does not fail the log-out', async () => {
-  const { calls, deps } = steps({ failAt: 'activity' });
+it.each(['activity', 'session'])('a %s that cannot be removed does not fail the log-out', async (failAt) => {
+  const { calls, deps } = steps({ failAt });
   expect(await logOut(deps)).toEqual({ kind: 'loggedOut' });
-  expect(calls).toEqual(['authorize', 'phrase', 'flag', 'pin', 'activity', 'reset', 'epoch', 'leave']);
+  expect(calls).toEqual([
+    'authorize',
+    'session',
+    'phrase',
+    'flag',
+    'pin',
+    'activity',
+    'reset',
+    'epoch',
+    'leave',
+  ]);
 });
 
 it('a page no longer shown is not navigated, but the gate still checks again', async () => {
@@ -47,9 +68,9 @@ it('without authorisation touches nothing', async () => {
 });
 
 it.each([
-  ['phrase', ['authorize', 'phrase']],
-  ['flag', ['authorize', 'phrase', 'flag']],
-  ['pin', ['authorize', 'phrase', 'flag', 'pin']],
+  ['phrase', ['authorize', 'session', 'phrase']],
+  ['flag', ['authorize', 'session', 'phrase', 'flag']],
+  ['pin', ['authorize', 'session', 'phrase', 'flag', 'pin']],
 ])('a failing %s removal stops the sequence there', async (failAt, expected) => {
   const { calls, deps } = steps({ failAt });
   const result = await logOut(deps);

@@ -1,6 +1,7 @@
-// Log-out: after the user is authorised, the recovery phrase, the "initialised" flag and the PIN hash
-// are removed in that order, then the activity history; the wallet state is reset and the gate is
-// told to check again. The biometric switch, the language and the pending list stay.
+// Log-out: after the user is authorised, the wallet session ends first (from then on no tab writes
+// the wallet's records), then the recovery phrase, the "initialised" flag and the PIN hash are
+// removed in that order, then the activity history; the wallet state is reset and the gate is told
+// to check again. The biometric switch, the language and the pending list stay.
 import { debugLog } from '../base/log';
 import { describeError } from '../core/errors';
 import type { PinService, SecureStore } from '../security';
@@ -10,6 +11,8 @@ export interface LogOutDeps {
   authorize: () => Promise<boolean>;
   secureStore: Pick<SecureStore, 'removePhrase' | 'clearInitialized'>;
   pinService: Pick<PinService, 'clearPin'>;
+  /** Ends the wallet session: no copy of the app writes the wallet's records any more. */
+  endSession?: () => Promise<void>;
   /** Removes the stored activity history (after the three secure keys). */
   clearActivity?: () => Promise<void>;
   /** Publishes the initial wallet state. */
@@ -30,6 +33,12 @@ export type LogOutResult =
 
 export async function logOut(deps: LogOutDeps): Promise<LogOutResult> {
   if (!(await deps.authorize())) return { kind: 'notAuthorized' };
+  // Ended before anything is removed, so a write from another tab cannot land after a removal.
+  await deps
+    .endSession?.()
+    .catch((error: unknown) =>
+      debugLog(`[LogOut] ending the wallet session failed: ${describeError(error)}`),
+    );
   try {
     await deps.secureStore.removePhrase();
     await deps.secureStore.clearInitialized();

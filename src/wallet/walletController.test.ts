@@ -286,6 +286,31 @@ describe('create, import, refreshBalances and reset', () => {
     expect(controller.getState().status).toBe('ready');
   });
 
+  it('a stored wallet takes the stored session; a created or imported one begins a new session', async () => {
+    const platform = createMemoryPlatform();
+    const store = new SecureStore(platform.secureStorage);
+    const calls: string[] = [];
+    const session = {
+      adopt: async () => void calls.push('adopt'),
+      begin: async () => {
+        calls.push(`begin with phrase stored: ${platform.secureMap.has('velk_mnemonic')}`);
+        throw new Error('preferences full'); // a session that cannot be stored leaves the wallet usable
+      },
+    };
+    const controller = new WalletController({
+      store,
+      node: clients.node,
+      ct: null,
+      bsc: clients.bsc,
+      session,
+    });
+    await controller.create();
+    expect(controller.getState().status).toBe('ready');
+    await controller.load();
+    await controller.importPhrase(storedWallet().phrase);
+    expect(calls).toEqual(['begin with phrase stored: true', 'adopt', 'begin with phrase stored: true']);
+  });
+
   it('refreshBalances does nothing unless ready, and a refresh finishing after reset publishes nothing', async () => {
     const wallet = await fundedWallet();
     const controller = walletOn(clients, wallet.store);

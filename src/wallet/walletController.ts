@@ -25,6 +25,8 @@ import {
   type WalletState,
 } from './walletState';
 import { config } from '../base/config';
+import { debugLog } from '../base/log';
+import type { WalletSession } from '../security/walletSession';
 
 /** What the controller needs of the secure store: the phrase, and the flag that a wallet exists. */
 export interface WalletStore extends WalletSecretStore {
@@ -41,6 +43,11 @@ export interface WalletControllerDeps {
   readonly tokenContractAddress?: string;
   /** The clock of the "Updated" time; the system clock unless given. */
   readonly now?: () => Date;
+  /**
+   * Which wallet this copy of the app writes its records for: taken when a stored wallet loads,
+   * new when one is created or imported. Absent in tests that keep no records.
+   */
+  readonly session?: Pick<WalletSession, 'adopt' | 'begin'>;
 }
 
 /** Both balances of one fetch, with when and how the native one was read. */
@@ -92,8 +99,10 @@ export class WalletController extends StateHolder<WalletState> {
     const generation = ++this.generation;
     this.publish(walletState('loading'), generation);
     try {
-      if (await this.deps.store.isInitialized()) await this.refreshIn(generation);
-      else this.publish(INITIAL_WALLET_STATE, generation);
+      if (await this.deps.store.isInitialized()) {
+        await this.takeSession('adopt');
+        await this.refreshIn(generation);
+      } else this.publish(INITIAL_WALLET_STATE, generation);
     } catch (error) {
       this.publish(walletState('error', null, [], describeError(error)), generation);
     }
@@ -105,6 +114,7 @@ export class WalletController extends StateHolder<WalletState> {
     this.publish(walletState('loading'), generation);
     try {
       const phrase = await createWallet(this.deps.store);
+      await this.takeSession('begin');
       await this.refreshIn(generation);
       return phrase;
     } catch (error) {
@@ -119,11 +129,24 @@ export class WalletController extends StateHolder<WalletState> {
     this.publish(walletState('loading'), generation);
     try {
       const stored = await importWallet(this.deps.store, phrase);
+      await this.takeSession('begin');
       await this.refreshIn(generation);
       return stored;
     } catch (error) {
       this.publish(walletState('error', null, [], describeError(error)), generation);
       throw error;
+    }
+  }
+
+  /**
+   * A session that cannot be stored leaves the wallet usable; its records are then not written in
+   * this run (the history and the pending list stay as stored).
+   */
+  private async takeSession(how: 'adopt' | 'begin'): Promise<void> {
+    try {
+      await this.deps.session?.[how]();
+    } catch (error) {
+      debugLog(`[WalletController] the wallet session could not be stored: ${describeError(error)}`);
     }
   }
 

@@ -12,6 +12,8 @@ export interface SecureStorage {
 export interface PreferencesStorage {
   /** Reads every stored entry once (the preferences store keeps an in-memory copy). */
   loadAll(): Promise<Record<string, string>>;
+  /** The value stored now, read from the platform (never from a copy). */
+  getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;
   removeItem(key: string): Promise<void>;
 }
@@ -50,6 +52,47 @@ export interface Clipboard {
   getText(): Promise<string>;
 }
 
+/** What `PlatformLocks.tryLock` answers: the task's result, or that someone else holds the lock. */
+export type LockAttempt<T> = { readonly acquired: true; readonly value: T } | { readonly acquired: false };
+
+/**
+ * Named exclusive locks shared by every running copy of the app that shares its storage: the tabs
+ * and windows of one origin on the web (Web Locks), the one process on Android and iOS.
+ */
+export interface PlatformLocks {
+  /**
+   * True when a lock excludes the other copies too. False where the browser has no Web Locks: the
+   * lock then holds inside this copy only, and writers check that what they read is still stored
+   * before they write.
+   */
+  readonly shared: boolean;
+  /** Waits for the lock `name`, runs `task` holding it and lets it go when `task` settles. */
+  withLock<T>(name: string, task: () => Promise<T>): Promise<T>;
+  /** Runs `task` holding `name` only when nobody holds it now. */
+  tryLock<T>(name: string, task: () => Promise<T>): Promise<LockAttempt<T>>;
+}
+
+/** Which storage a change was made in. */
+export type StorageArea = 'preferences' | 'secure';
+
+/** A stored key another copy of the app changed (key null: the whole storage was cleared). */
+export interface StorageChange {
+  readonly area: StorageArea;
+  readonly key: string | null;
+}
+
+/**
+ * Word between the running copies of the app (the tabs of an origin). A copy hears only what the
+ * others did: its own writes and messages are not reported back to it. On Android and iOS there is
+ * one copy, so nothing is ever heard.
+ */
+export interface AppChannel {
+  onStorageChange(listener: (change: StorageChange) => void): () => void;
+  /** Sends a short message (a plain name such as "logged-out") to every other copy. */
+  post(message: string): void;
+  onMessage(listener: (message: string) => void): () => void;
+}
+
 export interface Platform {
   readonly secureStorage: SecureStorage;
   readonly preferences: PreferencesStorage;
@@ -57,6 +100,8 @@ export interface Platform {
   readonly device: DeviceIntegrity;
   readonly lifecycle: AppLifecycle;
   readonly clipboard: Clipboard;
+  readonly locks: PlatformLocks;
+  readonly channel: AppChannel;
   /** The platform's current locale language code ("zh", "en", ...), or null when unknown. */
   localeLanguageCode(): string | null;
   /** The app package's version string, or null when unknown. */

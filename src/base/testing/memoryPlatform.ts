@@ -1,11 +1,15 @@
 // In-memory platform for tests: every service is scriptable, can be made to fail, and exposes its
 // backing state for inspection and seeding.
+import { createProcessLocks } from '../platform/processLocks';
 import type {
+  AppChannel,
   AppLifecycleState,
   BiometricKind,
   BiometricPlatform,
   BiometricPromptResult,
   Platform,
+  PlatformLocks,
+  StorageChange,
 } from '../platform/types';
 
 /** A switch that fails every call (true) or only calls for the listed keys. */
@@ -44,6 +48,24 @@ export interface MemoryPlatformOptions {
   clipboard?: string;
   locale?: string | null;
   version?: string | null;
+  /**
+   * 'shared' (default): one lock for every sibling, like Web Locks across tabs. 'tab': each sibling
+   * has its own, like a browser without Web Locks (`shared` false).
+   */
+  locks?: 'shared' | 'tab';
+}
+
+/** The tabs of one origin: siblings share the storages, the locks and the channel. */
+interface MemoryOrigin {
+  readonly secureMap: Map<string, string>;
+  readonly prefsMap: Map<string, string>;
+  readonly locks: PlatformLocks | null;
+  readonly tabs: Set<MemoryTab>;
+}
+
+interface MemoryTab {
+  readonly storageListeners: Set<(change: StorageChange) => void>;
+  readonly messageListeners: Set<(message: string) => void>;
 }
 
 export interface MemoryPlatform extends Platform {
@@ -63,6 +85,15 @@ export interface MemoryPlatform extends Platform {
   clipboardText: string;
   locale: string | null;
   version: string | null;
+  /** Messages this copy posted on its channel, first first. */
+  readonly posted: string[];
+  /**
+   * A second copy of the app on the same storages, locks and channel (a second tab of the origin):
+   * each hears the other's storage changes and messages, never its own.
+   */
+  sibling(options?: Omit<MemoryPlatformOptions, 'secure' | 'prefs' | 'locks'>): MemoryPlatform;
+  /** Stops hearing the siblings (a closed tab). */
+  close(): void;
 }
 
 function hits(fault: FaultSwitch, key: string): boolean {
@@ -74,8 +105,47 @@ function answer<T>(value: T | Error): Promise<T> {
 }
 
 export function createMemoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatform {
-  const secureMap = new Map(Object.entries(options.secure ?? {}));
-  const prefsMap = new Map(Object.entries(options.prefs ?? {}));
+  const origin: MemoryOrigin = {
+    secureMap: new Map(Object.entries(options.secure ?? {})),
+    prefsMap: new Map(Object.entries(options.prefs ?? {})),
+    locks: options.locks === 'tab' ? null : createProcessLocks(true),
+    tabs: new Set(),
+  };
+  return createTab(origin, options);
+}
+
+function createTab(origin: MemoryOrigin, options: MemoryPlatformOptions): MemoryPlatform {
+  const { secureMap, prefsMap } = origin;
+  const tab: MemoryTab = { storageListeners: new Set(), messageListeners: new Set() };
+  origin.tabs.add(tab);
+  // Like the browser's storage event: the other tabs hear of a change a moment later.
+  const changed = (area: StorageChange['area'], key: string) => {
+    for (const other of origin.tabs) {
+      if (other === tab) continue;
+      void Promise.resolve().then(() => {
+        for (const listener of [...other.storageListeners]) listener({ area, key });
+      });
+    }
+  };
+  const channel: AppChannel = {
+    onStorageChange(listener) {
+      tab.storageListeners.add(listener);
+      return () => tab.storageListeners.delete(listener);
+    },
+    post(message) {
+      platform.posted.push(message);
+      for (const other of origin.tabs) {
+        if (other === tab) continue;
+        void Promise.resolve().then(() => {
+          for (const listener of [...other.messageListeners]) listener(message);
+        });
+      }
+    },
+    onMessage(listener) {
+      tab.messageListeners.add(listener);
+      return () => tab.messageListeners.delete(listener);
+    },
+  };
   const secureOps: string[] = [];
   const prefsOps: string[] = [];
   const faults: MemoryFaults = {
@@ -132,11 +202,12 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
         secureOps.push(`set ${key}`);
         if (hits(faults.failSecureWrites, key)) throw new Error('memory secure storage: write failed');
         secureMap.set(key, value);
+        changed('secure', key);
       },
       async deleteItem(key) {
         secureOps.push(`delete ${key}`);
         if (hits(faults.failSecureDeletes, key)) throw new Error('memory secure storage: delete failed');
-        secureMap.delete(key);
+        if (secureMap.delete(key)) changed('secure', key);
       },
     },
     preferences: {
@@ -145,15 +216,21 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
         if (faults.failPrefsLoad) throw new Error('memory preferences: load failed');
         return Object.fromEntries(prefsMap);
       },
+      async getItem(key) {
+        prefsOps.push(`get ${key}`);
+        if (faults.failPrefsLoad) throw new Error('memory preferences: read failed');
+        return prefsMap.get(key) ?? null;
+      },
       async setItem(key, value) {
         prefsOps.push(`set ${key}`);
         if (hits(faults.failPrefsWrites, key)) throw new Error('memory preferences: write failed');
         prefsMap.set(key, value);
+        changed('preferences', key);
       },
       async removeItem(key) {
         prefsOps.push(`remove ${key}`);
         if (hits(faults.failPrefsRemoves, key)) throw new Error('memory preferences: remove failed');
-        prefsMap.delete(key);
+        if (prefsMap.delete(key)) changed('preferences', key);
       },
     },
     biometrics,
@@ -180,6 +257,13 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
       async getText() {
         return platform.clipboardText;
       },
+    },
+    locks: origin.locks ?? createProcessLocks(false),
+    channel,
+    posted: [],
+    sibling: (more = {}) => createTab(origin, { ...more, locks: options.locks }),
+    close: () => {
+      origin.tabs.delete(tab);
     },
     localeLanguageCode: () => platform.locale,
     appVersion: () => platform.version,

@@ -17,7 +17,9 @@ import type * as ApplicationLib from 'expo-application';
 import type AsyncStorageLib from '@react-native-async-storage/async-storage';
 import type { AppStateStatus } from 'react-native';
 import { SECURE_MARKER_PREFIX, createMarkedSecureStorage, type MarkerStorage } from './nativeSecureStorage';
+import { createProcessLocks } from '../../base/platform/processLocks';
 import type {
+  AppChannel,
   AppLifecycleState,
   BiometricKind,
   BiometricPlatform,
@@ -58,8 +60,17 @@ const nativePreferences: PreferencesStorage = {
     for (const [key, value] of await storage.multiGet(keys)) if (value !== null) all[key] = value;
     return all;
   },
+  getItem: (key) => asyncStorage().getItem(key),
   setItem: (key, value) => asyncStorage().setItem(key, value),
   removeItem: (key) => asyncStorage().removeItem(key),
+};
+
+// One process on Android and iOS: its locks exclude every writer there is, and no other copy of the
+// app shares its storage, so the channel never hears anything.
+const nativeChannel: AppChannel = {
+  onStorageChange: () => () => {},
+  post: () => {},
+  onMessage: () => () => {},
 };
 
 // Prompt outcomes that mean "not passed" (cancelled, rejected, dismissed) rather than a failure.
@@ -122,6 +133,8 @@ export function createNativePlatform(): Platform {
       markerStorage,
     ),
     preferences: nativePreferences,
+    locks: createProcessLocks(true),
+    channel: nativeChannel,
     biometrics: nativeBiometrics,
     device: {
       isRooted: () => deviceLib().isRootedExperimentalAsync(),

@@ -1,15 +1,18 @@
-// Browser implementations of the platform services. Secure storage (`webSecureStorage.ts`) and
-// biometrics (`webAuthn.ts`) have their own modules; preferences, the lifecycle, the clipboard and
-// the locale are here.
+// Browser implementations of the platform services. Secure storage (`webSecureStorage.ts`),
+// biometrics (`webAuthn.ts`), preferences (`webPreferences.ts`), the locks (`webLocks.ts`) and the
+// word between tabs (`webChannel.ts`) have their own modules; the lifecycle, the clipboard and the
+// locale are here.
 import type {
   AppLifecycle,
   AppLifecycleState,
   Clipboard,
   DeviceIntegrity,
   Platform,
-  PreferencesStorage,
 } from '../../base/platform/types';
 import type { KeyValueArea } from './keyValueArea';
+import { createWebChannel } from './webChannel';
+import { createWebLocks, type WebLockManager } from './webLocks';
+import { createWebPreferences } from './webPreferences';
 import { createWebAuthnBiometrics, webAuthnEnv } from './webAuthn';
 import {
   createEncryptedStorage,
@@ -17,29 +20,7 @@ import {
   unavailableSecureStorage,
 } from './webSecureStorage';
 
-export const PREFERENCES_PREFIX = 'velk.prefs.';
-
-/** Preferences as prefixed localStorage entries (the rest of the origin's entries are left alone). */
-export function createWebPreferences(area: KeyValueArea): PreferencesStorage {
-  return {
-    async loadAll() {
-      const all: Record<string, string> = {};
-      for (let i = 0; i < area.length; i++) {
-        const key = area.key(i);
-        if (key === null || !key.startsWith(PREFERENCES_PREFIX)) continue;
-        const value = area.getItem(key);
-        if (value !== null) all[key.slice(PREFERENCES_PREFIX.length)] = value;
-      }
-      return all;
-    },
-    async setItem(key, value) {
-      area.setItem(PREFERENCES_PREFIX + key, value);
-    },
-    async removeItem(key) {
-      area.removeItem(PREFERENCES_PREFIX + key);
-    },
-  };
-}
+export { PREFERENCES_PREFIX, createWebPreferences } from './webPreferences';
 
 export function createWebLifecycle(
   doc: Pick<Document, 'addEventListener' | 'removeEventListener' | 'visibilityState'>,
@@ -94,6 +75,10 @@ export function createWebPlatform(): Platform {
     device: webDevice,
     lifecycle: createWebLifecycle(document),
     clipboard: webClipboard(),
+    locks: createWebLocks(
+      typeof navigator === 'undefined' ? null : (navigator.locks as WebLockManager | undefined),
+    ),
+    channel: createWebChannel(globalThis as unknown as Parameters<typeof createWebChannel>[0]),
     localeLanguageCode: () => languageCodeOf(typeof navigator === 'undefined' ? null : navigator.language),
     appVersion: () => null,
   };

@@ -567,7 +567,7 @@ describe('pay', () => {
       'a private recipient typed in upper case',
       STRANGER_PRIVATE.toUpperCase(),
       true,
-      'Native signing not implemented yet, please try again later',
+      'Private address payment requires the CT coprocessor (not configured)',
     ],
     [
       'a plain recipient from a wallet with its private address, without a CT helper',

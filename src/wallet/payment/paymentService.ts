@@ -132,12 +132,21 @@ function feeOfSigned(signedHex: string, path: PaymentPath, spent: MicroAmount): 
   }
 }
 
+/** Whether the address rules read the recipient as a private address, in whatever case it was typed. */
+function isPrivateRecipient(recipientText: string): boolean {
+  try {
+    return classifyAddress(recipientText).kind === 'private';
+  } catch {
+    return false;
+  }
+}
+
 /** The message `pay` shows for a failure. */
 export function paymentFailureMessage(error: unknown, recipientText: string): string {
   if (error instanceof PaymentCancelledError) return error.message;
   if (error instanceof FeatureUnavailableError) {
     const texts = currentTexts();
-    return recipientText.startsWith('velkx1')
+    return isPrivateRecipient(recipientText)
       ? texts.privatePaymentNeedsCtHelper
       : texts.nativeSigningUnavailable;
   }
