@@ -15,6 +15,7 @@ function steps(options: { authorized?: boolean; failAt?: string; shown?: boolean
     pinService: { clearPin: step('pin') },
     endSession: step('session'),
     clearActivity: step('activity'),
+    clearContacts: step('contacts'),
     resetWallet: () => calls.push('reset'),
     bumpWalletEpoch: () => calls.push('epoch'),
     isShown: () => options.shown ?? true,
@@ -23,7 +24,7 @@ function steps(options: { authorized?: boolean; failAt?: string; shown?: boolean
   return { calls, deps };
 }
 
-it('ends the session, removes the phrase, the flag, the PIN and then the activity history in order, then resets, re-checks and leaves', async () => {
+it('ends the session, removes the phrase, the flag, the PIN, then the activity history and the contacts in order, then resets, re-checks and leaves', async () => {
   const { calls, deps } = steps();
   expect(await logOut(deps)).toEqual({ kind: 'loggedOut' });
   expect(calls).toEqual([
@@ -33,27 +34,32 @@ it('ends the session, removes the phrase, the flag, the PIN and then the activit
     'flag',
     'pin',
     'activity',
+    'contacts',
     'reset',
     'epoch',
     'leave',
   ]);
 });
 
-it.each(['activity', 'session'])('a %s that cannot be removed does not fail the log-out', async (failAt) => {
-  const { calls, deps } = steps({ failAt });
-  expect(await logOut(deps)).toEqual({ kind: 'loggedOut' });
-  expect(calls).toEqual([
-    'authorize',
-    'session',
-    'phrase',
-    'flag',
-    'pin',
-    'activity',
-    'reset',
-    'epoch',
-    'leave',
-  ]);
-});
+it.each(['activity', 'contacts', 'session'])(
+  'a %s that cannot be removed does not fail the log-out',
+  async (failAt) => {
+    const { calls, deps } = steps({ failAt });
+    expect(await logOut(deps)).toEqual({ kind: 'loggedOut' });
+    expect(calls).toEqual([
+      'authorize',
+      'session',
+      'phrase',
+      'flag',
+      'pin',
+      'activity',
+      'contacts',
+      'reset',
+      'epoch',
+      'leave',
+    ]);
+  },
+);
 
 it('a page no longer shown is not navigated, but the gate still checks again', async () => {
   const { calls, deps } = steps({ shown: false });

@@ -1,7 +1,8 @@
 // Log-out: after the user is authorised, the wallet session ends first (from then on no tab writes
 // the wallet's records), then the recovery phrase, the "initialised" flag and the PIN hash are
-// removed in that order, then the activity history; the wallet state is reset and the gate is told
-// to check again. The biometric switch, the language and the pending list stay.
+// removed in that order, then the activity history (with its notes) and the contacts; the wallet
+// state is reset and the gate is told to check again. The biometric switch, the language and the
+// pending list stay.
 import { debugLog } from '../base/log';
 import { describeError } from '../core/errors';
 import type { PinService, SecureStore } from '../security';
@@ -15,6 +16,8 @@ export interface LogOutDeps {
   endSession?: () => Promise<void>;
   /** Removes the stored activity history (after the three secure keys). */
   clearActivity?: () => Promise<void>;
+  /** Removes the stored contacts (after the activity history). */
+  clearContacts?: () => Promise<void>;
   /** Publishes the initial wallet state. */
   resetWallet: () => void;
   /** Adds 1 to the wallet epoch: the gate checks again and takes the page away. */
@@ -52,6 +55,9 @@ export async function logOut(deps: LogOutDeps): Promise<LogOutResult> {
     .catch((error: unknown) =>
       debugLog(`[LogOut] removing the activity history failed: ${describeError(error)}`),
     );
+  await deps
+    .clearContacts?.()
+    .catch((error: unknown) => debugLog(`[LogOut] removing the contacts failed: ${describeError(error)}`));
   deps.resetWallet();
   // The gate takes the page away at its next rebuild; the location changes before that.
   const shown = deps.isShown();

@@ -5,6 +5,8 @@ import type { AddressKind } from '../../core/address';
 import type { LocalizedTexts } from '../../base/texts';
 import { checkRecipient, type SendAsset } from '../payment/sendFlow';
 
+/** The preferences key of the book; its value carries its own format version. */
+export const CONTACTS_KEY = 'contacts';
 export const CONTACTS_VERSION = 1;
 /** At most this many contacts are kept. */
 export const CONTACTS_LIMIT = 500;
@@ -143,3 +145,10 @@ export function serializeContactBook(book: ContactBook): string {
     contacts: book.contacts.map((c) => ({ name: c.name, address: c.address, kind: c.kind, added: c.added })),
   });
 }
+
+/** The book's stored form, for the write discipline of stored records. */
+export const CONTACTS_CODEC = Object.freeze({
+  empty: EMPTY_BOOK,
+  parse: parseContactBook,
+  serialize: serializeContactBook,
+});

@@ -11,6 +11,9 @@ import {
   type ContactBook,
 } from './contactBook';
 import { ContactsController, type BookRecord } from './contactsController';
+import { CONTACTS_CODEC, CONTACTS_KEY } from './contactBook';
+import { createMemoryPlatform, type MemoryPlatform } from '../../base/testing/memoryPlatform';
+import { PreferencesStore, RecordStore, SecureStore } from '../../security';
 
 const key = (n: number) => Uint8Array.from({ length: 32 }, (_, i) => (i === 31 ? n : 1));
 const pub = (n: number) => secp256k1.getPublicKey(key(n), true);
@@ -167,5 +170,50 @@ describe('the contacts controller', () => {
       ok: false,
       message: 'Could not save the contacts: disk full',
     });
+  });
+});
+
+describe('contacts in two windows', () => {
+  function windowOn(platform: MemoryPlatform) {
+    const records = new RecordStore({
+      preferences: new PreferencesStore(platform.preferences, platform.channel),
+      secure: new SecureStore(platform.secureStorage),
+      locks: platform.locks,
+      channel: platform.channel,
+    });
+    return new ContactsController(records.open(CONTACTS_KEY, CONTACTS_CODEC, { scope: 'device' }), () => NOW);
+  }
+
+  it("keep both windows' contacts, save an address once, and show each other's changes", async () => {
+    const first = createMemoryPlatform();
+    const a = windowOn(first);
+    const b = windowOn(first.sibling());
+    await Promise.all([a.load(), b.load()]);
+    const [bob, ann, bobAgain] = await Promise.all([
+      a.add('Bob', PLAIN, texts),
+      b.add('Ann', PRIVATE, texts),
+      b.add('Robert', PLAIN, texts),
+    ]);
+    expect([bob.ok, ann.ok, bobAgain]).toEqual([
+      true,
+      true,
+      { ok: false, message: 'This address is already in your contacts as Bob' },
+    ]);
+    const names = (c: ContactsController) =>
+      c
+        .getState()
+        .book.contacts.map((x) => x.name)
+        .sort();
+    expect(
+      parseContactBook(first.prefsMap.get(CONTACTS_KEY)!)!
+        .contacts.map((c) => c.name)
+        .sort(),
+    ).toEqual(['Ann', 'Bob']);
+    // Window A hears of B's contact without being asked.
+    await new Promise<void>((resolve) => {
+      if (names(a).length === 2) resolve();
+      a.subscribe(() => names(a).length === 2 && resolve());
+    });
+    expect(names(a)).toEqual(['Ann', 'Bob']);
   });
 });

@@ -1,5 +1,7 @@
 // The address book: names for saved addresses, checked as the send form checks a recipient.
 export {
+  CONTACTS_CODEC,
+  CONTACTS_KEY,
   CONTACTS_LIMIT,
   CONTACTS_VERSION,
   CONTACT_NAME_LIMIT,
