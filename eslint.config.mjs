@@ -5,19 +5,15 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import { readFileSync } from 'node:fs';
 
 // The layers of src/, lowest first, in layers.json: each may import only the layers listed for it
-// (type-only imports included); tests and the testing/ folders may also reach the devnet. Connected
-// screens (ui) may read the provider container and table of the shell (`uiMayRead`).
+// (type-only imports included); tests and the testing/ folders may also reach the devnet.
 // src/core/imports.test.ts checks the same table by resolving every import.
-const { layers: LAYERS, uiMayRead: UI_MAY_READ } = JSON.parse(
-  readFileSync(new URL('./layers.json', import.meta.url), 'utf8'),
-);
+const { layers: LAYERS } = JSON.parse(readFileSync(new URL('./layers.json', import.meta.url), 'utf8'));
 // Pure layers: no UI toolkit and no platform modules.
 const PURE = ['react', 'react-*', 'react-native*', 'expo*', '@expo/*'];
 
-/** Relative import paths from up to five folders deep to `target` (and, unless `exact`, what is in it). */
-function upward(target, exact = false) {
-  const paths = Array.from({ length: 5 }, (_, i) => '../'.repeat(i + 1) + target);
-  return exact ? paths : paths.flatMap((p) => [p, `${p}/**`]);
+/** Relative import paths from up to five folders deep to `target` and what is in it. */
+function upward(target) {
+  return Array.from({ length: 5 }, (_, i) => '../'.repeat(i + 1) + target).flatMap((p) => [p, `${p}/**`]);
 }
 
 function layerBlocks() {
@@ -26,12 +22,7 @@ function layerBlocks() {
       ...Object.keys(LAYERS).filter((other) => other !== layer && !allowed.includes(other)),
       'devnet',
     ];
-    const group = forbidden.flatMap((folder) =>
-      // A pattern for the shell folder itself would keep the two modules from being let through again.
-      layer === 'ui' && folder === 'shell' ? upward('shell/*') : upward(folder),
-    );
-    if (layer === 'ui')
-      group.push(...UI_MAY_READ.flatMap((module) => upward(module, true).map((p) => `!${p}`)));
+    const group = forbidden.flatMap((folder) => upward(folder));
     const patterns = [
       {
         group,

@@ -10,11 +10,10 @@ import path from 'node:path';
 const SRC = path.resolve(__dirname, '..');
 const ROOT = path.resolve(SRC, '..');
 
-// The table the ESLint blocks are built from; connected screens may read the shell's provider
-// container and table (`uiMayRead`).
-const { layers: LAYERS, uiMayRead: UI_MAY_READ } = JSON.parse(
-  readFileSync(path.join(ROOT, 'layers.json'), 'utf8'),
-) as { layers: Record<string, readonly string[]>; uiMayRead: readonly string[] };
+// The table the ESLint blocks are built from.
+const { layers: LAYERS } = JSON.parse(readFileSync(path.join(ROOT, 'layers.json'), 'utf8')) as {
+  layers: Record<string, readonly string[]>;
+};
 
 /** The build-embedded app config reaches base through expo-constants in these two modules only. */
 const APP_CONFIG_READERS = ['base/appExtra.native.ts', 'base/appExtra.web.ts'];
@@ -83,11 +82,10 @@ function layerViolations(): string[] {
           }
           continue;
         }
-        const { folder, underSrc } = target(file, specifier);
+        const { folder } = target(file, specifier);
         // Bundled assets (certificates) sit outside src/ and belong to no layer.
         if (folder === layer || folder === 'outside') continue;
         if (folder === 'devnet' && inTesting(file)) continue;
-        if (layer === 'ui' && UI_MAY_READ.includes(underSrc)) continue;
         if (!LAYERS[layer].includes(folder)) found.push(`${name}: ${specifier}`);
       }
     }
@@ -189,7 +187,7 @@ it('finds the imports it checks and where they land', () => {
     'fs',
   ]);
   expect(importsOf("import type { T } from '../shell/gate';")).toEqual(['../shell/gate']);
-  const from = path.join(SRC, 'ui', 'home', 'HomePage.tsx');
+  const from = path.join(SRC, 'ui', 'home', 'HomeScreen.tsx');
   expect(target(from, '../../shell/providers')).toEqual({ folder: 'shell', underSrc: 'shell/providers' });
   expect(target(from, '../../../devnet')).toEqual({ folder: 'devnet', underSrc: '' });
   expect(target(from, './format').folder).toBe('ui');

@@ -7,8 +7,9 @@ import { PaperProvider, Text } from 'react-native-paper';
 import { describeError } from '../core/errors';
 import { HiddenAmountsProvider } from '../ui/hiddenAmounts';
 import type { Appearance } from '../wallet/storedPreference';
-import { Container, ContainerProvider, useWatch } from './container';
+import { Container, useWatch } from './container';
 import { appearanceProvider, hideBalancesProvider, textsProvider } from './providers';
+import { ServicesRoot } from './services';
 import { startApp } from './startup';
 import { installTestHooks } from './testHooks';
 import { appTheme, paperSettings, themeFor as themeForScheme } from './theme';
@@ -86,13 +87,13 @@ export function AppRoot({ initPinnedHttp }: { initPinnedHttp: () => Promise<void
   let body: ReactNode;
   if (phase.status === 'ready') {
     return (
-      <ContainerProvider container={phase.container}>
+      <ServicesRoot container={phase.container}>
         <ThemedApp container={phase.container}>
           <TitleFromTexts />
           <InitialRoute />
           <Slot />
         </ThemedApp>
-      </ContainerProvider>
+      </ServicesRoot>
     );
   } else if (phase.status === 'failed') {
     body = (

@@ -1,6 +1,7 @@
 // The provider container: long-lived objects created on first read and kept for the life of the
-// process. Screens read them with `useProvider` and watch their state with `useWatch`; code that has
-// no screen listens with `subscribe`.
+// process. The shell's own pages read them with `useProvider` and watch their state with `useWatch`;
+// screens reach them through the service context (services.tsx); code that has no screen listens
+// with `subscribe`.
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
 import type { Watchable } from '../base/observable';
 

@@ -1,7 +1,7 @@
 // Every screen behind the gate, in one chunk of the web build. One chunk rather than one per screen:
 // the web export moves modules that two chunks share (the QR code, parts of the core) into a common
 // file that every page's HTML loads at start, which would put them back before the first screen.
-export { HomeShell } from '../ui/home';
+export { HomeShellScreen } from '../ui/home';
 export { ReceiveScreen } from '../ui/receive';
 export { SendScreen } from '../ui/send';
 export { SettingsScreen } from '../ui/settings';

@@ -3,10 +3,12 @@ import { loadScreen } from './screenLoader';
 import { loadGatedScreens } from './screenChunks';
 
 export const HomeScreens = loadScreen(async () => {
-  const { HomeShell, ReceiveScreen, SendScreen, SettingsScreen } = await loadGatedScreens();
+  const { HomeShellScreen, ReceiveScreen, SendScreen, SettingsScreen } = await loadGatedScreens();
   return function HomeScreensLoaded() {
     return (
-      <HomeShell tabs={{ receive: <ReceiveScreen />, send: <SendScreen />, settings: <SettingsScreen /> }} />
+      <HomeShellScreen
+        tabs={{ receive: <ReceiveScreen />, send: <SendScreen />, settings: <SettingsScreen /> }}
+      />
     );
   };
 });

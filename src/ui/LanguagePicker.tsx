@@ -1,9 +1,8 @@
 // The language dialog and the button that opens it, showing the current choice.
 import { useState } from 'react';
 import { Button, Dialog, List, Portal } from 'react-native-paper';
-import { useProvider, useWatch } from '../shell/container';
 import { languageLabel, type AppLanguage } from '../base/language';
-import { languageProvider, textsProvider } from '../shell/providers';
+import { useService, useWatch } from './services';
 
 export interface LanguagePickerProps {
   visible: boolean;
@@ -49,9 +48,9 @@ export function LanguagePicker({
 
 /** A text button labelled with the current choice that opens the language picker. */
 export function LanguagePickerButton({ testID = 'language-button' }: { testID?: string }) {
-  const controller = useProvider(languageProvider);
-  const language = useWatch(languageProvider);
-  const texts = useWatch(textsProvider);
+  const controller = useService('language');
+  const language = useWatch('language');
+  const texts = useWatch('texts');
   const [open, setOpen] = useState(false);
   return (
     <>

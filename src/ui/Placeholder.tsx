@@ -1,13 +1,12 @@
 // A page whose screen is still being built: it shows the page's name and the app title.
 import { StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
-import { useWatch } from '../shell/container';
-import { textsProvider } from '../shell/providers';
 import { LanguagePickerButton } from './LanguagePicker';
+import { useWatch } from './services';
 
 export function Placeholder({ title, testID }: { title: string; testID: string }) {
   const theme = useTheme();
-  const texts = useWatch(textsProvider);
+  const texts = useWatch('texts');
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]} testID={testID}>
       <View style={styles.top}>

@@ -5,21 +5,14 @@ import { ScrollView, StyleSheet } from 'react-native';
 import { Button, Card, Dialog, Portal, Text, useTheme } from 'react-native-paper';
 import { describeError } from '../../core/errors';
 import { authorizeUser, type BiometricAuth, type PinService, type SecureStore } from '../../security';
-import { useProvider, useWatch } from '../../shell/container';
-import {
-  backupUnconfirmedProvider,
-  biometricProvider,
-  pinServiceProvider,
-  secureStoreProvider,
-  textsProvider,
-} from '../../shell/providers';
 import type { LocalizedTexts } from '../../base/texts';
 import { useIsMounted } from '../hooks';
 import { ScreenCaptureGuard } from '../ScreenCaptureGuard';
 import { PinPromptProvider, usePinPrompt } from '../security';
-import { AUTHORIZE_TEXTS } from '../settings/SettingsScreen';
+import { AUTHORIZE_TEXTS } from '../settings/settingsTexts';
 import { useSnackBar } from '../SnackBar';
 import { BackupCheck } from './BackupCheck';
+import { useService, useWatch } from '../services';
 
 export interface BackupReminderViewProps {
   texts: LocalizedTexts;
@@ -163,17 +156,17 @@ function ReminderBody({
 
 /** The reminder over the stored back-up state and the security providers. */
 export function BackupReminder() {
-  const texts = useWatch(textsProvider);
-  const unconfirmed = useWatch(backupUnconfirmedProvider);
-  const status = useProvider(backupUnconfirmedProvider);
+  const texts = useWatch('texts');
+  const unconfirmed = useWatch('backupUnconfirmed');
+  const status = useService('backupUnconfirmed');
   return (
     <BackupReminderView
       texts={texts}
       unconfirmed={unconfirmed}
       onConfirmed={() => void status.set(false)}
-      biometricAuth={useProvider(biometricProvider)}
-      pinService={useProvider(pinServiceProvider)}
-      secureStore={useProvider(secureStoreProvider)}
+      biometricAuth={useService('biometrics')}
+      pinService={useService('pinService')}
+      secureStore={useService('secureStore')}
     />
   );
 }

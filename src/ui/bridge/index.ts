@@ -1,7 +1,3 @@
-export {
-  BridgeScreen,
-  BridgeView,
-  depositAddressLine,
-  receivingAddressLine,
-  type BridgeViewProps,
-} from './BridgeScreen';
+export { BridgeScreen } from './BridgeScreen';
+export { BridgeView, type BridgeViewProps } from './BridgeView';
+export { depositAddressLine, receivingAddressLine } from './addressLines';

@@ -6,7 +6,8 @@ import { PaperProvider } from 'react-native-paper';
 import NotFoundRoute from '../../app/+not-found';
 import HomeRoute from '../../app/index';
 import { PinService, SECURE_KEYS, SecureStore } from '../../security';
-import { Container, ContainerProvider } from '../../shell/container';
+import { Container } from '../../shell/container';
+import { ServicesRoot } from '../../shell/services';
 import { createMemoryPlatform } from '../../base/testing/memoryPlatform';
 import {
   bscClientProvider,
@@ -49,9 +50,9 @@ it('"Go to home" from the not-found page shows the funded wallet', async () => {
     {
       _layout: () => (
         <PaperProvider>
-          <ContainerProvider container={c}>
+          <ServicesRoot container={c}>
             <Slot />
-          </ContainerProvider>
+          </ServicesRoot>
         </PaperProvider>
       ),
       index: HomeRoute,

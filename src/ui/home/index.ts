@@ -1,5 +1,7 @@
-export { HomeShell, HOME_TABS, TabPlaceholder, type HomeShellProps } from './HomeShell';
-export { HomePage, HomeView, type HomeTab, type HomeViewProps } from './HomePage';
+export { HomeShellScreen, type HomeShellScreenProps } from './HomeShellScreen';
+export { HomeShellView, HOME_TABS, TabPlaceholder, type HomeShellViewProps } from './HomeShellView';
+export { HomeScreen } from './HomeScreen';
+export { HomeView, type HomeTab, type HomeViewProps } from './HomeView';
 export { NodeStatusChip, type NodeStatusChipProps } from './NodeStatusChip';
 export { PendingTransactionsCard, CONNECTED_GREEN } from './PendingTransactionsCard';
 export {

@@ -2,7 +2,8 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { PaperProvider } from 'react-native-paper';
 import { generateRecoveryPhrase } from '../../core/bip39';
 import { BiometricAuth, PreferencesStore, SecureStore } from '../../security';
-import { Container, ContainerProvider } from '../../shell/container';
+import { Container } from '../../shell/container';
+import { ServicesRoot } from '../../shell/services';
 import { createMemoryPlatform, type MemoryPlatformOptions } from '../../base/testing/memoryPlatform';
 import { platformProvider } from '../../shell/providers';
 import { ENGLISH } from '../../base/texts';
@@ -36,7 +37,7 @@ function renderOnboarding(options: MemoryPlatformOptions = {}) {
   const backupUnconfirmed = backupUnconfirmedChoice(new PreferencesStore(platform.preferences));
   const container = new Container().set(platformProvider, platform);
   const view = render(
-    <ContainerProvider container={container}>
+    <ServicesRoot container={container}>
       <PaperProvider>
         <OnboardingView
           wallet={wallet}
@@ -46,7 +47,7 @@ function renderOnboarding(options: MemoryPlatformOptions = {}) {
           backupUnconfirmed={backupUnconfirmed}
         />
       </PaperProvider>
-    </ContainerProvider>,
+    </ServicesRoot>,
   );
   return { platform, wallet, holds, goHome, calls, view };
 }

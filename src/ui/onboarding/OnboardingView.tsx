@@ -20,8 +20,6 @@ import {
 } from 'react-native-paper';
 import { describeError } from '../../core/errors';
 import type { BiometricAuth } from '../../security';
-import { useWatch } from '../../shell/container';
-import { textsProvider } from '../../shell/providers';
 import type { WalletController } from '../../wallet/walletController';
 import { useIsMounted } from '../hooks';
 import { LanguagePickerButton } from '../LanguagePicker';
@@ -29,6 +27,7 @@ import { BackupCheck } from '../backup/BackupCheck';
 import { ScreenCaptureGuard } from '../ScreenCaptureGuard';
 import { useSnackBar } from '../SnackBar';
 import { CAPPED_WIDTH } from '../layout';
+import { useWatch } from '../services';
 
 export const MONOSPACE = Platform.select({ ios: 'Menlo', default: 'monospace' });
 
@@ -54,7 +53,7 @@ export function OnboardingView({
   backupUnconfirmed,
 }: OnboardingViewProps) {
   const theme = useTheme();
-  const texts = useWatch(textsProvider);
+  const texts = useWatch('texts');
   const isMounted = useIsMounted();
   const snack = useSnackBar();
   const [phrase, setPhrase] = useState('');

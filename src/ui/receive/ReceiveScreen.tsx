@@ -5,9 +5,7 @@ import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Card, IconButton, SegmentedButtons, Text, TextInput, useTheme } from 'react-native-paper';
 import QRCode from 'react-native-qrcode-svg';
 import { buildPaymentUri, describeError, type WalletAddresses } from '../../core';
-import { useProvider, useWatch } from '../../shell/container';
 import type { Clipboard } from '../../base/platform/types';
-import { platformProvider, textsProvider, walletProvider } from '../../shell/providers';
 import { pickText, type LocalizedTexts } from '../../base/texts';
 import { copyWithExpiry } from '../clipboard';
 import { useIsMounted } from '../hooks';
@@ -17,6 +15,7 @@ import { useSnackBar } from '../SnackBar';
 import { CAPPED_WIDTH } from '../layout';
 import { usePendingEntries } from './pending';
 import { readyAddresses } from './walletView';
+import { useService, useWatch } from '../services';
 
 /** Outer size of the QR code, its quiet margin and the corner radius of its white square. */
 export const QR_SIZE = 220;
@@ -170,9 +169,9 @@ export function ReceiveView({ texts, addresses, pending, clipboard }: ReceiveVie
 
 /** The receive screen over the watched wallet state, pending list and text table. */
 export function ReceiveScreen() {
-  const texts = useWatch(textsProvider);
-  const wallet = useWatch(walletProvider);
-  const platform = useProvider(platformProvider);
+  const texts = useWatch('texts');
+  const wallet = useWatch('wallet');
+  const platform = useService('platform');
   const pending = usePendingEntries();
   return (
     <ReceiveView

@@ -2,11 +2,10 @@
 // home shell: nothing has loaded the stored wallet yet, so the page loads it once, after the gate has
 // let the page through. Without it such a page would say "Wallet not initialized" for a stored wallet.
 import { useEffect } from 'react';
-import { useProvider } from '../../shell/container';
-import { walletProvider } from '../../shell/providers';
+import { useService } from '../services';
 
 export function useStoredWalletLoad(): void {
-  const wallet = useProvider(walletProvider);
+  const wallet = useService('wallet');
   useEffect(() => {
     if (wallet.getState().status === 'uninitialized') void wallet.load();
   }, [wallet]);

@@ -1,16 +1,7 @@
 // The send tab wired to the app's providers: texts, wallet state (whose balances are refreshed after
 // a payment), biometrics, PIN service and the payment service (quotes, keys, `pay`, the pending list).
-import { useProvider, useWatch } from '../../shell/container';
-import {
-  activityProvider,
-  biometricProvider,
-  paymentLinkProvider,
-  paymentServiceProvider,
-  pinServiceProvider,
-  textsProvider,
-  walletProvider,
-} from '../../shell/providers';
 import { SendView, type SendPayments } from './SendView';
+import { useService, useWatch } from '../services';
 
 export interface SendScreenProps {
   /** The payment service; the payment-service provider when not given. */
@@ -18,21 +9,21 @@ export interface SendScreenProps {
 }
 
 export function SendScreen({ payments }: SendScreenProps) {
-  const texts = useWatch(textsProvider);
-  const wallet = useWatch(walletProvider);
-  const walletController = useProvider(walletProvider);
-  const paymentsFromProvider = useProvider(paymentServiceProvider);
-  const paymentLink = useWatch(paymentLinkProvider);
-  const links = useProvider(paymentLinkProvider);
+  const texts = useWatch('texts');
+  const wallet = useWatch('wallet');
+  const walletController = useService('wallet');
+  const paymentsFromProvider = useService('payments');
+  const paymentLink = useWatch('paymentLink');
+  const links = useService('paymentLink');
   return (
     <SendView
       texts={texts}
       wallet={wallet}
       payments={payments ?? paymentsFromProvider}
       balances={walletController}
-      activity={useProvider(activityProvider)}
-      biometrics={useProvider(biometricProvider)}
-      pinService={useProvider(pinServiceProvider)}
+      activity={useService('activity')}
+      biometrics={useService('biometrics')}
+      pinService={useService('pinService')}
       paymentLink={paymentLink}
       onLinkTaken={() => links.set(null)}
     />

@@ -4,27 +4,13 @@
 // more than 15 s on a service offers Cancel. The checks, the review and the payment are the send
 // flow's; the screen keeps state and rendering.
 import { useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import {
-  Appbar,
-  Button,
-  Dialog,
-  HelperText,
-  IconButton,
-  Portal,
-  SegmentedButtons,
-  Text,
-  TextInput,
-  Tooltip,
-  useTheme,
-} from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { Portal, useTheme } from 'react-native-paper';
 import { describeError, formatAmount, routePaymentLink, routeScannedText } from '../../core';
 import { WRONG_PIN_MESSAGE, authorizeUser, type BiometricAuth, type PinService } from '../../security';
 import type { LocalizedTexts } from '../../base/texts';
 import {
-  addressHint,
   checkSendForm,
-  feeText,
   maxAmount,
   paymentFailedText,
   paymentReason,
@@ -42,7 +28,9 @@ import { useIsMounted } from '../hooks';
 import type { QrCameraComponent } from './cameraTypes';
 import { ScannerPage } from './ScannerPage';
 import { useSnackBar } from '../SnackBar';
-import { maskAmount, useHiddenAmounts } from '../hiddenAmounts';
+import { PaymentReviewDialog } from './PaymentReviewDialog';
+import { PaymentSentDialog, type PaymentSent } from './PaymentSentDialog';
+import { SendForm } from './SendForm';
 
 export type { SendAsset, SendPayments };
 
@@ -87,10 +75,6 @@ export interface SendViewProps {
   onLinkTaken?: () => void;
 }
 
-function pick(texts: LocalizedTexts, zh: string, en: string): string {
-  return texts.isEnglish ? en : zh;
-}
-
 /** One check or payment in progress; Cancel marks it, and its late answers are then dropped. */
 interface Attempt {
   cancelled: boolean;
@@ -115,7 +99,6 @@ export function SendView({
   onLinkTaken,
 }: SendViewProps) {
   const theme = useTheme();
-  const { hidden: hiddenAmounts } = useHiddenAmounts();
   const isShown = useIsMounted();
   const snack = useSnackBar('send-snack');
   const [ownPrompt] = useState(() => new PinPromptController());
@@ -129,7 +112,7 @@ export function SendView({
   const [sendMax, setSendMaxState] = useState(false);
   const [scannerOpen, setScannerOpen] = useState(false);
   const [review, setReview] = useState<PaymentReview | null>(null);
-  const [success, setSuccess] = useState<{ txid: string; realFee: bigint | null } | null>(null);
+  const [success, setSuccess] = useState<PaymentSent | null>(null);
   const [offerCancel, setOfferCancel] = useState(false);
 
   // Mirrors for continuations, which must see the latest values rather than those of their render.
@@ -345,182 +328,38 @@ export function SendView({
     if (phaseRef.current === 'idle') setScannerOpen(true);
   };
 
-  const unit = asset === 'native' ? 'VELK' : 'wVELK';
-  const balanceText = wallet.balances.find((balance) => balance.asset === asset)?.text ?? '0.00000000';
-  const hint = addressHint(recipient, asset, texts);
-  const velk = (value: bigint, estimate = false) => `${estimate ? '≈ ' : ''}${formatAmount(value)} VELK`;
-
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]} testID="send-screen">
-      <Appbar.Header>
-        <Appbar.Content title={texts.tabSend} />
-        <Tooltip title={texts.scanToPay}>
-          <Appbar.Action
-            icon="qrcode-scan"
-            disabled={busy}
-            onPress={openScanner}
-            accessibilityLabel={texts.scanToPay}
-            testID="send-scan"
-          />
-        </Tooltip>
-      </Appbar.Header>
-      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
-        <SegmentedButtons
-          value={asset}
-          onValueChange={(value) => setAsset(value === 'wvelk' ? 'wvelk' : 'native')}
-          buttons={[
-            { value: 'native', label: 'VELK', testID: 'send-asset-native' },
-            { value: 'wvelk', label: 'wVELK', testID: 'send-asset-wvelk' },
-          ]}
-        />
-        <View style={styles.row}>
-          <TextInput
-            style={styles.grow}
-            mode="outlined"
-            label={texts.recipientAddress}
-            accessibilityLabel={texts.recipientAddress}
-            placeholder={asset === 'native' ? texts.recipientAddressHint : '0x...'}
-            value={recipient}
-            onChangeText={changeRecipient}
-            autoCapitalize="none"
-            autoCorrect={false}
-            autoComplete="off"
-            left={<TextInput.Icon icon="wallet" accessibilityLabel={texts.recipientAddress} />}
-            testID="send-recipient"
-          />
-          <Tooltip title={texts.scan}>
-            <IconButton
-              icon="qrcode-scan"
-              disabled={busy}
-              onPress={openScanner}
-              accessibilityLabel={texts.scan}
-              testID="send-scan-field"
-            />
-          </Tooltip>
-        </View>
-        {hint !== null ? (
-          <HelperText
-            type={hint.valid ? 'info' : 'error'}
-            visible
-            style={hint.valid ? { color: theme.colors.primary } : undefined}
-            testID={hint.valid ? 'send-address-valid' : 'send-address-invalid'}
-          >
-            {hint.text}
-          </HelperText>
-        ) : null}
-        <View style={styles.row}>
-          <TextInput
-            style={styles.grow}
-            mode="outlined"
-            label={texts.amount}
-            accessibilityLabel={texts.amount}
-            value={amount}
-            onChangeText={changeAmount}
-            keyboardType="decimal-pad"
-            inputMode="decimal"
-            autoComplete="off"
-            right={<TextInput.Affix text={unit} />}
-            testID="send-amount"
-          />
-          {asset === 'native' ? (
-            <Button mode="outlined" disabled={busy} onPress={() => void onMax()} testID="send-max">
-              {texts.max}
-            </Button>
-          ) : null}
-        </View>
-        {sendMax ? (
-          <Text variant="bodySmall" style={{ color: theme.colors.primary }} testID="send-max-note">
-            {texts.maxAmountFilled}
-          </Text>
-        ) : null}
-        {wallet.status === 'ready' ? (
-          <Text variant="bodyMedium" testID="send-available">
-            {`${pick(texts, '可用余额: ', 'Available: ')}${maskAmount(balanceText, hiddenAmounts)} ${unit}`}
-          </Text>
-        ) : null}
-        {error !== null ? (
-          <Text variant="bodyMedium" style={{ color: theme.colors.error }} testID="send-error">
-            {error}
-          </Text>
-        ) : null}
-        <Button
-          mode="contained"
-          icon="send"
-          loading={busy}
-          disabled={busy}
-          onPress={() => void onConfirm()}
-          style={styles.confirm}
-          testID="send-confirm"
-        >
-          {texts.confirmPayment}
-        </Button>
-        {offerCancel && waitingOnService ? (
-          <Button mode="outlined" onPress={onCancelWait} testID="send-cancel-wait">
-            {texts.cancel}
-          </Button>
-        ) : null}
-      </ScrollView>
+      <SendForm
+        texts={texts}
+        wallet={wallet}
+        asset={asset}
+        recipient={recipient}
+        amount={amount}
+        sendMax={sendMax}
+        error={error}
+        busy={busy}
+        offerCancel={offerCancel && waitingOnService}
+        onAssetChange={setAsset}
+        onRecipientChange={changeRecipient}
+        onAmountChange={changeAmount}
+        onScan={openScanner}
+        onMax={() => void onMax()}
+        onConfirm={() => void onConfirm()}
+        onCancelWait={onCancelWait}
+      />
       {snack.element}
       {promptPin ? null : <PinPromptHost controller={ownPrompt} />}
       {review !== null ? (
-        <Portal>
-          <Dialog visible onDismiss={onReviewCancelled} testID="send-review">
-            <Dialog.Title>{texts.reviewPayment}</Dialog.Title>
-            <Dialog.Content style={styles.review}>
-              <Text variant="labelMedium">{texts.recipientLabel}</Text>
-              <Text selectable testID="send-review-recipient">
-                {review.recipient.address}
-              </Text>
-              <Text variant="bodySmall" testID="send-review-kind">
-                {review.recipient.kind === 'private' ? texts.privateAddress : texts.plainAddress}
-              </Text>
-              <ReviewLine label={texts.amount} value={velk(review.amount)} testID="send-review-amount" />
-              <ReviewLine
-                label={texts.networkFee}
-                value={feeText(review.fee, review.feeIsEstimate)}
-                testID="send-review-fee"
-              />
-              <ReviewLine
-                label={texts.totalLeaving}
-                value={velk(review.total, review.feeIsEstimate)}
-                testID="send-review-total"
-              />
-              <ReviewLine
-                label={texts.balanceAfterwards}
-                value={velk(review.balanceAfter, review.feeIsEstimate)}
-                testID="send-review-after"
-              />
-            </Dialog.Content>
-            <Dialog.Actions>
-              <Button onPress={onReviewCancelled} testID="send-review-cancel">
-                {texts.cancel}
-              </Button>
-              <Button mode="contained" onPress={() => void onReviewAccepted()} testID="send-review-pay">
-                {texts.payNow}
-              </Button>
-            </Dialog.Actions>
-          </Dialog>
-        </Portal>
+        <PaymentReviewDialog
+          texts={texts}
+          review={review}
+          onCancel={onReviewCancelled}
+          onPay={() => void onReviewAccepted()}
+        />
       ) : null}
       {success !== null ? (
-        <Portal>
-          <Dialog visible onDismiss={() => setSuccess(null)} testID="send-success">
-            <Dialog.Title>{texts.paymentSuccessful}</Dialog.Title>
-            <Dialog.Content>
-              <Text selectable testID="send-success-txid">
-                {pick(texts, '交易 ID：', 'Transaction ID: ') + success.txid}
-              </Text>
-              {success.realFee !== null ? (
-                <Text testID="send-success-fee">{`${texts.networkFee}: ${velk(success.realFee)}`}</Text>
-              ) : null}
-            </Dialog.Content>
-            <Dialog.Actions>
-              <Button onPress={() => setSuccess(null)} testID="send-success-ok">
-                {texts.ok}
-              </Button>
-            </Dialog.Actions>
-          </Dialog>
-        </Portal>
+        <PaymentSentDialog texts={texts} sent={success} onClose={() => setSuccess(null)} />
       ) : null}
       {scannerOpen ? (
         <Portal>
@@ -531,23 +370,6 @@ export function SendView({
   );
 }
 
-function ReviewLine({ label, value, testID }: { label: string; value: string; testID: string }) {
-  return (
-    <View style={styles.reviewLine}>
-      <Text variant="labelMedium">{label}</Text>
-      <Text variant="bodyLarge" testID={testID}>
-        {value}
-      </Text>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  body: { padding: 16, gap: 12, maxWidth: 640, width: '100%', alignSelf: 'center' },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  grow: { flex: 1 },
-  confirm: { marginTop: 8 },
-  review: { gap: 4 },
-  reviewLine: { flexDirection: 'row', justifyContent: 'space-between', gap: 12, marginTop: 6 },
 });

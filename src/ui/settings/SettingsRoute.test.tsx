@@ -4,7 +4,8 @@ import { Slot } from 'expo-router';
 import { PaperProvider, Text } from 'react-native-paper';
 import SettingsRoute from '../../app/settings';
 import { PinService, SECURE_KEYS, SecureStore } from '../../security';
-import { Container, ContainerProvider } from '../../shell/container';
+import { Container } from '../../shell/container';
+import { ServicesRoot } from '../../shell/services';
 import { createMemoryPlatform } from '../../base/testing/memoryPlatform';
 import {
   bscClientProvider,
@@ -39,9 +40,9 @@ it('opened directly, loads the stored wallet; logs out to "/wallet" where the ga
     {
       _layout: () => (
         <PaperProvider>
-          <ContainerProvider container={container}>
+          <ServicesRoot container={container}>
             <Slot />
-          </ContainerProvider>
+          </ServicesRoot>
         </PaperProvider>
       ),
       settings: SettingsRoute,

@@ -1,7 +1,2 @@
-export {
-  AUTHORIZE_TEXTS,
-  SettingsScreen,
-  SettingsView,
-  SETTINGS_TEXTS,
-  type SettingsViewProps,
-} from './SettingsScreen';
+export { SettingsScreen } from './SettingsScreen';
+export { AUTHORIZE_TEXTS, SETTINGS_TEXTS, SettingsView, type SettingsViewProps } from './SettingsView';

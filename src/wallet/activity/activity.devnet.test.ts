@@ -3,25 +3,25 @@
 // incoming, and the stored list surviving a reload and going at log-out.
 import * as os from 'node:os';
 import * as path from 'node:path';
-import type { Devnet } from '../../devnet';
-import { deriveWalletAddresses } from '../core/address';
-import { bytesToHex, hexToBytes } from '../core/codecs';
-import { WalletKeys } from '../core/keys';
-import { parseTransaction } from '../core/tx';
-import { PinnedHttp } from '../net/pinnedHttp';
-import { PreferencesStore } from '../security/preferencesStore';
-import { setLogSink } from '../base/log';
-import { createMemoryPlatform } from '../base/testing/memoryPlatform';
-import { ENGLISH, setCurrentTexts } from '../base/texts';
-import { ACTIVITY_KEY, ActivityController, nodeActivityChain } from './activity';
-import { PaymentService } from './payment';
+import type { Devnet } from '../../../devnet';
+import { deriveWalletAddresses } from '../../core/address';
+import { bytesToHex, hexToBytes } from '../../core/codecs';
+import { WalletKeys } from '../../core/keys';
+import { parseTransaction } from '../../core/tx';
+import { PinnedHttp } from '../../net/pinnedHttp';
+import { PreferencesStore } from '../../security/preferencesStore';
+import { setLogSink } from '../../base/log';
+import { createMemoryPlatform } from '../../base/testing/memoryPlatform';
+import { ENGLISH, setCurrentTexts } from '../../base/texts';
+import { ACTIVITY_KEY, ActivityController, nodeActivityChain } from '.';
+import { PaymentService } from '../payment';
 import {
   countedClients,
   startTestDevnet,
   storedWallet,
   walletOn,
   type CountedClients,
-} from './testing/devnetWallet';
+} from '../testing/devnetWallet';
 
 jest.setTimeout(60_000);
 

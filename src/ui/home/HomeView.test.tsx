@@ -9,7 +9,7 @@ import type { PendingTx } from '../../wallet/pendingTx';
 import { walletState, type WalletState } from '../../wallet/walletState';
 import { ValueHolder } from '../../base/observable';
 import { HiddenAmountsProvider } from '../hiddenAmounts';
-import { HomeView, type HomeViewProps } from './HomePage';
+import { HomeView, type HomeViewProps } from './HomeView';
 
 const ADDRESSES: WalletAddresses = {
   plain: { address: 'velk1plain', kind: 'plain' },

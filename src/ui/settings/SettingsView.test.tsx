@@ -8,7 +8,7 @@ import { resolveLanguage, type AppLanguage } from '../../base/language';
 import { setLogSink } from '../../base/log';
 import { createMemoryPlatform, type MemoryPlatformOptions } from '../../base/testing/memoryPlatform';
 import { CHINESE, ENGLISH, TEXT_KEYS, type LocalizedTexts } from '../../base/texts';
-import { SettingsView } from './SettingsScreen';
+import { SettingsView } from './SettingsView';
 import { LEGAL_WINNER_PHRASE } from '../../core/testing/fixtures';
 
 const PHRASE = LEGAL_WINNER_PHRASE;

@@ -2,7 +2,8 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { PaperProvider } from 'react-native-paper';
 import { generateRecoveryPhrase } from '../../core/bip39';
 import { SecureStore } from '../../security';
-import { Container, ContainerProvider } from '../../shell/container';
+import { Container } from '../../shell/container';
+import { ServicesRoot } from '../../shell/services';
 import { createMemoryPlatform } from '../../base/testing/memoryPlatform';
 import {
   bscClientProvider,
@@ -13,7 +14,7 @@ import {
   walletProvider,
 } from '../../shell/providers';
 import { EMPTY_NODE, fakeBsc, fakeNode } from '../../wallet/testing/fakeServices';
-import { HomeShell } from './HomeShell';
+import { HomeShellScreen } from './HomeShellScreen';
 
 let dispose: (() => void) | null = null;
 afterEach(() => {
@@ -36,11 +37,11 @@ async function renderShell() {
   const wallet = container.read(walletProvider);
   dispose = () => container.read(nodeStatusProvider).dispose();
   const view = render(
-    <ContainerProvider container={container}>
+    <ServicesRoot container={container}>
       <PaperProvider>
-        <HomeShell />
+        <HomeShellScreen />
       </PaperProvider>
-    </ContainerProvider>,
+    </ServicesRoot>,
   );
   await act(async () => undefined);
   return {
@@ -58,7 +59,7 @@ const visible = (tab: string) =>
     .flat()
     .some((s) => s && (s as { display?: string }).display === 'none');
 
-describe('HomeShell', () => {
+describe('HomeShellScreen', () => {
   it('polls the node from its first frame and follows the wallet becoming ready', async () => {
     const { container, wallet, calls } = await renderShell();
     await waitFor(() => expect(container.read(nodeStatusProvider).getState().height).toBe(40));

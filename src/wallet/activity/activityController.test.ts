@@ -1,8 +1,8 @@
 // The activity history over an in-memory chain: where it starts, incoming outputs, the wallet's own
 // change, payments up to confirmed, the stored form with its bound, corrupt values and log-out.
-import { bytesToHex } from '../core/codecs';
-import { serializeTransaction, transactionHex } from '../core/tx';
-import type { Utxo } from '../net/types';
+import { bytesToHex } from '../../core/codecs';
+import { serializeTransaction, transactionHex } from '../../core/tx';
+import type { Utxo } from '../../net/types';
 import {
   ACTIVITY_KEY,
   ACTIVITY_LIMIT,
@@ -10,7 +10,7 @@ import {
   parseActivityHistory,
   type ActivityChain,
   type ActivityEntry,
-} from './activity';
+} from '.';
 
 const ADDRESSES = { plain: 'velk1plain', private: 'velkx1private' };
 const txidBytes = (n: number) => new Uint8Array(32).fill(n);

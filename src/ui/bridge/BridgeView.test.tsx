@@ -3,7 +3,7 @@ import { PaperProvider } from 'react-native-paper';
 import { createMemoryPlatform } from '../../base/testing/memoryPlatform';
 import { CHINESE, ENGLISH, type LocalizedTexts } from '../../base/texts';
 import { CLIPBOARD_EXPIRY_MS } from '../clipboard';
-import { BridgeView } from './BridgeScreen';
+import { BridgeView } from './BridgeView';
 
 const PLAIN = 'velk1qw508d6qejxtdg4y5r3zarvary0c5xw7kygt080';
 

@@ -1,0 +1,40 @@
+// The outcome of a payment that went out: its transaction id and, when the fee paid differs from
+// the reviewed one, the fee paid.
+import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import type { LocalizedTexts } from '../../base/texts';
+import { pick, velkText } from './format';
+
+export interface PaymentSent {
+  readonly txid: string;
+  /** The fee paid when it differs from the reviewed one; null otherwise. */
+  readonly realFee: bigint | null;
+}
+
+export interface PaymentSentDialogProps {
+  texts: LocalizedTexts;
+  sent: PaymentSent;
+  onClose: () => void;
+}
+
+export function PaymentSentDialog({ texts, sent, onClose }: PaymentSentDialogProps) {
+  return (
+    <Portal>
+      <Dialog visible onDismiss={onClose} testID="send-success">
+        <Dialog.Title>{texts.paymentSuccessful}</Dialog.Title>
+        <Dialog.Content>
+          <Text selectable testID="send-success-txid">
+            {pick(texts, '交易 ID：', 'Transaction ID: ') + sent.txid}
+          </Text>
+          {sent.realFee !== null ? (
+            <Text testID="send-success-fee">{`${texts.networkFee}: ${velkText(sent.realFee)}`}</Text>
+          ) : null}
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={onClose} testID="send-success-ok">
+            {texts.ok}
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}

@@ -1,0 +1,96 @@
+// The wallet section: log out (switch wallet), behind a confirmation and the authorisation.
+import { useState } from 'react';
+import { Button, Dialog, Divider, List, Portal, Text, useTheme } from 'react-native-paper';
+import { describeError } from '../../core';
+import type { PinService, SecureStore } from '../../security';
+import type { LocalizedTexts } from '../../base/texts';
+import { logOut } from '../../wallet/logOut';
+import { useIsMounted } from '../hooks';
+import { SETTINGS_TEXTS } from './settingsTexts';
+
+export interface WalletSectionProps {
+  texts: LocalizedTexts;
+  pinService: Pick<PinService, 'clearPin'>;
+  secureStore: Pick<SecureStore, 'removePhrase' | 'clearInitialized'>;
+  authorize: (reason: string) => Promise<boolean>;
+  showSnack: (text: string) => void;
+  /** Publishes the initial wallet state. */
+  resetWallet: () => void;
+  /** Removes the stored activity history (after the three secure keys). */
+  clearActivity?: () => Promise<void>;
+  /** Adds 1 to `walletEpoch` (the gate checks again). */
+  bumpWalletEpoch: () => void;
+  /** Replaces the current location by "/wallet". */
+  navigateToWallet: () => void;
+}
+
+export function WalletSection({
+  texts,
+  pinService,
+  secureStore,
+  authorize,
+  showSnack,
+  resetWallet,
+  clearActivity,
+  bumpWalletEpoch,
+  navigateToWallet,
+}: WalletSectionProps) {
+  const theme = useTheme();
+  const isMounted = useIsMounted();
+  const [confirming, setConfirming] = useState(false);
+  const errorColor = theme.colors.error;
+
+  const confirmLogOut = async () => {
+    setConfirming(false);
+    if (!isMounted()) return;
+    const result = await logOut({
+      authorize: () => authorize(texts.logOutReason),
+      secureStore,
+      pinService,
+      clearActivity,
+      resetWallet,
+      bumpWalletEpoch,
+      isShown: isMounted,
+      leave: navigateToWallet,
+    });
+    if (result.kind === 'notAuthorized') showSnack(texts.logOutAuthFailed);
+    if (result.kind === 'failed') showSnack(SETTINGS_TEXTS.logOutFailed + describeError(result.error));
+  };
+
+  return (
+    <List.Section>
+      <List.Subheader>{texts.wallet}</List.Subheader>
+      <List.Item
+        title={texts.logOutSwitchWallet}
+        titleStyle={{ color: errorColor }}
+        description={texts.logOutHint}
+        left={(p) => <List.Icon {...p} icon="logout" color={errorColor} />}
+        onPress={() => setConfirming(true)}
+        testID="settings-logout"
+      />
+      <Divider />
+      <Portal>
+        <Dialog visible={confirming} onDismiss={() => setConfirming(false)} testID="logout-dialog">
+          <Dialog.Title>{texts.logOutTitle}</Dialog.Title>
+          <Dialog.Content>
+            <Text variant="bodyMedium">{texts.logOutWarning}</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button onPress={() => setConfirming(false)} testID="logout-cancel">
+              {texts.cancel}
+            </Button>
+            <Button
+              mode="contained"
+              buttonColor={errorColor}
+              textColor={theme.colors.onError}
+              onPress={() => void confirmLogOut()}
+              testID="logout-confirm"
+            >
+              {texts.logOutConfirm}
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+    </List.Section>
+  );
+}

@@ -1,0 +1,227 @@
+// The activity history: every payment the wallet made and every output that reached one of its two
+// addresses, kept in the preferences under one versioned key (record.ts) and bounded to the latest
+// entries.
+//
+// Incoming entries are found by listing both addresses' outputs at each refresh (outputs.ts): an
+// output not seen before is listed with its first-seen time and height. The node keeps no history of
+// spent outputs, so the history of a wallet starts at the outputs it holds when it is first listed
+// here (for an imported wallet: what it holds at import). The change of the wallet's own payments is
+// not an incoming payment.
+//
+// Additions and merges run one at a time in a queue; the node look-ups of a refresh run outside it,
+// so a slow node never holds up recording a payment.
+import type { MicroAmount } from '../../core/codecs';
+import { debugLog } from '../../base/log';
+import { StateHolder } from '../../base/observable';
+import type { ActivityAddresses } from './chain';
+import { findOnChain, mergeFindings, type Findings, type FindingsSource, type RunMemory } from './outputs';
+import {
+  ACTIVITY_KEY,
+  EMPTY_HISTORY,
+  entryId,
+  ordered,
+  serializeActivityHistory,
+  parseActivityHistory,
+  type StoredHistory,
+  type StoredIncoming,
+  type StoredOutgoing,
+} from './record';
+
+/** Confirmations from which an entry counts as confirmed (as in the pending list). */
+export const CONFIRMED_AT = 6;
+
+const LOG_TAG = '[Activity]';
+
+/** A payment the wallet made, as the send flow reports it right after the broadcast. */
+export interface OutgoingActivity {
+  /** Transaction id in display hex. */
+  txid: string;
+  recipient: string;
+  amount: MicroAmount;
+  /** The network fee; null when not known. */
+  fee: MicroAmount | null;
+  /** Milliseconds since 1970-01-01 UTC. */
+  time: number;
+}
+
+/** One entry as the screens show it. */
+export type ActivityEntry = (StoredOutgoing | StoredIncoming) & {
+  /** "txid" for a payment, "txid:vout" for an output. */
+  readonly id: string;
+  /** From the last known tip; 0 while unconfirmed. */
+  readonly confirmations: number;
+};
+
+export interface ActivityState {
+  /** Newest first. */
+  readonly entries: readonly ActivityEntry[];
+  /** The stored history has been read. */
+  readonly loaded: boolean;
+  /**
+   * What the wallet holds in outputs not yet in a block (change of its own payments included), as
+   * the last refresh saw them: the balances count confirmed outputs only, so this is what makes
+   * them add up with the list.
+   */
+  readonly unconfirmed: MicroAmount;
+}
+
+export const INITIAL_ACTIVITY_STATE: ActivityState = Object.freeze({
+  entries: Object.freeze([]),
+  loaded: false,
+  unconfirmed: 0n,
+});
+
+export interface ActivityPreferences {
+  getString(key: string): Promise<string | null>;
+  setString(key: string, value: string): Promise<boolean>;
+  remove(key: string): Promise<unknown>;
+}
+
+export interface ActivityDeps extends FindingsSource {
+  readonly prefs: ActivityPreferences;
+  readonly now?: () => number;
+}
+
+class SerialQueue {
+  private tail: Promise<unknown> = Promise.resolve();
+
+  run<T>(task: () => Promise<T>): Promise<T> {
+    const result = this.tail.then(task, task);
+    this.tail = result.catch(() => undefined);
+    return result;
+  }
+}
+
+export class ActivityController extends StateHolder<ActivityState> {
+  private history: StoredHistory = EMPTY_HISTORY;
+  private readonly queue = new SerialQueue();
+  private readonly memory: RunMemory = { knownChange: new Set(), feeLooked: new Set() };
+  private unconfirmed: MicroAmount = 0n;
+  // Bumped by `clear`: a refresh that began before it does not write its results back.
+  private generation = 0;
+  private readonly now: () => number;
+
+  constructor(private readonly deps: ActivityDeps) {
+    super(INITIAL_ACTIVITY_STATE);
+    this.now = deps.now ?? (() => Date.now());
+  }
+
+  /** Reads the stored history and publishes it. Never raises. */
+  async load(): Promise<void> {
+    await this.queue.run(async () => {
+      await this.loadStored();
+      this.publish();
+    });
+  }
+
+  /** Adds a payment the wallet made (once per txid); its change is not listed as incoming. */
+  async recordOutgoing(entry: OutgoingActivity): Promise<void> {
+    await this.queue.run(async () => {
+      await this.loadStored();
+      const entries = this.history.entries.filter((e) => !(e.kind === 'in' && e.txid === entry.txid));
+      const existing = entries.find((e): e is StoredOutgoing => e.kind === 'out' && e.txid === entry.txid);
+      const recorded: StoredOutgoing = {
+        kind: 'out',
+        txid: entry.txid,
+        recipient: entry.recipient,
+        amount: entry.amount,
+        fee: entry.fee ?? existing?.fee ?? null,
+        time: existing?.time ?? entry.time,
+        blockHeight: existing?.blockHeight ?? null,
+      };
+      this.history = ordered({
+        ...this.history,
+        entries: [...entries.filter((e) => e !== existing), recorded],
+      });
+      await this.save();
+      this.publish();
+    });
+  }
+
+  /**
+   * Lists both addresses' outputs and adds those not seen before, fills in amounts revealed since
+   * and brings confirmations up to date. A node failure leaves the history as it was.
+   */
+  async refresh(addresses: ActivityAddresses): Promise<void> {
+    const generation = this.generation;
+    const start = await this.queue.run(async () => {
+      await this.loadStored();
+      return this.history;
+    });
+    let findings: Findings;
+    try {
+      findings = await findOnChain(this.deps, this.memory, addresses, start);
+    } catch (error) {
+      debugLog(`${LOG_TAG} refresh failed: ${String(error)}`);
+      return;
+    }
+    await this.queue.run(async () => {
+      if (generation !== this.generation) return;
+      await this.loadStored();
+      this.history = ordered(mergeFindings(this.history, findings, this.now()));
+      this.unconfirmed = findings.held.reduce(
+        (sum, { utxo, amount }) => (utxo.confirmed || amount === null ? sum : sum + amount),
+        0n,
+      );
+      await this.save();
+      this.publish();
+    });
+  }
+
+  /** Removes the stored history (log-out) and empties the list. */
+  async clear(): Promise<void> {
+    this.generation++;
+    await this.queue.run(async () => {
+      await this.deps.prefs.remove(ACTIVITY_KEY);
+      this.history = EMPTY_HISTORY;
+      this.memory.knownChange.clear();
+      this.memory.feeLooked.clear();
+      this.unconfirmed = 0n;
+      this.setState(Object.freeze({ entries: Object.freeze([]), loaded: true, unconfirmed: 0n }));
+    });
+  }
+
+  /** Reads the stored history; a corrupt value reads as empty and is written again at once. */
+  private async loadStored(): Promise<void> {
+    let text: string | null;
+    try {
+      text = await this.deps.prefs.getString(ACTIVITY_KEY);
+    } catch (error) {
+      debugLog(`${LOG_TAG} read failed: ${String(error)}`);
+      return;
+    }
+    if (text === null || text === '') {
+      this.history = EMPTY_HISTORY;
+      return;
+    }
+    const parsed = parseActivityHistory(text);
+    if (parsed !== undefined) {
+      this.history = parsed;
+      return;
+    }
+    debugLog(`${LOG_TAG} the stored history is unreadable; starting again`);
+    this.history = EMPTY_HISTORY;
+    await this.save();
+  }
+
+  private async save(): Promise<void> {
+    try {
+      if (!(await this.deps.prefs.setString(ACTIVITY_KEY, serializeActivityHistory(this.history)))) {
+        debugLog(`${LOG_TAG} could not save the history`);
+      }
+    } catch (error) {
+      debugLog(`${LOG_TAG} could not save the history: ${String(error)}`);
+    }
+  }
+
+  private publish(): void {
+    const tip = this.history.tip;
+    const entries = this.history.entries.map((e): ActivityEntry => {
+      const confirmations = e.blockHeight !== null && tip !== null ? Math.max(1, tip - e.blockHeight + 1) : 0;
+      return Object.freeze({ ...e, id: entryId(e), confirmations });
+    });
+    this.setState(
+      Object.freeze({ entries: Object.freeze(entries), loaded: true, unconfirmed: this.unconfirmed }),
+    );
+  }
+}

@@ -1,0 +1,184 @@
+// The stored form of the activity history: one versioned JSON record under one preferences key,
+// newest entry first and bounded to the latest entries. A value that does not read as this version's
+// well-formed record reads as corrupt, and the history starts again empty.
+import type { MicroAmount } from '../../core/codecs';
+
+/** The preferences key of the history; its value carries its own format version. */
+export const ACTIVITY_KEY = 'activity_history';
+export const ACTIVITY_VERSION = 1;
+/** At most this many entries are kept: the newest ones. */
+export const ACTIVITY_LIMIT = 500;
+
+export interface StoredOutgoing {
+  readonly kind: 'out';
+  readonly txid: string;
+  readonly recipient: string;
+  readonly amount: MicroAmount;
+  readonly fee: MicroAmount | null;
+  readonly time: number;
+  /** The block that holds it; null while unconfirmed. */
+  readonly blockHeight: number | null;
+}
+
+export interface StoredIncoming {
+  readonly kind: 'in';
+  readonly txid: string;
+  readonly vout: number;
+  /** Null while a hidden amount has not been revealed yet. */
+  readonly amount: MicroAmount | null;
+  readonly addressKind: 'plain' | 'private';
+  /** When the output was first seen (ms since 1970-01-01 UTC). */
+  readonly time: number;
+  /** The node's height when the output was first seen. */
+  readonly seenHeight: number | null;
+  readonly blockHeight: number | null;
+  /** Held when the history started (for an imported wallet: at import). */
+  readonly atStart: boolean;
+}
+
+export type StoredEntry = StoredOutgoing | StoredIncoming;
+
+export interface StoredHistory {
+  /** The first listing of the wallet's outputs has been made. */
+  readonly started: boolean;
+  /** Outputs confirmed at or below this height fell off the bounded list and are not listed again. */
+  readonly trimmedHeight: number | null;
+  /** The node's height at the last refresh (for the confirmations shown before the next one). */
+  readonly tip: number | null;
+  readonly entries: readonly StoredEntry[];
+}
+
+export const EMPTY_HISTORY: StoredHistory = Object.freeze({
+  started: false,
+  trimmedHeight: null,
+  tip: null,
+  entries: [],
+});
+
+/** "txid" for a payment, "txid:vout" for an output. */
+export const entryId = (e: StoredEntry) => (e.kind === 'out' ? e.txid : `${e.txid}:${e.vout}`);
+
+const TXID = /^[0-9a-f]{64}$/;
+const DIGITS = /^(0|[1-9][0-9]*)$/;
+
+function amountOf(value: unknown, nullable: boolean): MicroAmount | null | undefined {
+  if (value === null && nullable) return null;
+  return typeof value === 'string' && DIGITS.test(value) ? BigInt(value) : undefined;
+}
+
+function heightOf(value: unknown): number | null | undefined {
+  if (value === null) return null;
+  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 ? value : undefined;
+}
+
+const isTime = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
+
+function readEntry(item: unknown): StoredEntry | undefined {
+  if (typeof item !== 'object' || item === null || Array.isArray(item)) return undefined;
+  const r = item as Record<string, unknown>;
+  if (typeof r.txid !== 'string' || !TXID.test(r.txid) || !isTime(r.time)) return undefined;
+  const blockHeight = heightOf(r.block_height);
+  if (blockHeight === undefined) return undefined;
+  if (r.kind === 'out') {
+    const amount = amountOf(r.amount, false);
+    const fee = amountOf(r.fee, true);
+    if (typeof r.recipient !== 'string' || amount == null || fee === undefined) return undefined;
+    return { kind: 'out', txid: r.txid, recipient: r.recipient, amount, fee, time: r.time, blockHeight };
+  }
+  if (r.kind === 'in') {
+    const amount = amountOf(r.amount, true);
+    const seenHeight = heightOf(r.seen_height);
+    const vout = r.vout;
+    if (typeof vout !== 'number' || !Number.isSafeInteger(vout) || vout < 0) return undefined;
+    if (amount === undefined || seenHeight === undefined || typeof r.at_start !== 'boolean') return undefined;
+    if (r.address_kind !== 'plain' && r.address_kind !== 'private') return undefined;
+    return {
+      kind: 'in',
+      txid: r.txid,
+      vout,
+      amount,
+      addressKind: r.address_kind,
+      time: r.time,
+      seenHeight,
+      blockHeight,
+      atStart: r.at_start,
+    };
+  }
+  return undefined;
+}
+
+/**
+ * Reads the stored text. Anything that is not this version's well-formed record reads as
+ * undefined (corrupt): the caller starts again with an empty history.
+ */
+export function parseActivityHistory(text: string): StoredHistory | undefined {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
+  const r = value as Record<string, unknown>;
+  if (r.version !== ACTIVITY_VERSION || typeof r.started !== 'boolean' || !Array.isArray(r.entries)) {
+    return undefined;
+  }
+  const trimmedHeight = heightOf(r.trimmed_height ?? null);
+  const tip = heightOf(r.tip ?? null);
+  if (trimmedHeight === undefined || tip === undefined) return undefined;
+  const entries: StoredEntry[] = [];
+  for (const item of r.entries) {
+    const entry = readEntry(item);
+    if (entry === undefined) return undefined;
+    entries.push(entry);
+  }
+  return { started: r.started, trimmedHeight, tip, entries };
+}
+
+export function serializeActivityHistory(history: StoredHistory): string {
+  return JSON.stringify({
+    version: ACTIVITY_VERSION,
+    started: history.started,
+    trimmed_height: history.trimmedHeight,
+    tip: history.tip,
+    entries: history.entries.map((e) =>
+      e.kind === 'out'
+        ? {
+            kind: 'out',
+            txid: e.txid,
+            recipient: e.recipient,
+            amount: e.amount.toString(),
+            fee: e.fee === null ? null : e.fee.toString(),
+            time: e.time,
+            block_height: e.blockHeight,
+          }
+        : {
+            kind: 'in',
+            txid: e.txid,
+            vout: e.vout,
+            amount: e.amount === null ? null : e.amount.toString(),
+            address_kind: e.addressKind,
+            time: e.time,
+            seen_height: e.seenHeight,
+            block_height: e.blockHeight,
+            at_start: e.atStart,
+          },
+    ),
+  });
+}
+
+/** Newest first; the bound keeps the newest `ACTIVITY_LIMIT` and remembers where it cut. */
+export function ordered(history: StoredHistory): StoredHistory {
+  const entries = [...history.entries].sort(
+    (a, b) => b.time - a.time || entryId(a).localeCompare(entryId(b)),
+  );
+  if (entries.length <= ACTIVITY_LIMIT) return { ...history, entries };
+  const dropped = entries.slice(ACTIVITY_LIMIT);
+  let trimmedHeight = history.trimmedHeight;
+  for (const e of dropped) {
+    if (e.kind === 'in' && e.blockHeight !== null)
+      trimmedHeight = Math.max(trimmedHeight ?? 0, e.blockHeight);
+  }
+  return { ...history, trimmedHeight, entries: entries.slice(0, ACTIVITY_LIMIT) };
+}
