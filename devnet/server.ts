@@ -1,5 +1,6 @@
 // The devnet's servers: HTTPS with its own certificate chain and plain HTTP, routing to the node's
 // JSON-RPC, the CT helper, the BSC stand-in, the console page and the dev controls.
+import { DroppedBroadcast } from './broadcastRules';
 import * as fs from 'node:fs';
 import * as http from 'node:http';
 import * as https from 'node:https';
@@ -77,6 +78,13 @@ export interface Devnet {
   faucet(address: string, amountMicro: bigint, opts?: { confidential?: boolean }): Promise<string>;
   /** Calls a node JSON-RPC method in-process (no faults, no latency). */
   rpc(method: string, params?: unknown[]): Promise<unknown>;
+  /**
+   * Drops a mempool transaction and those spending its outputs (as a node that lets it expire);
+   * with `refuse`, the node refuses it with that reason from then on. Answers the txids dropped.
+   */
+  evict(txid: string, refuse?: string): string[];
+  /** The next `times` broadcasts that spend an output of `address` are dropped without an answer. */
+  dropBroadcastsSpending(address: string, times: number): void;
   setMode(mode: NodeMode): void;
   setFault(endpoint: Endpoint, fault: Fault | null): void;
   setTokenBalance(address: string, amount: bigint): void;
@@ -237,6 +245,16 @@ class DevnetImpl implements Devnet, DevControlled {
     return JSON.parse(toJson(callNodeMethod({ chain: this.chain, mode: this.mode }, method, params)));
   }
 
+  /** Drops a mempool transaction (and its descendants); with `refuse`, refuses it from then on. */
+  evict(txid: string, refuse?: string): string[] {
+    return this.chain.evict(txid, refuse);
+  }
+
+  /** Drops the next `times` broadcasts that spend an output of `address`, without an answer. */
+  dropBroadcastsSpending(address: string, times: number): void {
+    this.chain.broadcastRules.dropSpendersOf(this.addressScript(address), times);
+  }
+
   setMode(mode: NodeMode): void {
     if (mode !== 'full' && mode !== 'standard-only') throw new Error(`unknown mode: ${String(mode)}`);
     this.mode = mode;
@@ -376,6 +394,12 @@ class DevnetImpl implements Devnet, DevControlled {
         return this.send(res, 200, devCall(this, req.method ?? 'GET', pathname, body));
       throw new HttpError(404, 'not found');
     } catch (e) {
+      if (e instanceof DroppedBroadcast) {
+        // Taken in and dropped: the connection closes without an answer.
+        detail += ' [dropped]';
+        req.socket.destroy();
+        return;
+      }
       if (e instanceof HttpError) return this.send(res, e.status, { error: e.message });
       if (e instanceof CtRequestError) return this.send(res, 400, { error: e.message });
       if (e instanceof RpcError) return this.send(res, 400, { error: e.message, code: e.code });
@@ -415,6 +439,7 @@ class DevnetImpl implements Devnet, DevControlled {
         return { jsonrpc: '2.0', id, result: result === undefined ? null : result };
       } catch (e) {
         if (e instanceof RpcError) return { jsonrpc: '2.0', id, error: { code: e.code, message: e.message } };
+        if (e instanceof DroppedBroadcast) throw e;
         return {
           jsonrpc: '2.0',
           id,
