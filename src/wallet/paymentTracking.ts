@@ -82,9 +82,11 @@ export function hasEnded(tracking: PaymentTracking | null | undefined): boolean 
  * replaced one can never come back.
  */
 export function observePayment(
-  tracking: PaymentTracking,
+  known: PaymentTracking,
   seen: PaymentObservation,
 ): { tracking: PaymentTracking; rebroadcast: boolean } {
+  // A payment made before the node's height was known counts its blocks from its first look.
+  const tracking = known.sentHeight === null ? { ...known, sentHeight: seen.tip } : known;
   const shown = seen.presence === 'confirmed' || seen.presence === 'mempool';
   if (shown) {
     // The node holds it: it went out, and whatever it was refused for no longer holds.

@@ -269,6 +269,12 @@ describe('activity card', () => {
   const entries: ActivityEntry[] = [
     {
       kind: 'out',
+      note: null,
+      recipientVout: null,
+      proofBlind: null,
+      changeFollows: false,
+      tracking: null,
+      rawHex: null,
       id: txid,
       txid,
       recipient: 'velk1recipient',
@@ -280,6 +286,7 @@ describe('activity card', () => {
     },
     {
       kind: 'in',
+      note: null,
       id: `${'cd'.repeat(32)}:1`,
       txid: 'cd'.repeat(32),
       vout: 1,
@@ -293,6 +300,7 @@ describe('activity card', () => {
     },
     {
       kind: 'in',
+      note: null,
       id: `${'ef'.repeat(32)}:0`,
       txid: 'ef'.repeat(32),
       vout: 0,
@@ -396,6 +404,12 @@ describe('hidden amounts', () => {
             activity={[
               {
                 kind: 'out',
+                note: null,
+                recipientVout: null,
+                proofBlind: null,
+                changeFollows: false,
+                tracking: null,
+                rawHex: null,
                 id: 'b'.repeat(64),
                 txid: 'b'.repeat(64),
                 recipient: 'velk1recipient',

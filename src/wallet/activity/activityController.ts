@@ -11,17 +11,24 @@
 // Additions and merges run one at a time in a queue; the node look-ups of a refresh run outside it,
 // so a slow node never holds up recording a payment.
 import type { MicroAmount } from '../../core/codecs';
+import { describeError } from '../../core/errors';
 import { debugLog } from '../../base/log';
 import { StateHolder } from '../../base/observable';
+import type { LocalizedTexts } from '../../base/texts';
+import { newTracking } from '../paymentTracking';
 import type { ActivityAddresses } from './chain';
+import { followPayments, mergeFollowUps, newlyEnded, type FollowingChain, type FollowUp } from './following';
 import { findOnChain, mergeFindings, type Findings, type FindingsSource, type RunMemory } from './outputs';
 import {
   ACTIVITY_KEY,
   EMPTY_HISTORY,
   entryId,
+  noteFits,
   ordered,
   serializeActivityHistory,
   parseActivityHistory,
+  tidyNote,
+  type StoredEntry,
   type StoredHistory,
   type StoredIncoming,
   type StoredOutgoing,
@@ -42,6 +49,18 @@ export interface OutgoingActivity {
   fee: MicroAmount | null;
   /** Milliseconds since 1970-01-01 UTC. */
   time: number;
+  /** The note written in the review step. */
+  note?: string | null;
+  /** The recipient's output index in the transaction. */
+  recipientVout?: number | null;
+  /** The blind of a private recipient's output, checked before signing (for a payment proof). */
+  proofBlind?: string | null;
+  /** Every spent output showed its amount. */
+  changeFollows?: boolean;
+  /** The signed transaction: with it the payment is followed (broadcast again while unconfirmed). */
+  rawHex?: string | null;
+  /** False when no answer to its broadcast came. */
+  answered?: boolean;
 }
 
 /** One entry as the screens show it. */
@@ -63,13 +82,19 @@ export interface ActivityState {
    * them add up with the list.
    */
   readonly unconfirmed: MicroAmount;
+  /** The wallet was imported: its earlier payments are not in the history. */
+  readonly imported: boolean;
 }
 
 export const INITIAL_ACTIVITY_STATE: ActivityState = Object.freeze({
   entries: Object.freeze([]),
   loaded: false,
   unconfirmed: 0n,
+  imported: false,
 });
+
+/** The outcome of a change of a note: done, or the message to show. */
+export type NoteChange = { readonly ok: true } | { readonly ok: false; readonly message: string };
 
 export interface ActivityPreferences {
   getString(key: string): Promise<string | null>;
@@ -80,6 +105,10 @@ export interface ActivityPreferences {
 export interface ActivityDeps extends FindingsSource {
   readonly prefs: ActivityPreferences;
   readonly now?: () => number;
+  /** Follows payments that have not confirmed; without it they are only looked up. */
+  readonly following?: FollowingChain;
+  /** Told of every payment that has ended (replaced, refused, not sent): it leaves the pending list. */
+  readonly onPaymentEnded?: (txid: string) => Promise<void>;
 }
 
 class SerialQueue {
@@ -120,6 +149,8 @@ export class ActivityController extends StateHolder<ActivityState> {
       await this.loadStored();
       const entries = this.history.entries.filter((e) => !(e.kind === 'in' && e.txid === entry.txid));
       const existing = entries.find((e): e is StoredOutgoing => e.kind === 'out' && e.txid === entry.txid);
+      const note = tidyNote(entry.note ?? '');
+      const rawHex = entry.rawHex ?? existing?.rawHex ?? null;
       const recorded: StoredOutgoing = {
         kind: 'out',
         txid: entry.txid,
@@ -128,6 +159,14 @@ export class ActivityController extends StateHolder<ActivityState> {
         fee: entry.fee ?? existing?.fee ?? null,
         time: existing?.time ?? entry.time,
         blockHeight: existing?.blockHeight ?? null,
+        note: existing?.note ?? (noteFits(note) ? note : null),
+        recipientVout: entry.recipientVout ?? existing?.recipientVout ?? null,
+        proofBlind: entry.proofBlind ?? existing?.proofBlind ?? null,
+        changeFollows: entry.changeFollows ?? existing?.changeFollows ?? false,
+        tracking:
+          existing?.tracking ??
+          (rawHex === null ? null : newTracking(entry.answered ?? true, this.history.tip, entry.time)),
+        rawHex,
       };
       this.history = ordered({
         ...this.history,
@@ -139,8 +178,43 @@ export class ActivityController extends StateHolder<ActivityState> {
   }
 
   /**
+   * Sets the note of an entry (by its id), or removes it when the text is empty. A note of more than
+   * 200 characters is refused; nothing of it leaves the device.
+   */
+  async setNote(id: string, text: string, texts: LocalizedTexts): Promise<NoteChange> {
+    const note = tidyNote(text);
+    if (!noteFits(note)) return { ok: false, message: texts.noteTooLong };
+    let found = false;
+    await this.queue.run(async () => {
+      await this.loadStored();
+      const entries = this.history.entries.map((e): StoredEntry => {
+        if (entryId(e) !== id) return e;
+        found = true;
+        return { ...e, note };
+      });
+      if (!found) return;
+      this.history = { ...this.history, entries };
+      await this.save();
+      this.publish();
+    });
+    return found ? { ok: true } : { ok: false, message: texts.noteEntryGone };
+  }
+
+  /** Marks the history as that of an imported wallet (its earlier payments are not in it). */
+  async markImported(): Promise<void> {
+    await this.queue.run(async () => {
+      await this.loadStored();
+      if (this.history.imported) return;
+      this.history = { ...this.history, imported: true };
+      await this.save();
+      this.publish();
+    });
+  }
+
+  /**
    * Lists both addresses' outputs and adds those not seen before, fills in amounts revealed since
-   * and brings confirmations up to date. A node failure leaves the history as it was.
+   * and brings confirmations up to date; follows the payments that have not confirmed. A node
+   * failure leaves the history as it was.
    */
   async refresh(addresses: ActivityAddresses): Promise<void> {
     const generation = this.generation;
@@ -149,16 +223,24 @@ export class ActivityController extends StateHolder<ActivityState> {
       return this.history;
     });
     let findings: Findings;
+    let followUps = new Map<string, FollowUp>();
     try {
       findings = await findOnChain(this.deps, this.memory, addresses, start);
+      if (this.deps.following) {
+        followUps = await followPayments(this.deps.following, start, findings.tip, this.now());
+      }
     } catch (error) {
       debugLog(`${LOG_TAG} refresh failed: ${String(error)}`);
       return;
     }
+    let ended: string[] = [];
     await this.queue.run(async () => {
       if (generation !== this.generation) return;
       await this.loadStored();
-      this.history = ordered(mergeFindings(this.history, findings, this.now()));
+      const before = this.history;
+      const merged = mergeFindings(this.history, findings, this.now());
+      this.history = ordered(mergeFollowUps(merged, followUps, findings.tip));
+      ended = newlyEnded(before, this.history);
       this.unconfirmed = findings.held.reduce(
         (sum, { utxo, amount }) => (utxo.confirmed || amount === null ? sum : sum + amount),
         0n,
@@ -166,6 +248,13 @@ export class ActivityController extends StateHolder<ActivityState> {
       await this.save();
       this.publish();
     });
+    for (const txid of ended) {
+      await this.deps
+        .onPaymentEnded?.(txid)
+        .catch((error: unknown) =>
+          debugLog(`${LOG_TAG} could not take ${txid} off the pending list: ${describeError(error)}`),
+        );
+    }
   }
 
   /** Removes the stored history (log-out) and empties the list. */
@@ -177,7 +266,9 @@ export class ActivityController extends StateHolder<ActivityState> {
       this.memory.knownChange.clear();
       this.memory.feeLooked.clear();
       this.unconfirmed = 0n;
-      this.setState(Object.freeze({ entries: Object.freeze([]), loaded: true, unconfirmed: 0n }));
+      this.setState(
+        Object.freeze({ entries: Object.freeze([]), loaded: true, unconfirmed: 0n, imported: false }),
+      );
     });
   }
 
@@ -221,7 +312,12 @@ export class ActivityController extends StateHolder<ActivityState> {
       return Object.freeze({ ...e, id: entryId(e), confirmations });
     });
     this.setState(
-      Object.freeze({ entries: Object.freeze(entries), loaded: true, unconfirmed: this.unconfirmed }),
+      Object.freeze({
+        entries: Object.freeze(entries),
+        loaded: true,
+        unconfirmed: this.unconfirmed,
+        imported: this.history.imported,
+      }),
     );
   }
 }

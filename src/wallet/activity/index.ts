@@ -7,14 +7,19 @@ export {
   type ActivityEntry,
   type ActivityPreferences,
   type ActivityState,
+  type NoteChange,
   type OutgoingActivity,
 } from './activityController';
-export { nodeActivityChain, type ActivityAddresses, type ActivityChain } from './chain';
+export { nodeActivityChain, nodeFollowingChain, type ActivityAddresses, type ActivityChain } from './chain';
+export { type FollowingChain } from './following';
 export { displayTxid, outputKey } from './outputs';
 export {
   ACTIVITY_KEY,
   ACTIVITY_LIMIT,
   ACTIVITY_VERSION,
+  NOTE_LIMIT,
+  noteFits,
   parseActivityHistory,
+  tidyNote,
   serializeActivityHistory,
 } from './record';
