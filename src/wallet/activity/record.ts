@@ -85,9 +85,9 @@ export const EMPTY_HISTORY: StoredHistory = Object.freeze({
 
 /** A note as kept: control characters other than line breaks removed, trimmed, null when empty. */
 export function tidyNote(text: string): string | null {
-  // eslint-disable-next-line no-control-regex
   const note = text
     .replace(/\r\n?/g, '\n')
+    // eslint-disable-next-line no-control-regex
     .replace(/[\u0000-\u0009\u000b-\u001f\u007f]/g, '')
     .trim();
   return note === '' ? null : note;
