@@ -39,7 +39,7 @@ const ANDROID_PERMISSIONS = [
   'android.permission.USE_BIOMETRIC',
   'android.permission.USE_FINGERPRINT',
 ];
-const IOS_URL_SCHEMES = ['velk', 'com.velk.wallet'];
+const IOS_URL_SCHEMES = ['velk', 'velkproof', 'com.velk.wallet'];
 
 const failures = [];
 function check(condition, message) {

@@ -7,6 +7,8 @@ import type { ValueHolder, Watchable } from '../base/observable';
 import type { Platform } from '../base/platform/types';
 import type { BiometricAuth, PinService, SecureStore } from '../security';
 import type { ActivityController } from '../wallet/activity';
+import type { ContactsController } from '../wallet/contacts';
+import type { ProofChain } from '../wallet/proofCheck';
 import type { NodeStatusController } from '../wallet/nodeStatus';
 import type { SendPayments } from '../wallet/payment/sendFlow';
 import type { PendingTxController } from '../wallet/pendingTx';
@@ -41,6 +43,10 @@ export interface AppServices {
   readonly wallet: WalletController;
   readonly pendingTx: PendingTxController;
   readonly activity: ActivityController;
+  /** The address book. */
+  readonly contacts: ContactsController;
+  /** What a payment proof check asks the node. */
+  readonly proofChain: ProofChain;
   readonly gate: WalletReadyHold;
   /** Builds, signs and broadcasts; its code loads on first read. */
   readonly payments: SendPayments;

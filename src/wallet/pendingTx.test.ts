@@ -95,6 +95,33 @@ describe('the stored list', () => {
     expect(chain.calls).toEqual(['conf five', 'conf six', 'conf unknown']);
   });
 
+  it('forgets a payment that ended without confirming, from the list and the preferences', async () => {
+    const { controller, chain, stored } = setup();
+    chain.mempool = [out(1, 5n)];
+    await controller.recordSentPayment(PLAIN, '1', txid(1));
+    await controller.recordSentPayment(PLAIN, '2', txid(2));
+    // The incoming entry of the same txid (change to the plain address) is not the payment.
+    expect(controller.getState().map((e) => [e.txid, e.direction])).toEqual([
+      [txid(1), 'out'],
+      [txid(2), 'out'],
+      [txid(1), 'in'],
+    ]);
+    await controller.forget(txid(1));
+    expect(controller.getState().map((e) => [e.txid, e.direction])).toEqual([
+      [txid(2), 'out'],
+      [txid(1), 'in'],
+    ]);
+    expect(JSON.parse(stored()!)).toEqual([{ txid: txid(2), direction: 'out', amount: '2' }]);
+    await controller.forget(txid(9));
+    await controller.refresh(PLAIN);
+    expect(
+      controller
+        .getState()
+        .filter((e) => e.direction === 'out')
+        .map((e) => e.txid),
+    ).toEqual([txid(2)]);
+  });
+
   it.each([
     [
       'an entry without direction and amount',

@@ -141,6 +141,23 @@ export class PendingTxController extends StateHolder<readonly PendingTx[]> {
   }
 
   /**
+   * Takes a payment off the list: one that ended without confirming (replaced by another payment of
+   * its coins, refused by the node, or never sent) no longer counts as pending. A failed save raises.
+   */
+  async forget(txid: string): Promise<void> {
+    await this.storedList.run(async () => {
+      await this.loadStored();
+      if (!this.stored.some((e) => e.txid === txid)) return;
+      this.stored = Object.freeze(this.stored.filter((e) => e.txid !== txid));
+      await this.saveStored();
+    });
+    const shown = this.getState();
+    if (shown.some((e) => e.direction === 'out' && e.txid === txid)) {
+      this.setState(Object.freeze(shown.filter((e) => !(e.direction === 'out' && e.txid === txid))));
+    }
+  }
+
+  /**
    * Looks up the confirmations of the stored entries (dropping settled ones), then scans for
    * incoming payments to the plain address when one is given. A failed save raises and leaves the
    * shown list as it was.

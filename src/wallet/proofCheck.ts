@@ -16,12 +16,18 @@ import {
   transactionId,
   type PaymentProof,
 } from '../core';
-import type { TransactionStatus } from '../net/transactionStatus';
+import type { NodeRpcClient } from '../net/nodeRpcClient';
+import { getTransactionStatus, type TransactionStatus } from '../net/transactionStatus';
 import type { LocalizedTexts } from '../base/texts';
 
 /** The node question a proof check asks. */
 export interface ProofChain {
   transactionStatus(txid: string): Promise<TransactionStatus>;
+}
+
+/** The proof check's question over the node client. */
+export function nodeProofChain(node: NodeRpcClient): ProofChain {
+  return { transactionStatus: (txid) => getTransactionStatus(node, txid) };
 }
 
 export type ProofCheck =

@@ -72,6 +72,11 @@ export interface FileSharing {
   shareFile(file: SharedFile): Promise<void>;
   /** Removes what `shareFile` left in the cache folder (log-out); nothing on the web. */
   removeShared(name: string): Promise<void>;
+  /**
+   * Offers a short text to the share sheet. False when the platform has none (a browser without
+   * the Web Share API): the caller copies it instead. Raises when the sheet fails.
+   */
+  shareText(text: string, title: string): Promise<boolean>;
 }
 
 /** What `PlatformLocks.tryLock` answers: the task's result, or that someone else holds the lock. */

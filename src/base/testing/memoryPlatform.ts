@@ -72,6 +72,9 @@ interface MemoryTab {
 export interface MemoryPlatform extends Platform {
   /** The files handed to `sharing.shareFile`, in order; a name removed by `removeShared` is dropped. */
   readonly sharedFiles: SharedFile[];
+  /** The texts handed to `sharing.shareText`, and whether a share sheet takes them (default true). */
+  readonly sharedTexts: string[];
+  shareSheet: boolean;
   /** Backing map of the secure storage. */
   readonly secureMap: Map<string, string>;
   /** Backing map of the preferences. */
@@ -254,9 +257,15 @@ function createTab(origin: MemoryOrigin, options: MemoryPlatformOptions): Memory
     },
     lifecycleListenerCount: () => listeners.size,
     sharedFiles: [],
+    sharedTexts: [],
+    shareSheet: true,
     sharing: {
       async shareFile(file) {
         platform.sharedFiles.push(file);
+      },
+      async shareText(text) {
+        platform.sharedTexts.push(text);
+        return platform.shareSheet;
       },
       async removeShared(name) {
         platform.sharedFiles.splice(

@@ -4,6 +4,7 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 import type * as FileSystemLib from 'expo-file-system';
 import type * as SharingLib from 'expo-sharing';
+import { Share } from 'react-native';
 import type { FileSharing, SharedFile } from '../../base/platform/types';
 
 const fileSystemLib = (): typeof FileSystemLib => require('expo-file-system');
@@ -32,6 +33,10 @@ export function createNativeSharing(): FileSharing {
         UTI: shared.uti,
         dialogTitle: shared.title,
       });
+    },
+    async shareText(text: string, title: string) {
+      await Share.share({ message: text, title }, { dialogTitle: title });
+      return true;
     },
     async removeShared(name: string) {
       const { File, Paths } = fileSystemLib();

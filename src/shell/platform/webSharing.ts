@@ -22,6 +22,17 @@ export function createWebSharing(): FileSharing {
         setTimeout(() => URL.revokeObjectURL(url), 10_000);
       }
     },
+    async shareText(text: string, title: string) {
+      if (typeof navigator === 'undefined' || typeof navigator.share !== 'function') return false;
+      try {
+        await navigator.share({ text, title });
+      } catch (error) {
+        // Dismissing the sheet is not a failure.
+        if ((error as Error)?.name === 'AbortError') return true;
+        throw error;
+      }
+      return true;
+    },
     async removeShared() {
       // The browser's downloads folder belongs to the user.
     },

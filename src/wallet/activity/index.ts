@@ -23,3 +23,11 @@ export {
   tidyNote,
   serializeActivityHistory,
 } from './record';
+export {
+  entryState,
+  hasEndedUnconfirmed,
+  proofOf,
+  proofTextOf,
+  type EntryState,
+} from './entryFacts';
+export { CSV_COLUMNS, CSV_FILE_NAME, activityCsv, type CsvContext } from './exportCsv';

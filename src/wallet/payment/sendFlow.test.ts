@@ -246,7 +246,7 @@ describe('reviewPayment', () => {
       balanceAfter: 3n * VELK - 150_000_000n - plainTwoOutputsFee(2),
     });
 
-    const result = await sendReviewedPayment(deps, review, plainOnly, ENGLISH);
+    const result = await sendReviewedPayment(deps, review, plainOnly, ENGLISH, undefined, 'for the bike');
     const tx = parseTransaction(chain.broadcasts[0]);
     expect(result).toEqual({
       ok: true,
@@ -267,6 +267,13 @@ describe('reviewPayment', () => {
         amount: 150_000_000n,
         fee: review.fee,
         time: expect.any(Number),
+        // The note of the review, and the signed transaction the history follows the payment by.
+        note: 'for the bike',
+        recipientVout: 0,
+        proofBlind: null,
+        changeFollows: false,
+        rawHex: chain.broadcasts[0],
+        answered: true,
       },
     ]);
     expect(refreshes()).toBe(1);

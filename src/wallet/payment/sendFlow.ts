@@ -241,9 +241,11 @@ export async function maxAmount(deps: SendFlowDeps, addresses: SendAddresses): P
 }
 
 /**
- * Pays a reviewed payment with keys derived afresh; on success hands it to the pending list and
- * refreshes the balances (neither waited for, and both run even when the screen has gone). Never
- * raises: a failure before `pay` answers comes back as "Payment failed: …".
+ * Pays a reviewed payment with keys derived afresh; on success hands it to the pending list and the
+ * activity history (with the note written in the review, the signed transaction it is followed by,
+ * and for a private recipient what its payment proof needs) and refreshes the balances (none of
+ * them waited for, and all run even when the screen has gone). Never raises: a failure before `pay`
+ * answers comes back as "Payment failed: …".
  */
 export async function sendReviewedPayment(
   deps: SendFlowDeps,
@@ -251,6 +253,7 @@ export async function sendReviewedPayment(
   addresses: SendAddresses,
   texts: LocalizedTexts,
   control?: PaymentControl,
+  note?: string,
 ): Promise<PaymentResult> {
   const plainAddress = addresses.plain?.address ?? '';
   let result: PaymentResult;
@@ -280,6 +283,13 @@ export async function sendReviewedPayment(
         // The built transaction's fee when the payment tells it, else the reviewed one.
         fee: result.fee ?? review.fee,
         time: Date.now(),
+        note: note ?? null,
+        // A plain payment pays the recipient in its first output.
+        recipientVout: result.recipientOpening?.vout ?? (result.signedHex === undefined ? null : 0),
+        proofBlind: result.recipientOpening?.blindHex ?? null,
+        changeFollows: result.recipientOpening?.clearInputsOnly ?? false,
+        rawHex: result.signedHex ?? null,
+        answered: result.answered ?? true,
       })
       .catch((cause: unknown) =>
         debugLog(`${LOG_TAG} recording the payment in the history failed: ${describeError(cause)}`),
