@@ -1,5 +1,5 @@
 // The outcome of a payment that went out: its transaction id and, when the fee paid differs from
-// the reviewed one, the fee paid.
+// the reviewed one, the fee paid. A payment whose broadcast got no answer says so instead of success.
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 import type { LocalizedTexts } from '../../base/texts';
 import { pick, velkText } from './format';
@@ -8,6 +8,8 @@ export interface PaymentSent {
   readonly txid: string;
   /** The fee paid when it differs from the reviewed one; null otherwise. */
   readonly realFee: bigint | null;
+  /** False when no answer to the broadcast came: the payment may not have gone out. */
+  readonly answered?: boolean;
 }
 
 export interface PaymentSentDialogProps {
@@ -20,8 +22,13 @@ export function PaymentSentDialog({ texts, sent, onClose }: PaymentSentDialogPro
   return (
     <Portal>
       <Dialog visible onDismiss={onClose} testID="send-success">
-        <Dialog.Title>{texts.paymentSuccessful}</Dialog.Title>
+        <Dialog.Title>
+          {sent.answered === false ? texts.paymentUnanswered : texts.paymentSuccessful}
+        </Dialog.Title>
         <Dialog.Content>
+          {sent.answered === false ? (
+            <Text testID="send-success-unanswered">{texts.paymentUnansweredBody}</Text>
+          ) : null}
           <Text selectable testID="send-success-txid">
             {pick(texts, '交易 ID：', 'Transaction ID: ') + sent.txid}
           </Text>

@@ -36,6 +36,10 @@ export interface SendFormProps {
   onRecipientChange: (text: string) => void;
   onAmountChange: (text: string) => void;
   onScan: () => void;
+  /** Opens the address book; no button when not given. */
+  onPickContact?: () => void;
+  /** The contact's name for the typed recipient, if saved. */
+  contactName?: string;
   onMax: () => void;
   onConfirm: () => void;
   onCancelWait: () => void;
@@ -55,6 +59,8 @@ export function SendForm({
   onRecipientChange,
   onAmountChange,
   onScan,
+  onPickContact,
+  contactName,
   onMax,
   onConfirm,
   onCancelWait,
@@ -112,7 +118,23 @@ export function SendForm({
               testID="send-scan-field"
             />
           </Tooltip>
+          {onPickContact ? (
+            <Tooltip title={texts.pickContact}>
+              <IconButton
+                icon="account-box-outline"
+                disabled={busy}
+                onPress={onPickContact}
+                accessibilityLabel={texts.pickContact}
+                testID="send-pick-contact"
+              />
+            </Tooltip>
+          ) : null}
         </View>
+        {contactName !== undefined ? (
+          <Text variant="bodyMedium" testID="send-contact-name">
+            {`${texts.contactLabel}: ${contactName}`}
+          </Text>
+        ) : null}
         {hint !== null ? (
           <HelperText
             type={hint.valid ? 'info' : 'error'}

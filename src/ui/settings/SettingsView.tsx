@@ -1,6 +1,6 @@
 // The settings page: the private address, security (biometric switch, change PIN, export of the
-// recovery phrase), language, appearance, network endpoints, version and log-out, each section its
-// own component. The page holds the snack bar and the guard of the sensitive actions.
+// recovery phrase), history (contacts, the activity export, checking a payment proof), language,
+// appearance, network endpoints, version and log-out, each section its own component. The page holds the snack bar and the guard of the sensitive actions.
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, useTheme } from 'react-native-paper';
 import { describeError, type WalletAddresses } from '../../core';
@@ -14,6 +14,7 @@ import { CAPPED_WIDTH } from '../layout';
 import { PinPromptProvider, usePinPrompt } from '../security';
 import type { Appearance } from '../../wallet/storedPreference';
 import { AboutSection, NetworkSection } from './AboutSections';
+import { HistorySection, type HistoryActions } from './HistorySection';
 import { AddressSection } from './AddressSection';
 import { AppearanceSection } from './AppearanceSection';
 import { LanguageSection } from './LanguageSection';
@@ -42,6 +43,10 @@ export interface SettingsViewProps {
   resetWallet: () => void;
   /** Removes the stored activity history (after the three secure keys). */
   clearActivity?: () => Promise<void>;
+  /** Removes the stored contacts and the last exported file (after the activity history). */
+  clearContacts?: () => Promise<void>;
+  /** The contacts, the export and the proof check; the section is left out when not given. */
+  history?: HistoryActions;
   /** Adds 1 to `walletEpoch` (the gate checks again). */
   bumpWalletEpoch: () => void;
   /** Replaces the current location by "/wallet". */
@@ -75,6 +80,8 @@ function SettingsBody({
   appVersion,
   resetWallet,
   clearActivity,
+  clearContacts,
+  history,
   bumpWalletEpoch,
   navigateToWallet,
   biometricPromptLimitMs,
@@ -130,6 +137,7 @@ function SettingsBody({
           authorize={authorize}
           showSnack={showSnack}
         />
+        {history ? <HistorySection texts={texts} actions={history} showSnack={showSnack} /> : null}
         <LanguageSection texts={texts} language={language} setLanguage={setLanguage} />
         {appearance !== undefined && setAppearance && (
           <AppearanceSection
@@ -150,6 +158,7 @@ function SettingsBody({
           showSnack={showSnack}
           resetWallet={resetWallet}
           clearActivity={clearActivity}
+          clearContacts={clearContacts}
           bumpWalletEpoch={bumpWalletEpoch}
           navigateToWallet={navigateToWallet}
         />

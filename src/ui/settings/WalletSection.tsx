@@ -18,6 +18,8 @@ export interface WalletSectionProps {
   resetWallet: () => void;
   /** Removes the stored activity history (after the three secure keys). */
   clearActivity?: () => Promise<void>;
+  /** Removes the stored contacts (after the activity history). */
+  clearContacts?: () => Promise<void>;
   /** Adds 1 to `walletEpoch` (the gate checks again). */
   bumpWalletEpoch: () => void;
   /** Replaces the current location by "/wallet". */
@@ -32,6 +34,7 @@ export function WalletSection({
   showSnack,
   resetWallet,
   clearActivity,
+  clearContacts,
   bumpWalletEpoch,
   navigateToWallet,
 }: WalletSectionProps) {
@@ -48,6 +51,7 @@ export function WalletSection({
       secureStore,
       pinService,
       clearActivity,
+      clearContacts,
       resetWallet,
       bumpWalletEpoch,
       isShown: isMounted,

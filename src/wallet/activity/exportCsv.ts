@@ -1,6 +1,7 @@
 // The activity as a comma-separated file: one row per entry, newest first, under a header row. The
 // column names and values are the same in both languages (English words), so one file reads alike
 // everywhere; dates are ISO 8601 in UTC.
+import type { FileSharing } from '../../base/platform/types';
 import { csvText } from '../../core/csv';
 import { formatAmount } from '../../core/codecs';
 import type { ActivityEntry } from './activityController';
@@ -86,3 +87,19 @@ export function activityCsv(entries: readonly ActivityEntry[], context: CsvConte
 
 /** The file's name: "velk-activity.csv" (one file, replaced by the next export). */
 export const CSV_FILE_NAME = 'velk-activity.csv';
+
+/** Hands the activity to the platform as a CSV file (the share sheet, or a download on the web). */
+export async function shareActivityCsv(
+  sharing: Pick<FileSharing, 'shareFile'>,
+  entries: readonly ActivityEntry[],
+  context: CsvContext,
+  title: string,
+): Promise<void> {
+  await sharing.shareFile({
+    name: CSV_FILE_NAME,
+    mimeType: 'text/csv',
+    uti: 'public.comma-separated-values-text',
+    text: activityCsv(entries, context),
+    title,
+  });
+}

@@ -23,11 +23,5 @@ export {
   tidyNote,
   serializeActivityHistory,
 } from './record';
-export {
-  entryState,
-  hasEndedUnconfirmed,
-  proofOf,
-  proofTextOf,
-  type EntryState,
-} from './entryFacts';
-export { CSV_COLUMNS, CSV_FILE_NAME, activityCsv, type CsvContext } from './exportCsv';
+export { entryState, hasEndedUnconfirmed, proofOf, proofTextOf, type EntryState } from './entryFacts';
+export { CSV_COLUMNS, CSV_FILE_NAME, activityCsv, shareActivityCsv, type CsvContext } from './exportCsv';
