@@ -30,4 +30,10 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return (baseResolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };
 
+// The transform cache of this checkout rather than the machine's shared one in the temporary folder:
+// settings such as the EXPO_PUBLIC_* service URLs are inlined into transformed modules, and two
+// checkouts building at once (each with its own devnet ports) must never take each other's output.
+const { FileStore } = require('@expo/metro-config/build/binary-file-store');
+config.cacheStores = [new FileStore({ root: path.join(__dirname, 'node_modules', '.cache', 'metro') })];
+
 module.exports = config;

@@ -19,6 +19,7 @@ import {
   newSession,
   open,
   pinRecord,
+  prefSet,
   secureSet,
   textOf,
   typeInto,
@@ -91,7 +92,10 @@ async function pay(page: Page, recipient: string, amount: string, inReview?: () 
   await typeInto(page, 'send-recipient', recipient);
   await typeInto(page, 'send-amount', amount);
   await byTestId(page, 'send-confirm').click();
-  await byTestId(page, 'send-review').waitFor({ timeout: 30_000 });
+  await byTestId(page, 'send-review').or(byTestId(page, 'send-error')).first().waitFor({ timeout: 30_000 });
+  if ((await byTestId(page, 'send-error').count()) > 0) {
+    assert.fail(`the review failed: ${await byTestId(page, 'send-error').innerText()}`);
+  }
   await inReview?.();
   await byTestId(page, 'send-review-pay').click();
   await byTestId(page, 'pin-prompt').getByText('输入 PIN / Enter PIN').waitFor();
@@ -179,11 +183,11 @@ describe('history', () => {
 
     // The CSV export, read back from the download.
     await byTestId(page, 'tab-settings').click();
-    await byTestId(page, 'settings-export').waitFor();
+    await byTestId(page, 'settings-export-activity').waitFor();
     await shot(page, 'settings-history-en', true);
     const [download] = await Promise.all([
       page.waitForEvent('download'),
-      byTestId(page, 'settings-export').click(),
+      byTestId(page, 'settings-export-activity').click(),
     ]);
     assert.equal(download.suggestedFilename(), 'velk-activity.csv');
     const text = readFileSync((await download.path())!, 'utf8');
@@ -224,6 +228,29 @@ describe('history', () => {
     await byTestId(page, 'contacts-screen').waitFor();
     assert.equal(await textOf(page, 'contacts-row-name'), 'Bob');
     await shot(page, 'contacts-en');
+
+    // The same screens in Chinese and the dark theme.
+    await prefSet(page, 'app_language', 'zh');
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await page.goto(BASE_URL + '/');
+    await byTestId(page, 'lock-screen').waitFor();
+    await typeInto(page, 'lock-pin', PIN);
+    await byTestId(page, 'home-wallet').waitFor({ timeout: 30_000 });
+    await byTestId(page, 'activity-row').first().getByText('→ Bob · dinner, "Bo" and Al').waitFor();
+    await shot(page, 'home-activity-note-contact-zh-dark', true);
+    await byTestId(page, 'activity-row').first().click();
+    await byTestId(page, 'activity-detail').getByText('联系人: Bob').waitFor();
+    await shot(page, 'activity-detail-note-contact-zh-dark');
+    await byTestId(page, 'activity-detail-share-proof').click();
+    await byTestId(page, 'proof-share').getByText('付款证明').first().waitFor();
+    await shot(page, 'proof-share-zh-dark');
+    await byTestId(page, 'proof-share-close').click();
+    await byTestId(page, 'tab-settings').click();
+    await byTestId(page, 'settings-export-activity').getByText('导出交易记录（CSV）').waitFor();
+    await shot(page, 'settings-history-zh-dark');
+    await byTestId(page, 'settings-contacts').click();
+    await byTestId(page, 'contacts-screen').getByText('联系人').first().waitFor();
+    await shot(page, 'contacts-zh-dark');
     await context.close();
 
     // A browser that holds no wallet at all checks the proof opened as a link.
@@ -299,14 +326,18 @@ describe('history', () => {
     try {
       const { context, page } = await newSession(browser);
       await openUnlocked(page, payer.phrase);
-      await waitForText(page, 'balance-native', '2');
+      await waitForText(page, 'balance-native', '2.00000000').catch(async (error) => {
+        throw new Error(`${String(error)}; the balance shows ${await textOf(page, 'balance-native')}`);
+      });
       const txid = await pay(page, to, '0.5');
       await byTestId(page, 'send-success').getByText('No answer from the node').waitFor();
       await shot(page, 'send-unanswered-en');
       await byTestId(page, 'send-success-ok').click();
       await byTestId(page, 'tab-home').click();
       // Listed as pending, with no answer yet.
-      await byTestId(page, 'pending-card').getByText('Sent 0.5 VELK').waitFor();
+      // The home tab's pending card (the receive tab has one of its own).
+      const pending = page.locator('[data-testid="home-wallet"] [data-testid="pending-card"]');
+      await pending.getByText('Sent 0.5 VELK').waitFor();
       await page.waitForFunction(
         () => document.querySelectorAll('[data-testid="activity-row"]').length === 2,
       );
@@ -320,8 +351,9 @@ describe('history', () => {
         undefined,
         { timeout: 30_000 },
       );
-      await byTestId(page, 'pending-card').waitFor({ state: 'detached' });
-      assert.equal(await textOf(page, 'balance-native'), '2');
+      // Off the pending list (which may still show the receipt of its funding).
+      await pending.getByText('Sent 0.5 VELK').waitFor({ state: 'detached' });
+      assert.equal(await textOf(page, 'balance-native'), '2.00000000');
       await shot(page, 'home-not-sent-en', true);
       await byTestId(page, 'activity-row').first().click();
       await waitForText(page, 'activity-detail-txid', txid);
@@ -329,12 +361,20 @@ describe('history', () => {
       await shot(page, 'activity-detail-not-sent-en');
 
       // The same in Chinese and the dark theme, after a reload: the state is stored.
-      const zh = await newSession(browser, { locale: 'zh-CN', colorScheme: 'dark' });
-      await openUnlocked(zh.page, payer.phrase);
-      await byTestId(zh.page, 'activity-row').first().click();
-      await byTestId(zh.page, 'activity-detail-state').getByText('未发出').waitFor();
-      await shot(zh.page, 'activity-detail-not-sent-zh-dark');
-      await zh.context.close();
+      await byTestId(page, 'activity-detail-close').click();
+      await prefSet(page, 'app_language', 'zh');
+      await page.emulateMedia({ colorScheme: 'dark' });
+      await page.reload();
+      await byTestId(page, 'lock-screen').waitFor();
+      await typeInto(page, 'lock-pin', PIN);
+      await byTestId(page, 'home-wallet').waitFor({ timeout: 30_000 });
+      await page.waitForFunction(
+        () => document.querySelector('[data-testid="activity-row-state"]')?.textContent === '未发出',
+      );
+      await shot(page, 'home-not-sent-zh-dark', true);
+      await byTestId(page, 'activity-row').first().click();
+      await byTestId(page, 'activity-detail-state').getByText('未发出').waitFor();
+      await shot(page, 'activity-detail-not-sent-zh-dark');
 
       // Pay again fills the send form; with the node answering again the payment goes out.
       await postJson('/dev/evict', { spender: payer.addresses.plain.address, times: 0 });
@@ -343,11 +383,15 @@ describe('history', () => {
       assert.equal(await fieldValue(page, 'send-recipient'), to);
       assert.equal(await fieldValue(page, 'send-amount'), '0.5');
       await byTestId(page, 'send-confirm').click();
+      await byTestId(page, 'send-review').waitFor({ timeout: 30_000 });
+      await shot(page, 'send-review-zh-dark');
       await byTestId(page, 'send-review-pay').click();
       await byTestId(page, 'pin-prompt').getByText('输入 PIN / Enter PIN').waitFor();
       await typeInto(page, 'pin-prompt-input', PIN);
       await byTestId(page, 'pin-prompt-ok').click();
-      await byTestId(page, 'send-success').getByText('Payment Successful').waitFor({ timeout: 60_000 });
+      await byTestId(page, 'send-success').waitFor({ timeout: 60_000 });
+      assert.equal(await byTestId(page, 'send-success-unanswered').count(), 0);
+      await shot(page, 'send-paid-again-zh-dark');
       await context.close();
     } finally {
       await postJson('/dev/evict', { spender: payer.addresses.plain.address, times: 0 });

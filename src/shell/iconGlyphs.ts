@@ -20,6 +20,7 @@ export const iconGlyphs = {
   'chevron-right': 983362,
   'chevron-up': 983363,
   close: 983382,
+  'close-circle-outline': 983386,
   'close-octagon': 983388,
   'cloud-off-outline': 983396,
   cog: 984211,

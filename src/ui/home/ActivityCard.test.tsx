@@ -219,6 +219,8 @@ describe('the detail view', () => {
     if (expected.payAgain) {
       fireEvent.press(screen.getByTestId('activity-detail-pay-again'));
       expect(onPayAgain).toHaveBeenCalledWith(entry);
+      // The send tab takes over: the detail view has closed.
+      expect(screen.queryByTestId('activity-detail')).toBeNull();
     }
   });
 });

@@ -47,6 +47,8 @@ export function ActivityCard({
           const outgoing = entry.kind === 'out';
           const ended = hasEndedUnconfirmed(entry);
           const subtitle = activityRowSubtitle(entry, actions.nameFor);
+          const endedIcon = 'close-circle-outline';
+          const rowIcon = outgoing ? (ended ? endedIcon : 'arrow-top-right') : 'arrow-bottom-left';
           return (
             <TouchableRipple
               key={entry.id}
@@ -55,13 +57,7 @@ export function ActivityCard({
               testID="activity-row"
             >
               <View style={styles.row}>
-                <Icon
-                  source={
-                    outgoing ? (ended ? 'close-circle-outline' : 'arrow-top-right') : 'arrow-bottom-left'
-                  }
-                  size={20}
-                  color={outgoing ? theme.colors.error : CONNECTED_GREEN}
-                />
+                <Icon source={rowIcon} size={20} color={outgoing ? theme.colors.error : CONNECTED_GREEN} />
                 {entry.kind === 'in' && entry.addressKind === 'private' && (
                   <Icon source="lock" size={14} color={theme.colors.onSurfaceVariant} />
                 )}

@@ -73,7 +73,11 @@ export function ActivityDetailDialog({
                     mode="contained"
                     icon="send"
                     style={styles.start}
-                    onPress={() => actions.onPayAgain(entry)}
+                    onPress={() => {
+                      // The send tab takes over: the detail view closes first.
+                      onClose();
+                      actions.onPayAgain(entry);
+                    }}
                     testID="activity-detail-pay-again"
                   >
                     {texts.payAgain}

@@ -23,7 +23,8 @@ import { BREAK_ANYWHERE, MONOSPACE } from '../receive/ReceiveScreen';
 import type { QrCameraComponent } from '../send/cameraTypes';
 import { ScannerPage } from '../send/ScannerPage';
 
-export const PROVEN_GREEN = '#2e7d32';
+/** The colour of a proven outcome, readable on the light and the dark background. */
+export const provenGreen = (dark: boolean): string => (dark ? '#81c784' : '#2e7d32');
 
 export interface ProofCheckViewProps {
   texts: LocalizedTexts;
@@ -156,16 +157,13 @@ function Outcome({ texts, outcome }: { texts: LocalizedTexts; outcome: ProofChec
     );
   }
   const { proof, confirmations } = outcome;
+  const green = provenGreen(theme.dark);
   return (
     <Card mode="outlined" testID="proof-check-proven">
       <Card.Content style={styles.outcome}>
         <View style={styles.row}>
-          <Icon source="check-decagram" size={24} color={PROVEN_GREEN} />
-          <Text
-            variant="titleMedium"
-            style={[styles.grow, { color: PROVEN_GREEN }]}
-            testID="proof-check-sentence"
-          >
+          <Icon source="check-decagram" size={24} color={green} />
+          <Text variant="titleMedium" style={[styles.grow, { color: green }]} testID="proof-check-sentence">
             {provenText(proof, confirmations, texts)}
           </Text>
         </View>

@@ -20,8 +20,8 @@ it('leads to the contacts and the proof check, and exports once at a time with i
   fireEvent.press(screen.getByTestId('settings-contacts'));
   fireEvent.press(screen.getByTestId('settings-check-proof'));
   expect([actions.onContacts.mock.calls.length, actions.onCheckProof.mock.calls.length]).toEqual([1, 1]);
-  fireEvent.press(screen.getByTestId('settings-export'));
-  fireEvent.press(screen.getByTestId('settings-export'));
+  fireEvent.press(screen.getByTestId('settings-export-activity'));
+  fireEvent.press(screen.getByTestId('settings-export-activity'));
   expect(actions.onExport).toHaveBeenCalledTimes(1);
   await act(async () => finish('Activity exported'));
   expect(showSnack).toHaveBeenCalledWith('Activity exported');

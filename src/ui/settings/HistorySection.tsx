@@ -49,7 +49,7 @@ export function HistorySection({
         left={(p) => <List.Icon {...p} icon={exporting ? 'progress-upload' : 'file-delimited-outline'} />}
         onPress={() => void exportActivity()}
         disabled={exporting}
-        testID="settings-export"
+        testID="settings-export-activity"
       />
       <List.Item
         title={texts.checkProofTitle}
