@@ -12,299 +12,40 @@
 //   - the gzipped JS of the whole bundle.
 // Also prints the start-up composition: the modules evaluated before the first screen, grouped by
 // package, in KB of minified source (from Chromium's JS coverage and the export's source maps).
-// Writes everything to bench/coldstart-results.json.
+// Writes everything to bench/coldstart-results.json. The builds are in cold-start/build.mjs, the
+// measurement of one start in cold-start/probe.mjs, the composition in cold-start/composition.mjs.
 //
 //   node bench/coldStart.mjs [--runs=N] [--skip-build] [--app=DIR] [--compare=DIR]
 //
 // --skip-build reuses the exports of the previous run (in the system temp folder); --app measures
 // another checkout of the wallet with this script; --compare adds another checkout (e.g. an older
 // commit) as a "before" column, measured in the same alternating runs.
-import { spawnSync } from 'node:child_process';
-import { randomBytes, pbkdf2Sync } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
-import { SourceMapConsumer } from 'source-map';
 import { ensureCertificateAsset } from '../scripts/build-web.mjs';
 import { findChromium } from '../scripts/chromium.mjs';
 import { serveStatic } from '../scripts/serve.mjs';
+import { exportWeb, gzipBefore, jsFiles, sum, timed } from './cold-start/build.mjs';
+import { composition } from './cold-start/composition.mjs';
+import {
+  BASELINE_READY,
+  WALLET_READY,
+  coldStart,
+  lockStart,
+  lockedWalletContext,
+} from './cold-start/probe.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.join(here, '..');
 const RESULTS = path.join(here, 'coldstart-results.json');
 
-const WALLET_READY = '[data-testid="onboarding-create"]';
-const LOCK_READY = '[data-testid="lock-screen"]';
-const BASELINE_READY = '[data-testid="baseline-button"]';
-
 function option(name, fallback) {
   const arg = process.argv.find((a) => a === `--${name}` || a.startsWith(`--${name}=`));
   if (arg === undefined) return fallback;
   return arg.includes('=') ? arg.slice(arg.indexOf('=') + 1) : true;
-}
-
-/**
- * Exports `appRoot` for the web with source maps. The wallet is built with the store-seeding hook
- * on (the lock-screen figure needs a stored wallet); the hook module is in every build and only
- * a constant differs.
- */
-function exportWeb(appRoot, outDir, env = {}) {
-  const result = spawnSync(
-    process.execPath,
-    [
-      path.join(root, 'node_modules/expo/bin/cli'),
-      'export',
-      '--platform',
-      'web',
-      '--output-dir',
-      outDir,
-      '--source-maps',
-      '--clear',
-    ],
-    {
-      cwd: appRoot,
-      stdio: ['ignore', 'pipe', 'pipe'],
-      encoding: 'utf8',
-      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1', ...env },
-    },
-  );
-  if (result.status !== 0) {
-    process.stderr.write(result.stdout ?? '');
-    process.stderr.write(result.stderr ?? '');
-    throw new Error(`web export of ${appRoot} failed (exit ${result.status})`);
-  }
-}
-
-function timed(label, run) {
-  const started = Date.now();
-  run();
-  console.log(`${label} in ${((Date.now() - started) / 1000).toFixed(1)} s`);
-}
-
-/** Every JS file under _expo/static/js, with raw and gzipped (zlib, default level) sizes. */
-function jsFiles(exportDir) {
-  const jsDir = path.join(exportDir, '_expo', 'static', 'js');
-  const files = [];
-  const walk = (dir) => {
-    for (const name of readdirSync(dir)) {
-      const file = path.join(dir, name);
-      if (statSync(file).isDirectory()) walk(file);
-      else if (name.endsWith('.js')) {
-        const bytes = readFileSync(file);
-        files.push({
-          url: '/' + path.relative(exportDir, file).split(path.sep).join('/'),
-          bytes: bytes.length,
-          gzip: gzipSync(bytes).length,
-        });
-      }
-    }
-  };
-  walk(jsDir);
-  return files;
-}
-
-const sum = (files, key) => files.reduce((n, f) => n + f[key], 0);
-
-/**
- * Records, in the page's own clock (milliseconds since navigation start), the first moment the
- * selector matches an element with a non-empty box, and which scripts had been requested by then.
- * Installed before any page script runs.
- */
-function readyProbe(selector) {
-  return `(() => {
-    const selector = ${JSON.stringify(selector)};
-    const look = () => {
-      if (window.__coldStartMs !== undefined) return true;
-      const el = document.querySelector(selector);
-      if (!el) return false;
-      const box = el.getBoundingClientRect();
-      if (box.width === 0 || box.height === 0) return false;
-      window.__coldStartMs = performance.now();
-      window.__coldStartScripts = performance
-        .getEntriesByType('resource')
-        .filter((e) => e.startTime <= window.__coldStartMs && /\\.js(\\?|$)/.test(e.name))
-        .map((e) => new URL(e.name).pathname);
-      return true;
-    };
-    const observer = new MutationObserver(() => { if (look()) observer.disconnect(); });
-    observer.observe(document, { childList: true, subtree: true, attributes: true });
-    const frame = () => { if (!look()) requestAnimationFrame(frame); };
-    requestAnimationFrame(frame);
-  })();`;
-}
-
-async function measure(page, url, selector) {
-  const errors = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto(url, { waitUntil: 'commit' });
-  try {
-    await page.waitForFunction('window.__coldStartMs !== undefined', null, { timeout: 60_000, polling: 50 });
-  } catch (error) {
-    throw new Error(
-      `${url}: ${selector} never became visible${errors.length ? ` (page errors: ${errors.join('; ')})` : ''}`,
-      { cause: error },
-    );
-  }
-  // Paint timing entries arrive after the frame is presented.
-  await page
-    .waitForFunction("performance.getEntriesByType('paint').length > 0", null, {
-      timeout: 5_000,
-      polling: 20,
-    })
-    .catch(() => undefined);
-  return page.evaluate(`(() => {
-    const paint = (name) => performance.getEntriesByType('paint').find((e) => e.name === name)?.startTime;
-    return {
-      readyMs: window.__coldStartMs,
-      firstPaintMs: paint('first-paint') ?? paint('first-contentful-paint') ?? null,
-      scripts: window.__coldStartScripts,
-    };
-  })()`);
-}
-
-async function coldStart(browser, url, selector) {
-  const context = await browser.newContext({ locale: 'en-US', viewport: { width: 420, height: 860 } });
-  try {
-    await context.addInitScript(readyProbe(selector));
-    return await measure(await context.newPage(), url, selector);
-  } finally {
-    await context.close();
-  }
-}
-
-/** A context holding a stored wallet with a PIN, seeded through the test build's hook. */
-async function lockedWalletContext(browser, baseUrl) {
-  const context = await browser.newContext({ locale: 'en-US', viewport: { width: 420, height: 860 } });
-  const page = await context.newPage();
-  await page.goto(`${baseUrl}/wallet`);
-  await page.waitForFunction('window.__velkTest !== undefined', null, { timeout: 60_000 });
-  const salt = randomBytes(16);
-  const key = pbkdf2Sync(Buffer.from('123456', 'utf8'), salt, 310000, 32, 'sha256');
-  const pinRecord = `v1:310000:${salt.toString('base64')}:${key.toString('base64')}`;
-  const phrase =
-    'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
-  for (const [k, v] of [
-    ['velk_mnemonic', phrase],
-    ['velk_initialized', '1'],
-    ['velk_pin_hash', pinRecord],
-  ]) {
-    await page.evaluate(([a, b]) => globalThis.__velkTest.secureSet(a, b), [k, v]);
-  }
-  await page.close();
-  await context.addInitScript(readyProbe(LOCK_READY));
-  return context;
-}
-
-async function lockStart(context, url) {
-  const page = await context.newPage();
-  try {
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.clearBrowserCache');
-    await cdp.detach();
-    return await measure(page, url, LOCK_READY);
-  } finally {
-    await page.close();
-  }
-}
-
-/** KB of minified source evaluated before the first screen, by package. */
-async function composition(browser, baseUrl, exportDir) {
-  const context = await browser.newContext({ locale: 'en-US', viewport: { width: 420, height: 860 } });
-  const page = await context.newPage();
-  try {
-    await context.addInitScript(readyProbe(WALLET_READY));
-    await page.coverage.startJSCoverage({ resetOnNavigation: false });
-    const { scripts } = await measure(page, `${baseUrl}/wallet`, WALLET_READY);
-    const entries = await page.coverage.stopJSCoverage();
-    const before = new Set(scripts);
-    const byPackage = new Map();
-    const loadedByPackage = new Map();
-    let evaluated = 0;
-    let total = 0;
-    for (const entry of entries) {
-      const pathname = new URL(entry.url).pathname;
-      // Only the scripts requested before the first screen was up (not the chunks preloaded after it).
-      if (!pathname.startsWith('/_expo/static/js/') || !before.has(pathname)) continue;
-      const source = entry.source ?? readFileSync(path.join(exportDir, pathname));
-      const mapFile = path.join(exportDir, pathname + '.map');
-      if (!existsSync(mapFile)) continue;
-      const ran = new Map();
-      for (const fn of entry.functions) {
-        for (const r of fn.ranges) if (r.count > 0 && !ran.has(r.startOffset)) ran.set(r.startOffset, true);
-      }
-      const text = String(source);
-      const starts = [];
-      const pattern = /__d\(function/g;
-      for (let m = pattern.exec(text); m; m = pattern.exec(text)) starts.push(m.index);
-      const lineStarts = [0];
-      for (let i = 0; i < text.length; i++) if (text.charCodeAt(i) === 10) lineStarts.push(i + 1);
-      const toLineColumn = (offset) => {
-        let lo = 0;
-        let hi = lineStarts.length - 1;
-        while (lo < hi) {
-          const mid = (lo + hi + 1) >> 1;
-          if (lineStarts[mid] <= offset) lo = mid;
-          else hi = mid - 1;
-        }
-        return { line: lo + 1, column: offset - lineStarts[lo] };
-      };
-      // Metro lists the sources in module order after a few prelude entries: find that offset from
-      // the factories whose first position maps, then name every factory by its index (JSON modules
-      // have no mappings of their own).
-      const map = JSON.parse(readFileSync(mapFile, 'utf8'));
-      const consumer = await new SourceMapConsumer(map);
-      const offsets = new Map();
-      starts.forEach((start, i) => {
-        const p = consumer.originalPositionFor({
-          ...toLineColumn(start + 20),
-          bias: SourceMapConsumer.LEAST_UPPER_BOUND,
-        });
-        const index = p.source ? map.sources.indexOf(p.source) : -1;
-        if (index >= 0) offsets.set(index - i, (offsets.get(index - i) ?? 0) + 1);
-      });
-      const offset = [...offsets.entries()].sort((a, b) => b[1] - a[1])[0]?.[0] ?? 0;
-      for (let i = 0; i < starts.length; i++) {
-        const factory = starts[i] + '__d('.length;
-        const end = i + 1 < starts.length ? starts[i + 1] : text.length;
-        const size = end - starts[i];
-        total += size;
-        const name = packageOf(map.sources[i + offset] ?? '?');
-        loadedByPackage.set(name, (loadedByPackage.get(name) ?? 0) + size);
-        if (!ran.has(factory)) continue;
-        evaluated += size;
-        byPackage.set(name, (byPackage.get(name) ?? 0) + size);
-      }
-      consumer.destroy?.();
-    }
-    const table = (m) =>
-      [...m.entries()]
-        .sort((a, b) => b[1] - a[1])
-        .map(([name, bytes]) => ({ name, kb: Math.round(bytes / 1024) }));
-    return {
-      evaluatedKb: Math.round(evaluated / 1024),
-      loadedKb: Math.round(total / 1024),
-      top: table(byPackage),
-      loaded: table(loadedByPackage),
-    };
-  } finally {
-    await context.close();
-  }
-}
-
-function packageOf(source) {
-  const parts = source.split('/');
-  const i = parts.lastIndexOf('node_modules');
-  if (i >= 0) {
-    const name = parts[i + 1]?.startsWith('@') ? `${parts[i + 1]}/${parts[i + 2]}` : parts[i + 1];
-    if (name === '@expo/vector-icons' && /glyphmaps/.test(source)) return '@expo/vector-icons (glyph map)';
-    return name;
-  }
-  const src = parts.indexOf('src');
-  if (src >= 0) return `app: src/${parts[src + 1] ?? ''}`;
-  return source.startsWith('?') ? '(unmapped)' : `app: ${parts.slice(-2).join('/')}`;
 }
 
 function median(values) {
@@ -314,15 +55,6 @@ function median(values) {
 }
 
 const round = (v) => (v === null || v === undefined || Number.isNaN(v) ? null : Number(v.toFixed(1)));
-
-/** The gzipped size of the scripts a page had requested before its first screen was up. */
-function gzipBefore(files, scripts) {
-  const names = new Set(scripts);
-  return sum(
-    files.filter((f) => names.has(f.url)),
-    'gzip',
-  );
-}
 
 async function main() {
   const runs = Number(option('runs', process.env.COLDSTART_RUNS ?? 9));

@@ -39,24 +39,30 @@ async function median(fn: () => unknown | Promise<unknown>, cpuMs: number): Prom
   return (stats as { p50: number }).p50 / 1e6;
 }
 
-const ROUNDS = 3;
+/** Even, so that each side is measured first in half of the rounds. */
+const ROUNDS = 4;
 
-function middle(values: number[]): number {
+/** The median: the middle value, or the mean of the two middle ones. */
+export function middle(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
-  return sorted[sorted.length >> 1];
+  const half = sorted.length >> 1;
+  return sorted.length % 2 === 1 ? sorted[half] : (sorted[half - 1] + sorted[half]) / 2;
 }
 
 /**
- * Ours and the peer measured in alternating rounds (the median of the round medians), so that work
- * still running in the background (a benchmark file's set-up started at import) or a busy spell of
- * a shared machine does not fall on whichever side happens to be measured first.
+ * Ours and the peer measured in rounds (the median of the round medians), the side measured first
+ * alternating from round to round, so that work still running in the background (a benchmark
+ * file's set-up started at import), a warming JIT or a busy spell of a shared machine does not
+ * always fall on the same side.
  */
 async function pairedMedians(f: Figure): Promise<{ ours: number; peer: number }> {
   const ours: number[] = [];
   const peer: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
-    ours.push(await median(f.ours, 300 / ROUNDS));
+    const oursFirst = round % 2 === 0;
+    if (oursFirst) ours.push(await median(f.ours, 300 / ROUNDS));
     peer.push(await median(f.peer, 300 / ROUNDS));
+    if (!oursFirst) ours.push(await median(f.ours, 300 / ROUNDS));
   }
   return { ours: middle(ours), peer: middle(peer) };
 }

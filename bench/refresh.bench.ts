@@ -1,41 +1,40 @@
-// Balance refresh of a wallet whose private address holds 50 confidential outputs, against a
-// devnet over the pinned transport. Ours: a later refresh, where every hidden amount comes from the
-// unblinded-amount cache. Peer: the same refresh with an empty cache (a new controller), which asks
-// the node and the CT helper about every output. Printed as well: the wall time of the first
-// refresh and the CT helper requests of the first and the second refresh (goal for the second: 0).
+// Balance refresh of a wallet whose private address holds REFRESH_OUTPUTS confidential outputs
+// (200 unless set), against a devnet over the pinned transport with REFRESH_LATENCY_MS (20) added to
+// every request. One row, each column the median of several samples:
+// - ours: a later refresh of a loaded wallet, every hidden amount taken from what its first refresh
+//   opened (REFRESH_LATER_SAMPLES, 5);
+// - the second column: the first refresh (`load()`) of the same wallet by a new controller on a new
+//   store, which asks the node and the CT helper about every output (REFRESH_FIRST_SAMPLES, 3). It is
+//   a reference row, not a peer: no other wallet is measured.
+// The ratio is the time of the later refresh over the first. The CT helper requests of each kind of
+// refresh are printed and named in the row (goal for the later refresh: none); they are counts, not
+// part of the ratio.
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { sha256 } from '@noble/hashes/sha2.js';
-import { startDevnet, type Devnet } from '../devnet';
+import { startDevnet } from '../devnet';
 import { PinnedHttp } from '../src/net';
 import { deriveWalletAddresses } from '../src/core/address';
 import { WalletKeys } from '../src/core/keys';
 import { ENGLISH, setCurrentTexts } from '../src/base/texts';
-import {
-  countedClients,
-  storedWallet,
-  walletOn,
-  type CountedClients,
-  type TestWallet,
-} from '../src/wallet/testing/devnetWallet';
+import { countedClients, storedWallet, walletOn } from '../src/wallet/testing/devnetWallet';
 import type { WalletController } from '../src/wallet/walletController';
-import { customFigure } from './harness';
+import { customFigure, middle } from './harness';
 
 const OUTPUTS = Number(process.env.REFRESH_OUTPUTS ?? 200);
 const LATENCY_MS = Number(process.env.REFRESH_LATENCY_MS ?? 20);
+const FIRST_SAMPLES = Number(process.env.REFRESH_FIRST_SAMPLES ?? 3);
+const LATER_SAMPLES = Number(process.env.REFRESH_LATER_SAMPLES ?? 5);
 
-interface Env {
-  devnet: Devnet;
-  clients: CountedClients;
-  wallet: TestWallet;
-  warm: WalletController;
+interface Samples {
+  firstMs: number[];
+  laterMs: number[];
+  /** CT helper requests of each first refresh, and of each later one. */
+  firstCalls: number[];
+  laterCalls: number[];
 }
 
-let env: Promise<Env> | undefined;
-let inFlight = 0;
-let lastUse = 0;
-
-async function setUp(): Promise<Env> {
+async function measure(): Promise<Samples> {
   setCurrentTexts(ENGLISH);
   // Faucet payments are made in-process; the added latency applies to the wallet's requests.
   const devnet = await startDevnet({
@@ -45,54 +44,64 @@ async function setUp(): Promise<Env> {
     assetPath: null,
     latencyMs: LATENCY_MS,
   });
-  await PinnedHttp.init({ pem: devnet.caPem });
-  const clients = countedClients(devnet.urls, devnet.httpUrls.bscRpcUrl);
-  const wallet = storedWallet();
-  const addresses = deriveWalletAddresses(await WalletKeys.create(wallet.phrase));
-  await devnet.faucet(addresses.plain.address, 100_000_000n);
-  let hidden = 0n;
-  for (let i = 0; i < OUTPUTS; i++) {
-    const amount = 1_000_000n + BigInt(i);
-    hidden += amount;
-    await devnet.faucet(addresses.private.address, amount);
-  }
-  await devnet.mine(1);
-
-  const warm = walletOn(clients, wallet.store);
-  clients.ctTransport.clear();
-  const started = performance.now();
-  await warm.load();
-  const firstMs = performance.now() - started;
-  const firstCalls = clients.ctTransport.seen.length;
-  clients.ctTransport.clear();
-  const again = performance.now();
-  await warm.refreshBalances();
-  const secondMs = performance.now() - again;
-  const secondCalls = clients.ctTransport.seen.length;
-  const native = warm.getState().balances[0];
-  if (native?.amount !== 100_000_000n + hidden) throw new Error(`unexpected native balance ${native?.text}`);
-  console.log(
-    `[refresh] ${OUTPUTS} private outputs, ${LATENCY_MS} ms added latency: first refresh ${firstMs.toFixed(0)} ms ` +
-      `with ${firstCalls} CT helper requests; second refresh ${secondMs.toFixed(0)} ms with ${secondCalls} CT ` +
-      `helper requests (goal 0)`,
-  );
-  const rewindMs = await helperRewindMs();
-  console.log(
-    `[refresh] the devnet's CT helper runs in this process on one thread: one range-proof rewind takes ` +
-      `${rewindMs.toFixed(1)} ms here, so ${OUTPUTS} rewinds alone take ` +
-      `${((OUTPUTS * rewindMs) / 1000).toFixed(1)} s of the first refresh, however many requests are in flight`,
-  );
-  lastFigures = { firstMs, secondMs, firstCalls, secondCalls };
-
-  // The devnet's servers would keep the process alive: stop them once the figure is no longer measured.
-  const watchdog = setInterval(() => {
-    if (inFlight === 0 && performance.now() - lastUse > 3_000) {
-      clearInterval(watchdog);
-      void devnet.stop();
+  try {
+    await PinnedHttp.init({ pem: devnet.caPem });
+    const clients = countedClients(devnet.urls, devnet.httpUrls.bscRpcUrl);
+    const wallet = storedWallet();
+    const addresses = deriveWalletAddresses(await WalletKeys.create(wallet.phrase));
+    await devnet.faucet(addresses.plain.address, 100_000_000n);
+    let hidden = 0n;
+    for (let i = 0; i < OUTPUTS; i++) {
+      const amount = 1_000_000n + BigInt(i);
+      hidden += amount;
+      await devnet.faucet(addresses.private.address, amount);
     }
-  }, 500);
-  (watchdog as unknown as { unref?: () => void }).unref?.();
-  return { devnet, clients, wallet, warm };
+    await devnet.mine(1);
+    const expected = 100_000_000n + hidden;
+    const check = (controller: WalletController): void => {
+      const native = controller.getState().balances[0];
+      if (native?.amount !== expected) throw new Error(`unexpected native balance ${native?.text}`);
+    };
+    const timed = async (run: () => Promise<void>): Promise<[number, number]> => {
+      clients.ctTransport.clear();
+      const started = performance.now();
+      await run();
+      return [performance.now() - started, clients.ctTransport.seen.length];
+    };
+
+    const samples: Samples = { firstMs: [], laterMs: [], firstCalls: [], laterCalls: [] };
+    let loaded: WalletController | undefined;
+    for (let i = 0; i < FIRST_SAMPLES; i++) {
+      // A new controller on a new store holding the same phrase: nothing opened yet.
+      const controller = walletOn(clients, storedWallet(wallet.phrase).store);
+      const [ms, calls] = await timed(() => controller.load());
+      check(controller);
+      samples.firstMs.push(ms);
+      samples.firstCalls.push(calls);
+      loaded = controller;
+    }
+    for (let i = 0; i < LATER_SAMPLES; i++) {
+      const [ms, calls] = await timed(() => loaded!.refreshBalances());
+      check(loaded!);
+      samples.laterMs.push(ms);
+      samples.laterCalls.push(calls);
+    }
+    const list = (values: number[]): string => values.map((v) => v.toFixed(0)).join(', ');
+    console.log(
+      `[refresh] ${OUTPUTS} private outputs, ${LATENCY_MS} ms added latency: first refreshes ${list(samples.firstMs)} ms ` +
+        `with ${list(samples.firstCalls)} CT helper requests; later refreshes ${list(samples.laterMs)} ms with ` +
+        `${list(samples.laterCalls)} CT helper requests (goal 0)`,
+    );
+    const rewindMs = await helperRewindMs();
+    console.log(
+      `[refresh] the devnet's CT helper runs in this process on one thread: one range-proof rewind takes ` +
+        `${rewindMs.toFixed(1)} ms here, so ${OUTPUTS} rewinds alone take ` +
+        `${((OUTPUTS * rewindMs) / 1000).toFixed(1)} s of a first refresh, however many requests are in flight`,
+    );
+    return samples;
+  } finally {
+    await devnet.stop();
+  }
 }
 
 /** The median time of one range-proof rewind, the helper's work per hidden output, measured here. */
@@ -131,32 +140,26 @@ interface Zkp {
   };
 }
 
-async function measured(task: (e: Env) => Promise<void>): Promise<void> {
-  inFlight++;
-  try {
-    await task(await (env ??= setUp()));
-  } finally {
-    inFlight--;
-    lastUse = performance.now();
-  }
-}
-
-let lastFigures: { firstMs: number; secondMs: number; firstCalls: number; secondCalls: number } | undefined;
-
-// One first refresh (empty cache) and one second refresh (amounts cached): far too slow to sample
-// repeatedly at this size, so they are measured once each.
+// A first refresh of this size takes seconds: the samples are taken here, not by the sampler.
 customFigure(
   `Balance refresh, ${OUTPUTS} private outputs at ${LATENCY_MS} ms latency (walletRefresh)`,
   async () => {
-    await measured(async () => undefined);
-    const f = lastFigures!;
+    const s = await measure();
+    const range = (values: number[]): string =>
+      Math.min(...values) === Math.max(...values)
+        ? String(values[0])
+        : `${Math.min(...values)}–${Math.max(...values)}`;
     return {
-      name: `Balance refresh, ${OUTPUTS} private outputs at ${LATENCY_MS} ms: first refresh (ours) vs second refresh (peer column)`,
-      peerName: `second refresh: ${f.secondCalls} CT helper calls (first: ${f.firstCalls})`,
-      oursMedianMs: f.firstMs,
-      peerMedianMs: f.secondMs,
-      ratio: f.secondCalls,
-      goal: '0 CT helper calls in the second (ratio column = calls)',
+      name:
+        `Balance refresh, ${OUTPUTS} private outputs at ${LATENCY_MS} ms: a later refresh (ours, median of ` +
+        `${s.laterMs.length}) vs the first (median of ${s.firstMs.length})`,
+      peerName:
+        `reference, not a peer: the first refresh by a new controller (${range(s.firstCalls)} CT helper ` +
+        `requests; the later ones: ${range(s.laterCalls)})`,
+      oursMedianMs: middle(s.laterMs),
+      peerMedianMs: middle(s.firstMs),
+      ratio: middle(s.laterMs) / middle(s.firstMs),
+      goal: 'no CT helper request in a later refresh',
     };
   },
 );

@@ -1,7 +1,9 @@
-// Transaction figures: plain signing against bitcoinjs-lib with noble, and parsing/serialising.
+// Transaction figures: plain signing against bitcoinjs-lib with noble, and parsing/serialising
+// against bitcoinjs-lib (version 2) and a reference row (version 3).
 import { secp256k1 } from '@noble/curves/secp256k1.js';
 import { sha256 } from '@noble/hashes/sha2.js';
-import { Transaction as BitcoinJsTransaction } from 'bitcoinjs-lib';
+import { crypto as bitcoinJsCrypto, Transaction as BitcoinJsTransaction } from 'bitcoinjs-lib';
+import { BufferWriter } from 'bitcoinjs-lib/src/bufferutils';
 import { bytesToHex } from '../src/core/codecs';
 import {
   parseTransaction,
@@ -60,16 +62,74 @@ const prevOuts50: PrevOut[] = unsigned50.inputs.map((_, i) => ({
   amount: 100_000n + BigInt(i),
 }));
 
+const varSliceSize = (slice: Uint8Array): number =>
+  (slice.length < 0xfd ? 1 : slice.length <= 0xffff ? 3 : 5) + slice.length;
+
+/**
+ * bitcoinjs-lib's BIP-143 digests (its `hashForWitnessV0` with SIGHASH_ALL, written with its own
+ * BufferWriter and hash256), with hashPrevouts, hashSequence and hashOutputs computed once per
+ * transaction instead of once per input: the caching our signer has, so that the figure compares
+ * like with like.
+ */
+function cachedWitnessV0Digests(
+  tx: BitcoinJsTransaction,
+  scriptCode: Uint8Array,
+  values: bigint[],
+): Uint8Array[] {
+  const prevouts = new Uint8Array(36 * tx.ins.length);
+  const prevoutsWriter = new BufferWriter(prevouts, 0);
+  const sequences = new Uint8Array(4 * tx.ins.length);
+  const sequencesWriter = new BufferWriter(sequences, 0);
+  for (const input of tx.ins) {
+    prevoutsWriter.writeSlice(input.hash);
+    prevoutsWriter.writeUInt32(input.index);
+    sequencesWriter.writeUInt32(input.sequence);
+  }
+  const outputs = new Uint8Array(tx.outs.reduce((sum, o) => sum + 8 + varSliceSize(o.script), 0));
+  const outputsWriter = new BufferWriter(outputs, 0);
+  for (const output of tx.outs) {
+    outputsWriter.writeInt64(output.value);
+    outputsWriter.writeVarSlice(output.script);
+  }
+  const [hashPrevouts, hashSequence, hashOutputs] = [prevouts, sequences, outputs].map(
+    bitcoinJsCrypto.hash256,
+  );
+  return tx.ins.map((input, i) => {
+    const preimage = new Uint8Array(156 + varSliceSize(scriptCode));
+    const w = new BufferWriter(preimage, 0);
+    w.writeUInt32(tx.version);
+    w.writeSlice(hashPrevouts);
+    w.writeSlice(hashSequence);
+    w.writeSlice(input.hash);
+    w.writeUInt32(input.index);
+    w.writeVarSlice(scriptCode);
+    w.writeInt64(values[i]);
+    w.writeUInt32(input.sequence);
+    w.writeSlice(hashOutputs);
+    w.writeUInt32(tx.locktime);
+    w.writeUInt32(BitcoinJsTransaction.SIGHASH_ALL);
+    return bitcoinJsCrypto.hash256(preimage);
+  });
+}
+
+const VALUES_50 = prevOuts50.map((p) => p.amount);
+
+// The cached digests are bitcoinjs-lib's own, input by input.
+{
+  const tx = BitcoinJsTransaction.fromHex(unsigned50Hex);
+  const cached = cachedWitnessV0Digests(tx, SCRIPT_CODE, VALUES_50);
+  tx.ins.forEach((_, i) => {
+    const own = tx.hashForWitnessV0(i, SCRIPT_CODE, VALUES_50[i], BitcoinJsTransaction.SIGHASH_ALL);
+    if (bytesToHex(own) !== bytesToHex(cached[i])) throw new Error('signing figure: cached digests differ');
+  });
+}
+
 function peerSign50(): string {
   const tx = BitcoinJsTransaction.fromHex(unsigned50Hex);
   const publicKey = secp256k1.getPublicKey(KEY, true);
+  const digests = cachedWitnessV0Digests(tx, SCRIPT_CODE, VALUES_50);
   for (let i = 0; i < tx.ins.length; i++) {
-    const digest = tx.hashForWitnessV0(
-      i,
-      SCRIPT_CODE,
-      prevOuts50[i].amount,
-      BitcoinJsTransaction.SIGHASH_ALL,
-    );
+    const digest = digests[i];
     const der = secp256k1.sign(digest, KEY, { prehash: false, lowS: true, format: 'der' });
     const signature = new Uint8Array(der.length + 1);
     signature.set(der);
@@ -87,7 +147,7 @@ figure({
   name: 'Sign a 50-input plain transaction (signTransaction)',
   ours: () => signTransaction(unsigned50Hex, KEY_HEX, prevOuts50),
   peer: peerSign50,
-  peerName: 'bitcoinjs-lib hashForWitnessV0 + noble secp256k1.sign',
+  peerName: 'bitcoinjs-lib (BIP-143 digests with the per-transaction hashes cached) + noble secp256k1.sign',
   goal: '≤ 1.0',
 });
 
@@ -164,11 +224,14 @@ figure({
   goal: '≤ 1.0',
 });
 
+// No public library parses this chain's version-3 layout, so this row has no peer: its second
+// column is a reference row, our own version-2 round trip of the row above, to show what the
+// confidential layout's ~8.5 KB of range proofs per transaction costs.
 figure({
-  name: 'Parse and serialise 1,000 version-3 transactions',
+  name: 'Parse and serialise 1,000 version-3 transactions (reference row, no peer)',
   ours: () => oursRoundTrip(confidentialHexes),
   peer: () => oursRoundTrip(plainHexes),
-  peerName: 'our version-2 parse + serialise of 1,000',
+  peerName: 'reference, not a peer: our own version-2 parse + serialise of 1,000',
   goal: 'baseline',
   note: 'two blinded outputs with ~4.2 KB range proofs and an explicit fee output per transaction',
 });

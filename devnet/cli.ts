@@ -19,6 +19,8 @@ options for start:
   --http-port N         plain HTTP port (default 18444)
   --block-interval MS   mine a block every MS milliseconds (default 10000; 0 = only on demand)
   --mode MODE           full | standard-only (default full)
+  --legacy-replies      standard-only: answer every request in the JSON-RPC 1.0 form
+  --scan-ms MS          standard-only: how long one scantxoutset runs (default 200)
   --state FILE          chain state file (default devnet/state/chain.json)
   --no-state            keep the chain in memory only
   --tls-dir DIR         certificate folder (default devnet/state/tls)
@@ -30,7 +32,7 @@ options for start:
 function parseArgs(argv: string[]): { command: string; flags: Map<string, string | true> } {
   let command = 'start';
   const flags = new Map<string, string | true>();
-  const boolean = new Set(['--no-state', '--ct-oversize', '--quiet', '--help']);
+  const boolean = new Set(['--no-state', '--ct-oversize', '--quiet', '--help', '--legacy-replies']);
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i];
     if (!a.startsWith('--')) {
@@ -79,6 +81,8 @@ async function main(): Promise<void> {
     httpsPort: intFlag(flags, '--https-port') ?? 18443,
     httpPort: intFlag(flags, '--http-port') ?? 18444,
     mode: mode as NodeMode,
+    legacyReplies: flags.has('--legacy-replies'),
+    scanMs: intFlag(flags, '--scan-ms'),
     blockIntervalMs: interval > 0 ? interval : null,
     stateFile: flags.has('--no-state')
       ? null

@@ -485,11 +485,98 @@ describe('misbehaviour modes', () => {
       },
     ],
     ['missing-outputs-meta', true, async ({ json }) => expect(json.outputs_meta).toBeUndefined()],
+    [
+      'foreign-change-nonce',
+      true,
+      async ({ tx, coins }) => {
+        const change = tx.outputs[1];
+        const tries = nonceCandidates(coins.ctKey.priv, change.script, change.nonce!.slice(1));
+        expect(tries).toHaveLength(2);
+        for (const nonce of tries) {
+          const r = await postJson(`${ct}/rewind`, {
+            nonce_hex: toHex(nonce),
+            commitment_hex: toHex(change.commitment!),
+            rangeproof_hex: toHex(change.proof!),
+          });
+          expect(r.status).toBe(400);
+        }
+      },
+    ],
+    [
+      'change-nonce-not-point',
+      true,
+      async ({ tx }) => {
+        expect(tx.outputs[1].nonce![0]).toBe(2);
+        expect(() => secp256k1.Point.fromBytes(tx.outputs[1].nonce!)).toThrow();
+      },
+    ],
+    [
+      'change-min-value',
+      true,
+      async ({ tx, change }) => {
+        const ctx = await loadCtContext();
+        expect(ctx.zkp.rangeproof.info(tx.outputs[1].proof!).minValue).toBe(String(change));
+      },
+    ],
+    [
+      'exact-value-proofs',
+      true,
+      async ({ tx }) => {
+        const ctx = await loadCtContext();
+        for (const out of tx.outputs.slice(0, 2)) expect(ctx.zkp.rangeproof.info(out.proof!).exp).toBe('-1');
+      },
+    ],
   ])('%s builds a transaction the node accepts', async (mode, hidden, check) => {
     devnet.setCtMisbehaviour(mode);
     const a = await attack(hidden);
     await check(a);
     expect(await a.broadcast()).toHaveLength(64);
+  });
+
+  it('zero-blinds gives every hidden amount a blind of zero when the inputs are plain', async () => {
+    const key = newKey();
+    await devnet.faucet(key.plainAddress, 200_000_000n);
+    await devnet.faucet(key.plainAddress, 100_000_000n);
+    await devnet.mine(1);
+    const coins = await rpcResult<WireUtxo[]>(node, 'get_utxos', [key.plainAddress]);
+    devnet.setCtMisbehaviour('zero-blinds');
+    const change = 300_000_000 - 100_000_000 - Number(FEE);
+    const r = await postJson(`${ct}/build`, {
+      inputs: coins.map((c) => ({
+        txid_hex: c.txid,
+        vout: c.vout,
+        amount_micro: c.amountMicro,
+        blind_hex: '',
+        script_pubkey_hex: c.scriptPubKey,
+      })),
+      outputs: [
+        {
+          script_pubkey_hex: toHex(recipient.script),
+          amount_micro: 100_000_000,
+          blinding_pub_hex: toHex(recipient.pub),
+        },
+        { script_pubkey_hex: toHex(key.script), amount_micro: change, blinding_pub_hex: toHex(key.pub) },
+      ],
+    });
+    expect(r.status).toBe(200);
+    const tx = parseTx(fromHex(r.json.tx_no_witness_hex as string));
+    const ctx = await loadCtContext();
+    // Each commitment is amount·H: anyone finds the amount by trying amounts.
+    expect(decodeZkpPoint(tx.outputs[0].commitment!).equals(ctx.H.multiply(100_000_000n))).toBe(true);
+    expect(decodeZkpPoint(tx.outputs[1].commitment!).equals(ctx.H.multiply(BigInt(change)))).toBe(true);
+    const signed = signBuild(r.json.tx_no_witness_hex as string, r.json.digests as string[], [key, key]);
+    expect(await rpcResult<string>(node, 'broadcast_tx', [signed])).toHaveLength(64);
+  });
+
+  it('inflated-first-build makes its first build large with valid proofs, then builds honestly', async () => {
+    devnet.setCtMisbehaviour('inflated-first-build');
+    const first = await buildOnce();
+    const vbytes = (bytes: number) => bytes + 10 + Math.floor((111 * 2 + 3) / 4);
+    expect(BigInt(vbytes(first.bytes)) * 1000n).toBeGreaterThan((FEE * 14n) / 10n);
+    const ctx = await loadCtContext();
+    const out = first.tx.outputs[0];
+    expect(ctx.zkp.rangeproof.verify(out.proof!, out.commitment!, ctx.generator)).toBe(true);
+    expect((await buildOnce()).bytes).toBeLessThanOrEqual(est);
   });
 
   it('foreign-digest hands over the digest of another transaction for the first input', async () => {

@@ -14,7 +14,10 @@ import type { NodeMode } from './node-rpc';
 export interface DevControlled {
   readonly chain: Chain;
   readonly bsc: BscStandIn;
-  mode: NodeMode;
+  readonly mode: NodeMode;
+  readonly legacyReplies: boolean;
+  setMode(mode: NodeMode, options?: { legacyReplies?: boolean }): void;
+  refusedScans(): number;
   readonly faults: Record<Endpoint, Fault | null>;
   readonly ctMisbehaviour: CtMisbehaviour | null;
   ctOversize: boolean;
@@ -29,6 +32,8 @@ export function devCall(devnet: DevControlled, method: string, pathname: string,
       height: devnet.chain.height,
       tip: devnet.chain.tip.hash,
       mode: devnet.mode,
+      legacyReplies: devnet.legacyReplies,
+      refusedScans: devnet.refusedScans(),
       minerAddress: devnet.chain.minerAddress,
       mempool: devnet.chain
         .mempoolEntries()
@@ -77,7 +82,9 @@ export function devCall(devnet: DevControlled, method: string, pathname: string,
     case '/dev/mode': {
       if (body.mode !== 'full' && body.mode !== 'standard-only')
         throw new HttpError(400, '"mode" must be full or standard-only');
-      devnet.mode = body.mode;
+      if (body.legacy_replies !== undefined && typeof body.legacy_replies !== 'boolean')
+        throw new HttpError(400, '"legacy_replies" must be true or false');
+      devnet.setMode(body.mode, { legacyReplies: body.legacy_replies === true });
       return { ok: true };
     }
     case '/dev/token': {

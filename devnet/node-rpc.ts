@@ -4,6 +4,7 @@ import { coinToMicro, fromHex, isHex, microToShortText, reversed, toHex } from '
 import { decodeAddress, scriptAsm, scriptToAddress, scriptType } from './address';
 import { type Block, type Chain, type ChainTx, type Coin, RpcError, chainTx } from './chain';
 import { coins } from './json';
+import { type ScanSlot, scanTxOutSet } from './scan';
 import { isCoinbaseTx, parseTx } from './tx';
 
 export type NodeMode = 'full' | 'standard-only';
@@ -13,6 +14,8 @@ export const OWN_METHODS = new Set(['get_utxos', 'get_balance', 'broadcast_tx'])
 export interface NodeRpcContext {
   chain: Chain;
   mode: NodeMode;
+  /** The one scan slot of a node that keeps the reference node's one-scan rule (standard-only). */
+  scans?: ScanSlot;
 }
 
 const methodNotFound = (): never => {
@@ -154,25 +157,6 @@ function blockHex(b: Block): string {
   return toHex(b.header) + count + b.txs.map((t) => t.hex).join('');
 }
 
-function parseDescriptor(item: unknown): Uint8Array {
-  let desc: unknown = item;
-  if (typeName(item) === 'object') desc = (item as Record<string, unknown>).desc;
-  if (typeof desc !== 'string')
-    throw new RpcError(-8, 'Scan object needs to be either a string or an object');
-  const body = desc.replace(/#[0-9a-z]{8}$/, '').trim();
-  const raw = /^raw\(([0-9a-fA-F]*)\)$/.exec(body);
-  if (raw && raw[1].length % 2 === 0) return fromHex(raw[1]);
-  const addr = /^addr\(([^)]+)\)$/.exec(body);
-  if (addr) {
-    try {
-      return decodeAddress(addr[1]).script;
-    } catch {
-      // fall through
-    }
-  }
-  throw new RpcError(-5, `Invalid descriptor: '${body.slice(0, 200)}'`);
-}
-
 function utxoJson(chain: Chain, c: Coin): Record<string, unknown> {
   return {
     txid: toHex(reversed(fromHex(c.txid))),
@@ -187,6 +171,7 @@ function utxoJson(chain: Chain, c: Coin): Record<string, unknown> {
   };
 }
 
+/** Answers one method; a scan of a node with a scan slot answers later (a promise). */
 export function callNodeMethod(ctx: NodeRpcContext, method: string, params: unknown[]): unknown {
   const { chain } = ctx;
   if (ctx.mode === 'standard-only' && OWN_METHODS.has(method)) methodNotFound();
@@ -278,45 +263,8 @@ export function callNodeMethod(ctx: NodeRpcContext, method: string, params: unkn
         coinbase: c.coinbase,
       };
     }
-    case 'scantxoutset': {
-      expectType(params[0], 'string');
-      const action = params[0] as string;
-      if (action === 'status') return null;
-      if (action === 'abort') return false;
-      if (action !== 'start') throw new RpcError(-8, `Invalid action '${action}'`);
-      if (!Array.isArray(params[1]))
-        throw new RpcError(-1, 'scanobjects argument is required for the start action');
-      const scripts = (params[1] as unknown[]).map(parseDescriptor);
-      const unspents: Record<string, unknown>[] = [];
-      let total = 0n;
-      const seen = new Set<string>();
-      for (const script of scripts) {
-        for (const c of chain.scanScript(script)) {
-          const key = `${c.txid}:${c.vout}`;
-          if (seen.has(key)) continue;
-          seen.add(key);
-          total += c.out.value;
-          unspents.push({
-            txid: c.txid,
-            vout: c.vout,
-            scriptPubKey: toHex(c.out.script),
-            desc: `raw(${toHex(c.out.script)})`,
-            amount: coins(c.out.value),
-            coinbase: c.coinbase,
-            height: c.height,
-            blockhash: chain.blockAt(c.height)?.hash,
-          });
-        }
-      }
-      return {
-        success: true,
-        txouts: chain.utxoCount(),
-        height: chain.height,
-        bestblock: chain.tip.hash,
-        unspents,
-        total_amount: coins(total),
-      };
-    }
+    case 'scantxoutset':
+      return scanTxOutSet(chain, params, ctx.scans);
     case 'sendrawtransaction':
       return chain.accept(params[0], maxFeeRateParam(params[1]));
     case 'broadcast_tx':

@@ -24,7 +24,9 @@ import {
   xctout,
 } from './ct';
 import { toJson } from './json';
-import { type NodeMode, callNodeMethod } from './node-rpc';
+import { type ReplyForm, answerJsonRpc, rpcId } from './jsonRpc';
+import { type NodeMode, type NodeRpcContext, callNodeMethod } from './node-rpc';
+import { DEFAULT_SCAN_MS, ScanSlot } from './scan';
 import { DEFAULT_TLS_DIR, ensureDevnetCertificates } from './tls';
 import { parseTx } from './tx';
 import { devCall, type DevControlled } from './devControls';
@@ -37,6 +39,11 @@ export interface DevnetOptions {
   /** Plain HTTP port (default 18444; 0 picks a free one). */
   httpPort?: number;
   mode?: NodeMode;
+  /** In standard-only mode, answer every request in the JSON-RPC 1.0 form, as reference nodes did
+   *  before they knew 2.0 (HTTP 404 for an unknown method, 500 for other errors). */
+  legacyReplies?: boolean;
+  /** How long one "scantxoutset" runs in standard-only mode (default 200 ms). */
+  scanMs?: number;
   /** Mine a block every this many milliseconds; null or absent mines only on demand. */
   blockIntervalMs?: number | null;
   /** Keep the chain in this JSON file across restarts; null or absent keeps it in memory. */
@@ -85,7 +92,10 @@ export interface Devnet {
   evict(txid: string, refuse?: string): string[];
   /** The next `times` broadcasts that spend an output of `address` are dropped without an answer. */
   dropBroadcastsSpending(address: string, times: number): void;
-  setMode(mode: NodeMode): void;
+  /** The node's mode; `legacyReplies` (standard-only mode only) as for the option. */
+  setMode(mode: NodeMode, options?: { legacyReplies?: boolean }): void;
+  /** Scans refused so far because another one was running (standard-only mode). */
+  refusedScans(): number;
   setFault(endpoint: Endpoint, fault: Fault | null): void;
   setTokenBalance(address: string, amount: bigint): void;
   /** What the token's decimals() answers (18 unless set); null makes it revert. */
@@ -108,6 +118,9 @@ class DevnetImpl implements Devnet, DevControlled {
   httpUrls!: ServiceUrls;
   caPem = '';
   mode: NodeMode;
+  legacyReplies: boolean;
+  /** The one scan slot of standard-only mode (one scan at a time, as the reference node). */
+  private readonly scans: ScanSlot;
   readonly faults: Record<Endpoint, Fault | null> = { node: null, ct: null, bsc: null };
   ctMisbehaviour: CtMisbehaviour | null = null;
   private ctMisbehaviourBuilds = 0;
@@ -126,6 +139,8 @@ class DevnetImpl implements Devnet, DevControlled {
     private readonly options: DevnetOptions,
   ) {
     this.mode = options.mode ?? 'full';
+    this.legacyReplies = options.legacyReplies ?? false;
+    this.scans = new ScanSlot(options.scanMs ?? DEFAULT_SCAN_MS);
     this.ctOversize = options.ctOversize ?? false;
     chain.onChange = () => this.save();
   }
@@ -242,7 +257,7 @@ class DevnetImpl implements Devnet, DevControlled {
   }
 
   async rpc(method: string, params: unknown[] = []): Promise<unknown> {
-    return JSON.parse(toJson(callNodeMethod({ chain: this.chain, mode: this.mode }, method, params)));
+    return JSON.parse(toJson(await callNodeMethod(this.nodeContext(), method, params)));
   }
 
   /** Drops a mempool transaction (and its descendants); with `refuse`, refuses it from then on. */
@@ -255,9 +270,27 @@ class DevnetImpl implements Devnet, DevControlled {
     this.chain.broadcastRules.dropSpendersOf(this.addressScript(address), times);
   }
 
-  setMode(mode: NodeMode): void {
+  /** What the node's methods see: the chain, the mode and, in standard-only mode, the scan slot. */
+  private nodeContext(): NodeRpcContext {
+    return this.mode === 'standard-only'
+      ? { chain: this.chain, mode: this.mode, scans: this.scans }
+      : { chain: this.chain, mode: this.mode };
+  }
+
+  /** How the node answers: as the devnet, or in standard-only mode as a reference node does. */
+  private get nodeReplies(): ReplyForm {
+    if (this.mode !== 'standard-only') return 'devnet';
+    return this.legacyReplies ? 'legacy' : 'reference';
+  }
+
+  setMode(mode: NodeMode, options: { legacyReplies?: boolean } = {}): void {
     if (mode !== 'full' && mode !== 'standard-only') throw new Error(`unknown mode: ${String(mode)}`);
     this.mode = mode;
+    this.legacyReplies = options.legacyReplies ?? false;
+  }
+
+  refusedScans(): number {
+    return this.scans.refused;
   }
 
   setFault(endpoint: Endpoint, fault: Fault | null): void {
@@ -304,6 +337,12 @@ class DevnetImpl implements Devnet, DevControlled {
     const text = typeof body === 'string' ? body : toJson(body);
     res.writeHead(status, { 'Content-Type': type, 'Content-Length': Buffer.byteLength(text) });
     res.end(text);
+  }
+
+  private sendEmpty(res: http.ServerResponse, status: number): void {
+    if (res.headersSent || res.destroyed) return;
+    res.writeHead(status);
+    res.end();
   }
 
   private async handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
@@ -370,15 +409,21 @@ class DevnetImpl implements Devnet, DevControlled {
 
     try {
       if (endpoint === 'node' && req.method === 'POST') {
-        const { status, payload, methods } = this.jsonRpc(body, (m, p) =>
-          callNodeMethod({ chain: this.chain, mode: this.mode }, m, p),
+        const context = this.nodeContext();
+        const { status, payload, methods } = await answerJsonRpc(
+          body,
+          (m, p) => callNodeMethod(context, m, p),
+          this.nodeReplies,
         );
         detail = methods ? ` ${methods}` : '';
+        if (payload === undefined) return this.sendEmpty(res, status);
         return this.send(res, status, payload);
       }
       if (endpoint === 'bsc' && req.method === 'POST') {
-        const { status, payload, methods } = this.jsonRpc(body, (m, p) =>
-          this.bsc.call(m, p, this.chain.height),
+        const { status, payload, methods } = await answerJsonRpc(
+          body,
+          (m, p) => this.bsc.call(m, p, this.chain.height),
+          'devnet',
         );
         detail = methods ? ` ${methods}` : '';
         if (methods?.includes('dev_setTokenBalance')) this.save();
@@ -406,61 +451,6 @@ class DevnetImpl implements Devnet, DevControlled {
       this.log(`[devnet] internal error on ${pathname}: ${(e as Error).message}`);
       return this.send(res, 500, { error: 'internal error' });
     }
-  }
-
-  private jsonRpc(
-    body: string,
-    call: (method: string, params: unknown[]) => unknown,
-  ): { status: number; payload: unknown; methods?: string } {
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(body);
-    } catch {
-      return {
-        status: 200,
-        payload: { jsonrpc: '2.0', id: null, error: { code: -32700, message: 'Parse error' } },
-      };
-    }
-    const one = (r: unknown): unknown => {
-      if (typeof r !== 'object' || r === null || Array.isArray(r)) {
-        return { jsonrpc: '2.0', id: null, error: { code: -32600, message: 'Invalid Request' } };
-      }
-      const o = r as Record<string, unknown>;
-      const id = o.id ?? null;
-      if (typeof o.method !== 'string')
-        return { jsonrpc: '2.0', id, error: { code: -32600, message: 'Invalid Request' } };
-      let params: unknown[];
-      if (o.params === undefined || o.params === null) params = [];
-      else if (Array.isArray(o.params)) params = o.params;
-      else
-        return { jsonrpc: '2.0', id, error: { code: -32602, message: 'Named parameters are not supported' } };
-      try {
-        const result = call(o.method, params);
-        return { jsonrpc: '2.0', id, result: result === undefined ? null : result };
-      } catch (e) {
-        if (e instanceof RpcError) return { jsonrpc: '2.0', id, error: { code: e.code, message: e.message } };
-        if (e instanceof DroppedBroadcast) throw e;
-        return {
-          jsonrpc: '2.0',
-          id,
-          error: { code: -32603, message: `Internal error: ${(e as Error).message}` },
-        };
-      }
-    };
-    if (Array.isArray(parsed)) {
-      if (parsed.length === 0 || parsed.length > 100) {
-        return {
-          status: 200,
-          payload: { jsonrpc: '2.0', id: null, error: { code: -32600, message: 'Invalid Request' } },
-        };
-      }
-      return { status: 200, payload: parsed.map(one), methods: `batch(${parsed.length})` };
-    }
-    const method =
-      typeof (parsed as Record<string, unknown>)?.method === 'string'
-        ? String((parsed as Record<string, unknown>).method)
-        : undefined;
-    return { status: 200, payload: one(parsed), methods: method };
   }
 
   private ctCall(pathname: string, body: Record<string, unknown>): unknown {
@@ -500,15 +490,6 @@ class DevnetImpl implements Devnet, DevControlled {
       default:
         throw new HttpError(404, `unknown CT operation: ${op}`);
     }
-  }
-}
-
-function rpcId(body: string): unknown {
-  try {
-    const v = JSON.parse(body);
-    return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v.id ?? null) : null;
-  } catch {
-    return null;
   }
 }
 

@@ -16,7 +16,9 @@ import {
   open,
   pinRecord,
   prefSet,
+  recordStorageWrites,
   secureSet,
+  storageWrites,
   seriousAxeFindings,
   textOf,
   typeInto,
@@ -150,16 +152,27 @@ describe('lock screen', () => {
   it('focuses the PIN field on open and unlocks at the sixth digit', async () => {
     const { context, page } = await newSession(browser);
     await seedWallet(page);
+    await recordStorageWrites(page);
     await page.reload();
     await byTestId(page, 'lock-screen').waitFor();
     await page.waitForFunction(
       `document.activeElement?.closest('[data-testid="lock-pin"]') !== null || document.activeElement?.getAttribute('data-testid') === 'lock-pin'`,
     );
     await page.keyboard.type(PIN.slice(0, 5));
-    await settle(page);
+    // The field has taken the five digits: no PIN check started (the unlock button would be busy).
+    await page.waitForFunction(
+      `document.querySelector('input[data-testid="lock-pin"], [data-testid="lock-pin"] input')?.value.length === 5`,
+    );
     assert.equal(await byTestId(page, 'lock-screen').count(), 1);
+    assert.equal(await byTestId(page, 'lock-unlock').locator('[role="progressbar"]').count(), 0);
     await page.keyboard.type(PIN.slice(5));
     await byTestId(page, 'home-shell').waitFor({ timeout: 30_000 });
+    // Five digits were never checked as a (wrong) PIN: no failed attempt was ever stored.
+    const failures = await storageWrites(page, ['velk.prefs.pin_fail_count']);
+    assert.deepEqual(
+      failures.filter((w) => w.startsWith('setItem')),
+      [],
+    );
     await context.close();
   });
 
@@ -173,7 +186,8 @@ describe('lock screen', () => {
     await countdown.waitFor();
     const seconds = async () =>
       Number(
-        /^尝试过多，请 (\d+) 秒后再试 \/ Too many attempts, retry in \1 s$/.exec(
+        // A number and its unit are bound by a no-break space.
+        /^尝试过多，请 (\d+)\s秒后再试 \/ Too many attempts, retry in \1\ss$/.exec(
           await countdown.innerText(),
         )?.[1],
       );
@@ -182,7 +196,7 @@ describe('lock screen', () => {
     await page.waitForFunction(
       (n) => {
         const text = document.querySelector('[data-testid="lock-countdown"]')?.textContent ?? '';
-        return text.includes(`retry in ${n} s`);
+        return text.includes(`retry in ${n}\u00a0s`);
       },
       first - 1 || 1,
     );

@@ -72,6 +72,17 @@ export async function secureSet(page: Page, key: string, value: string): Promise
   );
 }
 
+export async function secureGet(page: Page, key: string): Promise<string | null> {
+  await waitForHooks(page);
+  return page.evaluate(
+    (k) =>
+      (
+        window as unknown as { __velkTest: { secureGet(k: string): Promise<string | null> } }
+      ).__velkTest.secureGet(k),
+    key,
+  );
+}
+
 export async function prefSet(page: Page, key: string, value: string): Promise<void> {
   await waitForHooks(page);
   await page.evaluate(
@@ -104,6 +115,56 @@ export async function waitForText(page: Page, id: string, expected: string, time
     [`[data-testid="${id}"]`, expected] as const,
     { timeout },
   );
+}
+
+/**
+ * Presses home's refresh button and waits until the refresh it started has ended: the button is
+ * disabled while the balances, the history and the node status are fetched, and enabled again once
+ * all of them have settled (failed ones included).
+ */
+export async function refreshHome(page: Page, timeout = 30_000): Promise<void> {
+  const button = '[data-testid="home-refresh"]';
+  await byTestId(page, 'home-refresh').waitFor();
+  await page.evaluate(`(() => {
+    const state = (window.__homeRefresh = { started: false, ended: false });
+    const busy = () => document.querySelector(${JSON.stringify(button)})?.getAttribute('aria-disabled') === 'true';
+    const observer = new MutationObserver(() => {
+      if (busy()) state.started = true;
+      else if (state.started) {
+        state.ended = true;
+        observer.disconnect();
+      }
+    });
+    observer.observe(document.body, { attributes: true, childList: true, subtree: true });
+  })()`);
+  // The click waits for the button to be enabled, so it always starts a refresh of its own.
+  await byTestId(page, 'home-refresh').click();
+  await page.waitForFunction('window.__homeRefresh.ended === true', undefined, { timeout });
+}
+
+/**
+ * From the next page load on, records every write to localStorage (set, remove, clear) in the page,
+ * in order; `storageWrites` reads them back.
+ */
+export async function recordStorageWrites(page: Page): Promise<void> {
+  await page.addInitScript(`(() => {
+    const writes = (window.__storageWrites = []);
+    const proto = Storage.prototype;
+    for (const name of ['setItem', 'removeItem', 'clear']) {
+      const original = proto[name];
+      proto[name] = function (...args) {
+        writes.push(name === 'clear' ? 'clear' : name + ' ' + args[0]);
+        return original.apply(this, args);
+      };
+    }
+  })()`);
+}
+
+/** The writes recorded since the page loaded, only those touching `keys` (and every clear). */
+export async function storageWrites(page: Page, keys: readonly string[]): Promise<string[]> {
+  const writes = (await page.evaluate('window.__storageWrites ?? null')) as string[] | null;
+  if (writes === null) throw new Error('storage writes are not recorded on this page (recordStorageWrites)');
+  return writes.filter((w) => w === 'clear' || keys.includes(w.slice(w.indexOf(' ') + 1)));
 }
 
 /** Types into a react-native-web text input found by its testID. */

@@ -16,7 +16,10 @@ import {
   newSession,
   open,
   pinRecord,
+  recordStorageWrites,
+  refreshHome,
   secureSet,
+  storageWrites,
   typeInto,
   type Session,
   textOf,
@@ -58,6 +61,17 @@ const faucet = (address: string, micro: bigint) =>
 const mine = async (): Promise<number> => Number((await postJson('/dev/mine', { blocks: 1 })).height);
 const setFault = (endpoint: 'node' | 'ct', fault: Record<string, unknown> | null) =>
   postJson('/dev/fault', { endpoint, fault });
+
+/** Waits until a request has reached the devnet and taken the last of a fault set with `times`. */
+async function faultTaken(endpoint: 'node' | 'ct', timeoutMs = 10_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const state = (await (await fetch(DEVNET + '/dev/state')).json()) as { faults: Record<string, unknown> };
+    if (state.faults[endpoint] === null) return;
+    if (Date.now() > deadline) throw new Error(`no request took the ${endpoint} fault`);
+    await new Promise((r) => setTimeout(r, 25));
+  }
+}
 
 interface TestWallet {
   phrase: string;
@@ -244,10 +258,10 @@ describe('what survives a restart', () => {
       await byTestId(p, 'lock-screen').waitFor();
       const earliest = Date.now();
       await enterLockPin(p, PIN);
-      const message = p.getByText(/^尝试过多，请 \d+ 秒后再试 \/ Too many attempts, retry in \d+ s$/);
+      const message = p.getByText(/^尝试过多，请 \d+\s秒后再试 \/ Too many attempts, retry in \d+\ss$/);
       await message.waitFor();
       const latest = Date.now();
-      const seconds = Number(/retry in (\d+) s$/.exec(await message.innerText())![1]);
+      const seconds = Number(/retry in (\d+)\ss$/.exec(await message.innerText())![1]);
       const most = Math.floor((until - earliest) / 1000) + 1;
       const least = Math.floor((until - latest) / 1000) + 1;
       assert.ok(seconds >= least && seconds <= most, `${seconds} s left, expected ${least}..${most}`);
@@ -359,14 +373,16 @@ describe('what survives a restart', () => {
     const corrupt = sealed.slice(0, at) + (sealed[at] === 'A' ? 'B' : 'A') + sealed.slice(at + 1);
     await page.evaluate(([k, v]) => localStorage.setItem(k, v), [flagKey, corrupt] as const);
 
+    await recordStorageWrites(page);
     await page.reload();
     await byTestId(page, 'onboarding-create').waitFor({ timeout: 30_000 });
     assert.equal(await byTestId(page, 'lock-screen').count(), 0);
     assert.equal(await byTestId(page, 'pin-setup-screen').count(), 0);
     assert.equal(new URL(page.url()).pathname, '/wallet');
     await assert.rejects(secureGet(page, 'velk_initialized'), /could not be decrypted/);
-    // Nothing was wiped or rewritten.
-    await page.waitForTimeout(300);
+    // Nothing was wiped or rewritten: the choices of onboarding appear only once the gate's check
+    // and the wallet's load, the two readers of the flag, have finished, and neither wrote anything.
+    assert.deepEqual(await storageWrites(page, [flagKey, ...others]), []);
     assert.equal(await storageItem(page, flagKey), corrupt);
     assert.deepEqual(await Promise.all(others.map((key) => storageItem(page, key))), before);
     await context.close();
@@ -695,17 +711,17 @@ describe('faults', () => {
     await seedWallet(page, wallet.phrase);
     await unlockToHome(page);
     await waitForText(page, 'balance-native', '2.00000000');
-    // Let the refreshes that unlocking started finish first: one caught half-way by the fault
-    // would rightly fall back to the plain-only balance.
+    // A refresh of its own that ends before the fault: a refresh that unlocking started and the
+    // fault caught half-way would rightly fall back to the plain-only balance, and an older
+    // refresh never publishes over a newer one.
     await page.getByText(/^Height \d+$/).waitFor();
-    await page.waitForTimeout(1500);
+    await refreshHome(page);
     await waitForText(page, 'balance-native', '2.00000000');
     await setFault('node', { kind: 'html502' });
     try {
-      await byTestId(page, 'home-refresh').click();
+      // Ended: both halves of the balance have failed (a 502 is not retried), and so has the node status.
+      await refreshHome(page);
       await waitForText(page, 'node-chip-label', 'Node disconnected');
-      // Both halves of the refresh have failed by now (a 502 is not retried).
-      await page.waitForTimeout(800);
     } finally {
       await setFault('node', null);
     }
@@ -752,8 +768,8 @@ describe('faults', () => {
       const deadline = Date.now() + 30_000;
       while (!hung && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
       assert.ok(hung, 'the payment reached its broadcast');
-      // Give the hung request time to reach the devnet, then let the transport's time-out pass.
-      await new Promise((r) => setTimeout(r, 300));
+      // Once the hung request has reached the devnet, let the transport's time-out pass.
+      await faultTaken('node');
       await page.clock.fastForward(95_000);
       txid = await successTxid(page);
     } finally {

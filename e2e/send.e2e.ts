@@ -10,7 +10,16 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { WalletKeys, deriveWalletAddresses, generateRecoveryPhrase, type WalletAddresses } from '../src/core';
-import { BASE_URL, byTestId, launchBrowser, pinRecord, secureSet, typeInto, waitForText } from './harness';
+import {
+  BASE_URL,
+  byTestId,
+  launchBrowser,
+  pinRecord,
+  refreshHome,
+  secureSet,
+  typeInto,
+  waitForText,
+} from './harness';
 
 const PIN = '482913';
 const SCREENSHOTS = path.join(process.cwd(), 'test-results', 'screenshots');
@@ -464,13 +473,17 @@ describe('send tab', () => {
       await assertInMempool(txid);
       await page.screenshot({ path: path.join(SCREENSHOTS, `send-success-${lang}.png`) });
       await byTestId(page, 'send-success-ok').click();
-      // Refreshed right after the payment: the unconfirmed change is not counted yet.
-      await page.waitForFunction(
-        (id) => !document.querySelector(`[data-testid="${id}"]`)?.textContent?.includes('3.00000000'),
-        'send-available',
-        { timeout: 20_000 },
-      );
+      // Once the next block confirms it, the one coin spent is gone and the change is what is left:
+      // 3 − 1.5 − 0.0729 (the fee paid, the estimate: the build fits it).
       await chain.mine(1);
+      await byTestId(page, 'tab-home').click();
+      await refreshHome(page);
+      await byTestId(page, 'tab-send').click();
+      await waitForText(
+        page,
+        'send-available',
+        `${lang === 'en' ? 'Available: ' : '可用余额: '}1.42710000 VELK`,
+      );
       await context.close();
     });
   }

@@ -62,6 +62,10 @@ describe('wallet gate', () => {
     await page.getByText('PIN 不一致 / PINs do not match').waitFor();
     await typeInto(page, 'pin-setup-confirm', '123456');
     await byTestId(page, 'pin-setup-save').click();
+    await page.getByText('PIN 不能是连续的数字 / A PIN of consecutive digits is too easy to guess').waitFor();
+    await typeInto(page, 'pin-setup-new', '123459');
+    await typeInto(page, 'pin-setup-confirm', '123459');
+    await byTestId(page, 'pin-setup-save').click();
     await byTestId(page, 'onboarding-screen').waitFor();
     // The PIN is now stored: a reload shows the lock screen.
     await page.reload();
@@ -72,6 +76,8 @@ describe('wallet gate', () => {
   it('locks at start, refuses a wrong PIN, unlocks with the right one and locks again when hidden', async () => {
     const { context, page, consoleLines } = await newSession(browser);
     await walletWithPin(page);
+    // With biometrics off nothing has failed yet: no message until the fingerprint button is pressed.
+    await byTestId(page, 'lock-biometric').click();
     await page.getByText('指纹未开启，请使用应用 PIN / Fingerprint is off, use app PIN').waitFor();
     await enterPin(page, '111111');
     await page.getByText('PIN 错误 / Wrong PIN', { exact: true }).waitFor();
@@ -96,12 +102,12 @@ describe('wallet gate', () => {
     await page.getByText('PIN 错误，已连续 5 次失败，请稍后再试 / Wrong PIN, too many attempts').waitFor();
     await enterPin(page, PIN);
     await page
-      .getByText(/^尝试过多，请 (30|29|28) 秒后再试 \/ Too many attempts, retry in (30|29|28) s$/)
+      .getByText(/^尝试过多，请 (30|29|28)\s秒后再试 \/ Too many attempts, retry in (30|29|28)\ss$/)
       .waitFor();
     await page.reload();
     await byTestId(page, 'lock-screen').waitFor();
     await enterPin(page, PIN);
-    await page.getByText(/^尝试过多，请 \d+ 秒后再试 \/ Too many attempts, retry in \d+ s$/).waitFor();
+    await page.getByText(/^尝试过多，请 \d+\s秒后再试 \/ Too many attempts, retry in \d+\ss$/).waitFor();
     await context.close();
   });
 });

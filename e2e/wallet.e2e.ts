@@ -15,6 +15,7 @@ import {
   newSession,
   open,
   pinRecord,
+  secureGet,
   secureSet,
   typeInto,
   textOf,
@@ -126,16 +127,8 @@ describe('onboarding', () => {
     await byTestId(page, 'onboarding-screen').waitFor();
     assert.equal(new URL(page.url()).pathname, '/wallet');
 
-    await byTestId(page, 'onboarding-create').click();
-    await byTestId(page, 'backup-card').waitFor();
-    const phrase = await textOf(page, 'backup-phrase');
-    assert.equal(phrase.split(' ').length, 12);
-    // The back-up card stays until the user leaves it: no PIN set-up in front of it.
-    await page.waitForTimeout(300);
-    assert.equal(await byTestId(page, 'pin-setup-screen').count(), 0);
-    assert.equal(await byTestId(page, 'backup-card').isVisible(), true);
-
-    // From here on, record which of the pages ever appear: the home shell must not show before the PIN.
+    // From here on, record which of the pages ever appear: neither the PIN set-up in front of the
+    // back-up card, nor the home shell before the PIN.
     await page.evaluate(`(() => {
       const seen = (window.__seenPages = []);
       const watch = () => {
@@ -145,6 +138,17 @@ describe('onboarding', () => {
       };
       new MutationObserver(watch).observe(document.body, { childList: true, subtree: true });
     })()`);
+    await byTestId(page, 'onboarding-create').click();
+    await byTestId(page, 'backup-card').waitFor();
+    const phrase = await textOf(page, 'backup-phrase');
+    assert.equal(phrase.split(' ').length, 12);
+    // The back-up card stays until the user leaves it. The card shows the phrase only once the new
+    // wallet is stored and loaded, the state that brings up the gate's PIN set-up: that reaction
+    // has come and gone, and it never showed.
+    assert.equal(await secureGet(page, 'velk_initialized'), '1');
+    assert.deepEqual(await page.evaluate('window.__seenPages'), []);
+    assert.equal(await byTestId(page, 'backup-card').isVisible(), true);
+
     await byTestId(page, 'backup-done').click();
     await byTestId(page, 'backup-skip').click();
     await passBiometricOffer(page);

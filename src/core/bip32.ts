@@ -1,14 +1,13 @@
 // BIP-32 private derivation over secp256k1. A node's public key is computed only where a normal
 // (non-hardened) child needs it; no extended-key serialisation exists in this wallet.
-import { secp256k1 } from '@noble/curves/secp256k1.js';
 import { hmac } from '@noble/hashes/hmac.js';
 import { sha512 } from '@noble/hashes/sha2.js';
 import { asciiBytes, bytesToInt, intToBytes32 } from './codecs';
+import { CURVE_ORDER as ORDER, mulBase } from './curve';
 import { ArgumentError } from './errors';
 
-const Point = secp256k1.Point;
 /** The order n of the secp256k1 group. */
-export const CURVE_ORDER: bigint = Point.CURVE().n;
+export const CURVE_ORDER: bigint = ORDER;
 export const HARDENED_OFFSET = 0x80000000;
 const MAX_UINT32 = 0xffffffff;
 
@@ -19,9 +18,9 @@ export interface Bip32Node {
   readonly chainCode: Uint8Array;
 }
 
-/** The compressed SEC encoding of k·G. */
+/** The compressed SEC encoding of k·G (k is secret: the constant-sequence multiplication). */
 export function compressedPublicKey(key: bigint): Uint8Array {
-  return Point.BASE.multiply(key).toBytes(true);
+  return mulBase(key).toBytes(true);
 }
 
 const MASTER_HMAC_KEY = asciiBytes('Bitcoin seed');

@@ -1,6 +1,6 @@
 // BIP-39 recovery phrases over the English word list: encoding, checked decoding and the seed.
-// Input is never normalised beyond what the callers trim: upper case, tabs, line breaks and double
-// spaces make a phrase invalid.
+// Decoding is strict (single spaces, lower-case list words); a typed phrase is brought into that
+// form first by `normalizeRecoveryPhrase`, as BIP-39 prescribes.
 import { sha256 } from '@noble/hashes/sha2.js';
 import { randomBytes, utf8ToBytes } from '@noble/hashes/utils.js';
 import { wordlist as englishWords } from '@scure/bip39/wordlists/english.js';
@@ -78,6 +78,20 @@ export function recoveryPhraseToEntropy(phrase: string): Uint8Array {
   // What is left over after the entropy bytes is the checksum.
   if (acc !== checksumBits(entropy)) throw new StateError('Invalid mnemonic checksum');
   return entropy;
+}
+
+/**
+ * A typed phrase in the form the word list is written in: Unicode NFKD (so full-width letters
+ * become ASCII ones), lower case, and every run of white space (spaces, tabs, line breaks,
+ * no-break and ideographic spaces) one single space, with none at either end.
+ */
+export function normalizeRecoveryPhrase(text: string): string {
+  const composed = typeof text.normalize === 'function' ? text.normalize('NFKD') : text;
+  return composed
+    .toLowerCase()
+    .split(/\s+/u)
+    .filter((word) => word !== '')
+    .join(' ');
 }
 
 /** True exactly when `recoveryPhraseToEntropy` succeeds. */

@@ -1,23 +1,23 @@
 // ECDSA over secp256k1 with an RFC 6979 (HMAC-SHA256) nonce, low S, DER-encoded, followed by the
-// SIGHASH_ALL byte. Point arithmetic comes from @noble/curves; the signing steps are our own.
-import { secp256k1 } from '@noble/curves/secp256k1.js';
+// SIGHASH_ALL byte. Point arithmetic is the wallet's curve (./curve); the signing steps are our own.
 import { hmac } from '@noble/hashes/hmac.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { pickText } from '../base/texts';
 import { bytesToInt, intToBytes32 } from './codecs';
+import { Fn, mulBase } from './curve';
 import { ArgumentError } from './errors';
-
-const Point = secp256k1.Point;
-const Fn = Point.Fn;
 
 /** Order n of the secp256k1 group. */
 export const CURVE_ORDER: bigint = Fn.ORDER;
 const HALF_ORDER = CURVE_ORDER >> 1n;
 
-/** k·G, or undefined when the product cannot be computed. */
+/**
+ * k·G for a secret k (a key or a nonce: the constant-sequence multiplication), or undefined when the
+ * product cannot be computed.
+ */
 export function multiplyBase(k: bigint): { x: bigint; y: bigint } | undefined {
   try {
-    const p = Point.BASE.multiply(k).toAffine();
+    const p = mulBase(k).toAffine();
     return { x: p.x, y: p.y };
   } catch {
     return undefined;

@@ -21,3 +21,10 @@ export * from './transactions';
 export { VALUE_GENERATOR, commitmentOpens, pedersenCommitment } from './commitment';
 export { csvField, csvRow, csvText } from './csv';
 export * from './paymentProof';
+export { readRangeProofHeader, rangeProofLength, type RangeProofHeader } from './rangeProofHeader';
+export {
+  rewindRangeProof,
+  type RewindOptions,
+  type RewindRefusal,
+  type RewindResult,
+} from './rangeProofRewind';

@@ -4,7 +4,12 @@ import { CHINESE, ENGLISH, setCurrentTexts } from '../base/texts';
 import { CURVE_ORDER } from './bip32';
 import { bytesToHex, concatBytes, hexToBytes, intToBytes32 } from './codecs';
 import { FormatError } from './errors';
-import { ecdhSharedX, outputNonce, pathcKey, rewindNonceCandidates } from './keyAgreement';
+import {
+  outputNonce as senderNonce,
+  pathcKey as senderPathc,
+  sharedX as senderShared,
+} from '../../devnet/ct';
+import { ecdhSharedX, outputNonce, outputRewindNonce, pathcKey, rewindNonceCandidates } from './keyAgreement';
 import { KeyPair } from './keys';
 import { failure } from './testing/fixtures';
 
@@ -151,5 +156,29 @@ describe('rewindNonceCandidates', () => {
     ['a zero private key', 3, new Uint8Array(32), nonceX],
   ])('gives no candidates for %s, without raising', (_what, prefix, privateKey, x) => {
     expect(rewindNonceCandidates(prefix, privateKey, SCRIPT, x)).toEqual([]);
+  });
+});
+
+describe('outputRewindNonce', () => {
+  const wallet = keyPair(9);
+  const ephemeral = keyPair(12);
+
+  it("is the nonce the sender's side derives, from either parity of the output's own point", () => {
+    // The sender (the devnet's helper) derives it from its ephemeral key e and the wallet's public key.
+    const sent = senderNonce(senderPathc(senderShared(ephemeral.privateKey, wallet.publicKey)), SCRIPT);
+    const point = ephemeral.publicKey;
+    expect(outputRewindNonce(wallet.privateKey, point, SCRIPT)).toEqual(sent);
+    const otherParity = Uint8Array.of(point[0] ^ 1, ...point.subarray(1));
+    expect(outputRewindNonce(wallet.privateKey, otherParity, SCRIPT)).toEqual(sent);
+    expect(outputRewindNonce(keyPair(13).privateKey, point, SCRIPT)).not.toEqual(sent);
+  });
+
+  it.each([
+    ['no nonce', undefined],
+    ['a nonce with prefix 04', Uint8Array.of(4, ...ephemeral.publicKey.subarray(1))],
+    ['an x of no point', Uint8Array.of(2, ...xWithoutPoint())],
+    ['32 bytes', ephemeral.publicKey.subarray(1)],
+  ])('gives none for %s, without raising', (_what, nonce) => {
+    expect(outputRewindNonce(wallet.privateKey, nonce, SCRIPT)).toBeUndefined();
   });
 });

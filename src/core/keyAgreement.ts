@@ -1,11 +1,11 @@
 // Key agreement for confidential outputs: ECDH between the private-address key and an output's
 // nonce point, and the "velk-pathc-v1" derivation of the nonce that rewinds the range proof.
-import { secp256k1 } from '@noble/curves/secp256k1.js';
 import { hmac } from '@noble/hashes/hmac.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { pickText } from '../base/texts';
 import { CURVE_ORDER } from './bip32';
 import { asciiBytes, bytesToInt, concatBytes, intToBytes32 } from './codecs';
+import { Point } from './curve';
 import { FormatError } from './errors';
 
 const PATHC_TAG = asciiBytes('velk-pathc-v1');
@@ -21,13 +21,14 @@ export function ecdhSharedX(privateKey: Uint8Array, publicKey: Uint8Array): Uint
   }
   let point;
   try {
-    point = secp256k1.Point.fromBytes(publicKey);
+    point = Point.fromBytes(publicKey);
   } catch {
     throw new FormatError(pickText('公钥不是有效曲线点', 'public key is not a valid curve point'));
   }
   // The key is not checked against the group order: d·P = (d mod n)·P, and 0 gives infinity.
   const scalar = bytesToInt(privateKey) % CURVE_ORDER;
   if (scalar === 0n) throw new FormatError(pickText('ECDH 结果无效', 'ECDH result is invalid'));
+  // d is the private-address key: @noble/curves' constant-sequence (blinded) multiplication.
   const product = point.multiply(scalar);
   if (product.is0()) throw new FormatError(pickText('ECDH 结果无效', 'ECDH result is invalid'));
   return intToBytes32(product.toAffine().x);
@@ -75,4 +76,34 @@ export function rewindNonceCandidates(
     return s ? [s] : [];
   }
   return [];
+}
+
+/** Whether 33 bytes are a compressed secp256k1 point (prefix 0x02 or 0x03, x on the curve). */
+export function isCompressedPoint(bytes: Uint8Array | undefined): boolean {
+  if (bytes === undefined || bytes.length !== 33 || (bytes[0] !== 0x02 && bytes[0] !== 0x03)) return false;
+  try {
+    Point.fromBytes(bytes);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The chain's rewind nonce of a confidential output for the private-address key: the path-c nonce
+ * of the shared secret between the key and the output's own nonce point, exactly as the output
+ * carries it (33 bytes, compressed), over the output's script. Undefined when the nonce is no
+ * compressed point, so no key can open the output. Never raises.
+ */
+export function outputRewindNonce(
+  privateKey: Uint8Array,
+  nonceCommitment: Uint8Array | undefined,
+  scriptPubKey: Uint8Array,
+): Uint8Array | undefined {
+  if (!isCompressedPoint(nonceCommitment)) return undefined;
+  try {
+    return outputNonce(pathcKey(ecdhSharedX(privateKey, nonceCommitment!)), scriptPubKey);
+  } catch {
+    return undefined;
+  }
 }

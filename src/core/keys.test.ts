@@ -303,16 +303,25 @@ describe('wallet secrets', () => {
     expect(store.entries.size).toBe(0);
   });
 
-  it('imports a phrase without its surrounding white space', async () => {
+  // Typed as people type it: the stored phrase is the list's own form, so the seed is the same.
+  it.each([
+    ['surrounding white space', `  ${ABOUT}  \n`],
+    ['double spaces', ABOUT.replace(/ /g, '  ')],
+    ['capitals', ABOUT.toUpperCase()],
+    ['tabs and line breaks', ABOUT.replace(' ', '\t').replace(' ', '\r\n')],
+    ['no-break and ideographic spaces', ABOUT.replace(' ', '\u00a0').replace(' ', '\u3000')],
+    ['full-width letters', ABOUT.replace('about', '\uff41\uff42\uff4f\uff55\uff54')],
+  ])('imports a phrase typed with %s in its list form', async (_label, typed) => {
     const store = new MemorySecretStore();
-    expect(await importWallet(store, `  ${ABOUT}  \n`)).toBe(ABOUT);
+    expect(await importWallet(store, typed)).toBe(ABOUT);
     expect(store.entries.get('velk_mnemonic')).toBe(ABOUT);
     expect(store.writes).toEqual(['velk_mnemonic', 'velk_initialized']);
   });
 
   it.each([
     [ENGLISH, '', 'Invalid recovery phrase'],
-    [ENGLISH, ABOUT.replace(' ', '  '), 'Invalid recovery phrase'],
+    [ENGLISH, ' \n\t ', 'Invalid recovery phrase'],
+    [ENGLISH, ABOUT.replace('about', 'abouts'), 'Invalid recovery phrase'],
     [CHINESE, ABOUT.replace('about', 'zoo'), '助记词无效'],
   ])('refuses an invalid import and stores nothing (%#)', async (texts, text, message) => {
     setCurrentTexts(texts);

@@ -1,15 +1,13 @@
 // The wallet's keys: a recovery phrase, its seed, and the three keys derived from it on request.
 // Nothing here is stored; a `WalletKeys` lives for one operation and is then dropped. Secrets are
 // kept in private fields so that logging or serialising these objects shows no key material.
-import { secp256k1 } from '@noble/curves/secp256k1.js';
 import { ripemd160 } from '@noble/hashes/legacy.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { CURVE_ORDER, derivePathNode, masterNode } from './bip32';
 import { recoveryPhraseToSeed, validateRecoveryPhrase } from './bip39';
 import { bytesToInt, intToBytes32 } from './codecs';
+import { mulBase, type CurvePoint } from './curve';
 import { ArgumentError, FormatError } from './errors';
-
-type CurvePoint = ReturnType<typeof secp256k1.Point.fromBytes>;
 
 export const PLAIN_KEY_PATH = "m/84'/1'/0'/0/0";
 export const PRIVATE_ADDRESS_KEY_PATH = "m/84'/1'/0'/1/0";
@@ -40,7 +38,7 @@ export class KeyPair {
     if (!this.#point) {
       const k = this.#privateKey.length === 32 ? bytesToInt(this.#privateKey) : 0n;
       if (k <= 0n || k >= CURVE_ORDER) throw new ArgumentError('Expected Private');
-      this.#point = secp256k1.Point.BASE.multiply(k);
+      this.#point = mulBase(k);
     }
     return this.#point;
   }

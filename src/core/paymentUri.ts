@@ -2,7 +2,7 @@
 // and parsed from scanned QR codes, plus the routing of a scanned text to the send form.
 import { currentTexts, pickText } from '../base/texts';
 import { classifyAddress } from './address';
-import { isValidAmountText } from './codecs';
+import { isValidAmountText, parseAmount } from './codecs';
 import { describeError, FormatError } from './errors';
 
 const SCHEME = 'velk:';
@@ -84,10 +84,38 @@ export function validatePaymentUri(text: string): PaymentUri {
     throw new FormatError(texts.unsupportedAsset);
   }
   if (uri.amount !== null) {
-    if (!isValidAmountText(uri.amount)) throw new FormatError(texts.invalidAmountFormat);
-    if (uri.amount === '0') throw new FormatError(texts.amountZero);
+    const problem = linkAmountProblem(uri.amount);
+    if (problem !== null) throw new FormatError(problem);
   }
   return uri;
+}
+
+/** Why a link's amount is refused ("Invalid amount format", "Amount cannot be 0"), or null. */
+function linkAmountProblem(amount: string): string | null {
+  const texts = currentTexts();
+  if (!isValidAmountText(amount)) return texts.invalidAmountFormat;
+  if (amount === '0') return texts.amountZero;
+  return null;
+}
+
+/**
+ * Why the amount of a payment request the wallet shows would be refused, or null when there is
+ * none or it is fine. The links' rule, and then what every payment needs: a value above zero
+ * ("0.00" too is "Amount cannot be 0") that fits the chain's amounts. No QR code is made for a
+ * request that no wallet would pay.
+ */
+export function requestAmountProblem(amountText: string): string | null {
+  const amount = amountText.trim();
+  if (amount === '') return null;
+  const problem = linkAmountProblem(amount);
+  if (problem !== null) return problem;
+  let micro: bigint;
+  try {
+    micro = parseAmount(amount);
+  } catch {
+    return currentTexts().invalidAmountFormat;
+  }
+  return micro === 0n ? currentTexts().amountZero : null;
 }
 
 /** Whether the scanner may hand a detected text to the send screen. */

@@ -1,6 +1,6 @@
 // Creating, importing and loading the wallet's recovery phrase through the secure store.
 import { currentTexts } from '../base/texts';
-import { generateRecoveryPhrase, validateRecoveryPhrase } from './bip39';
+import { generateRecoveryPhrase, normalizeRecoveryPhrase, validateRecoveryPhrase } from './bip39';
 import { FormatError, StateError } from './errors';
 import { WalletKeys } from './keys';
 
@@ -24,9 +24,12 @@ export async function createWallet(store: WalletSecretStore): Promise<string> {
   return phrase;
 }
 
-/** Checks and stores a typed phrase (surrounding white space removed); returns what was stored. */
+/**
+ * Checks and stores a typed phrase, normalised as BIP-39 does (lower case, single spaces, nothing
+ * around it); returns what was stored.
+ */
 export async function importWallet(store: WalletSecretStore, text: string): Promise<string> {
-  const phrase = text.trim();
+  const phrase = normalizeRecoveryPhrase(text);
   if (!validateRecoveryPhrase(phrase)) throw new FormatError(currentTexts().invalidRecoveryPhrase);
   await storePhrase(store, phrase);
   return phrase;

@@ -25,6 +25,9 @@ export interface BscRpcClientOptions {
 
 const HEADERS = Object.freeze({ 'Content-Type': 'application/json' });
 
+/** The message of an answer that is not a JSON object. */
+export const BSC_NON_JSON = 'the BSC node returned a non-JSON response';
+
 export class BscRpcClient {
   readonly url: string;
   private readonly transport: HttpTransport;
@@ -48,7 +51,7 @@ export class BscRpcClient {
     if (raw.status < 200 || raw.status > 299) {
       throw new TransportError('badResponse', badStatusMessage(raw.status), { status: raw.status, body });
     }
-    if (!isJsonObject(body)) throw new BscRpcError(-32000, 'the BSC node returned a non-JSON response');
+    if (!isJsonObject(body)) throw new BscRpcError(-32000, BSC_NON_JSON);
     const error = body.error;
     if (error !== undefined && error !== null) {
       const code =

@@ -222,6 +222,31 @@ describe('getUtxos', () => {
     expect(calls()).toEqual(['get_utxos#5', 'get_balance#1']);
   });
 
+  it('scans again when the node was busy or did not finish, never reading a partial scan', async () => {
+    // The node refuses the first scan (another one runs), aborts the second, then answers.
+    let scans = 0;
+    const node = await nodeWith({
+      get_utxos: notFound,
+      get_balance: notFound,
+      scantxoutset: () => {
+        scans++;
+        if (scans === 1) throw new RpcFault(-8, 'Scan already in progress, use action "abort" or "status"');
+        const unspents = [{ txid: 'aa'.repeat(32), amount: 2, height: 1, coinbase: false }];
+        if (scans === 2) return { success: false, height: 500, unspents: [], total_amount: 0 };
+        return { success: true, height: 500, unspents, total_amount: 2 };
+      },
+    });
+    const [utxos, balance] = await Promise.all([getUtxos(node, PLAIN), getBalance(node, PLAIN)]);
+    expect(utxos.map((u) => u.amountMicro)).toEqual([200_000_000n]);
+    expect(balance.amount).toBe(200_000_000n);
+    expect(calls().filter((c) => c.startsWith('scantxoutset'))).toEqual([
+      'scantxoutset#15',
+      'scantxoutset#15',
+      'scantxoutset#15',
+      'scantxoutset#11',
+    ]);
+  });
+
   it('fails a list of the wrong type as malformed', async () => {
     const node = await nodeWith({ get_utxos: () => ({ not: 'a list' }) });
     await expect(getUtxos(node, PLAIN)).rejects.toMatchObject({

@@ -14,6 +14,7 @@ import { pickText } from '../base/texts';
 import { isAbsent, isJsonObject, type JsonObject } from './json';
 import type { NodeRpcClient } from './nodeRpcClient';
 import { RPC_CLIENT_ERROR, RpcException } from './rpcException';
+import { ScanIncompleteError } from './scanQueue';
 import type { AssetBalance, ChainOutput, Utxo } from './types';
 
 /** Outputs of a coinbase transaction with fewer confirmations than this cannot be spent yet. */
@@ -208,11 +209,25 @@ function utxoFromJson(value: unknown): Utxo {
   };
 }
 
+/**
+ * One "scantxoutset" of a descriptor, queued behind the wallet's other scans of the node and
+ * tried again while the node is busy. A scan the node did not finish ("success": false) is never
+ * read as the address's outputs.
+ */
+function scanTxOutSet(node: NodeRpcClient, descriptor: string, id: number): Promise<JsonObject> {
+  const method = 'scantxoutset';
+  return node.scans.run(async () => {
+    const scan = objectOf((await node.call(method, ['start', [descriptor]], id)).result, method);
+    if (scan.success === false) throw new ScanIncompleteError();
+    return scan;
+  });
+}
+
 async function scanUtxos(node: NodeRpcClient, address: string): Promise<Utxo[]> {
   const method = 'scantxoutset';
   const descriptor = addressDescriptor(address);
   if (descriptor === null) return [];
-  const scan = objectOf((await node.call(method, ['start', [descriptor]], 15)).result, method);
+  const scan = await scanTxOutSet(node, descriptor, 15);
   const tip = integerOf(scan.height, 0, method);
   const privacy = address.toLowerCase().startsWith('velkx') ? 'ct' : 'plain';
   const utxos: Utxo[] = [];
@@ -267,10 +282,7 @@ export async function getBalance(node: NodeRpcClient, address: string): Promise<
     async () => {
       const descriptor = addressDescriptor(address);
       if (descriptor === null) return { asset: 'native', text: '0', amount: 0n };
-      const scan = objectOf(
-        (await node.call('scantxoutset', ['start', [descriptor]], 11)).result,
-        'scantxoutset',
-      );
+      const scan = await scanTxOutSet(node, descriptor, 11);
       const total = numberOf(scan.total_amount, 0, 'scantxoutset');
       return { asset: 'native', text: total.toFixed(8), amount: coinsOf(total, 'scantxoutset') };
     },

@@ -51,29 +51,57 @@ const HTML_PAGE =
   '<html><head><title>502 Bad Gateway</title></head><body><h1>502 Bad Gateway</h1></body></html>';
 
 describe('failure rules', () => {
-  it.each<[string, ServerReply, string, boolean, number]>([
+  // The last column: whether the service refused the request (for "rewind": the nonce does not open
+  // the proof) rather than failed.
+  it.each<[string, ServerReply, string, boolean, number, boolean]>([
     [
       'a 2xx refusal',
       { body: '{"error":"range proof rewind failed"}' },
       'range proof rewind failed',
       false,
       1,
+      true,
     ],
-    ['a 2xx refusal that is not a text', { body: '{"error":{"why":1}}' }, '{"why":1}', false, 1],
+    [
+      'a 2xx refusal as an error object',
+      { body: '{"error":{"code":-32603,"message":"rewind failed: bad proof"}}' },
+      'rewind failed: bad proof',
+      false,
+      1,
+      true,
+    ],
+    [
+      'a 2xx refusal that is neither a text nor a message',
+      { body: '{"error":{"why":1}}' },
+      'Service unavailable (HTTP 200)',
+      false,
+      1,
+      true,
+    ],
+    [
+      'a 500 with an error object',
+      { status: 500, body: '{"error":{"code":-32603,"message":"Internal error (injected fault)"}}' },
+      'Internal error (injected fault)',
+      false,
+      1,
+      false,
+    ],
     [
       'a 2xx text body',
       { body: 'ok', contentType: 'text/plain' },
       'CT service returned a non-JSON response',
       false,
       1,
+      false,
     ],
-    ['a 2xx array body', { body: '[]' }, 'CT service returned a non-JSON response', false, 1],
+    ['a 2xx array body', { body: '[]' }, 'CT service returned a non-JSON response', false, 1, false],
     [
       'an HTTP error with an error object',
       { status: 400, body: '{"error":"bad vout"}' },
       'bad vout',
       false,
       1,
+      true,
     ],
     [
       'a 502 with a long text',
@@ -81,6 +109,7 @@ describe('failure rules', () => {
       'Service unavailable (HTTP 502)',
       true,
       3,
+      false,
     ],
     [
       'a 502 with an HTML page',
@@ -88,6 +117,7 @@ describe('failure rules', () => {
       'Service unavailable (HTTP 502)',
       true,
       3,
+      false,
     ],
     [
       'a 503 without a body',
@@ -95,6 +125,7 @@ describe('failure rules', () => {
       'CT service HTTP 503: the server answered with HTTP status 503',
       true,
       3,
+      false,
     ],
     [
       'a 500 with an object without "error"',
@@ -102,11 +133,24 @@ describe('failure rules', () => {
       'CT service HTTP 500: the server answered with HTTP status 500',
       true,
       3,
+      false,
     ],
-  ])('%s', async (_label, reply, message, retryable, attempts) => {
+    [
+      'an unknown operation',
+      { status: 404, body: '{"error":"Method not found"}' },
+      'Method not found',
+      false,
+      1,
+      false,
+    ],
+  ])('%s', async (_label, reply, message, retryable, attempts, isRefusal) => {
     const { ct, sleeper, server: s } = await helperAnswering(reply);
     const error = await ctFailure(ct.rewind(bytes(33, 8), bytes(32), bytes(10)));
-    expect({ message: error.message, retryable: error.retryable }).toEqual({ message, retryable });
+    expect({ message: error.message, retryable: error.retryable, isRefusal: error.isRefusal }).toEqual({
+      message,
+      retryable,
+      isRefusal,
+    });
     expect(error.toString()).toBe(`CtHelperException: ${message}`);
     expect(s.requests).toHaveLength(attempts);
     expect(s.requests[0].url).toBe('/ct/rewind');

@@ -17,10 +17,17 @@ export class CtHelperException extends Error {
   override name = 'CtHelperException';
   /** True when the failure may pass on a new attempt. */
   readonly retryable: boolean;
+  /**
+   * True when the service understood the request and refused it: an "error" member in a 2xx or
+   * HTTP 400 answer (for "rewind": the nonce does not open the proof). Anything else (no answer, an
+   * error page, a 5xx, an unknown operation, a malformed answer) is a failure of the service.
+   */
+  readonly isRefusal: boolean;
 
-  constructor(message: string, retryable: boolean) {
+  constructor(message: string, retryable: boolean, isRefusal = false) {
     super(message);
     this.retryable = retryable;
+    this.isRefusal = isRefusal;
   }
 
   override toString(): string {
@@ -82,8 +89,17 @@ export interface CtHelperClientOptions {
   readonly sleeper?: Sleeper;
 }
 
-function memberText(value: unknown): string {
-  return typeof value === 'string' ? value : jsonText(value);
+/**
+ * What a person reads for the service's "error" member: the text itself, or the "message" of an
+ * error object ({"code": -32603, "message": "…"}); never the raw JSON. Undefined when it holds
+ * neither.
+ */
+function errorMessageOf(value: unknown): string | undefined {
+  if (typeof value === 'string') return cut(value);
+  if (isJsonObject(value) && typeof value.message === 'string' && value.message.trim() !== '') {
+    return cut(value.message);
+  }
+  return undefined;
 }
 
 function cut(text: string): string {
@@ -165,8 +181,9 @@ export class CtHelperClient {
 
   private async attempt(operation: string, request: object): Promise<JsonObject> {
     let body: unknown;
+    let status: number;
     try {
-      ({ body } = await this.http.post('/' + operation, request));
+      ({ status, body } = await this.http.post('/' + operation, request));
     } catch (error) {
       if (!(error instanceof TransportError)) throw error;
       throw this.convertFailure(error);
@@ -175,8 +192,17 @@ export class CtHelperClient {
       throw refused(pickText('CT 服务返回非 JSON 响应', 'CT service returned a non-JSON response'));
     }
     // A 2xx "error" is the service's refusal of the request.
-    if (!isAbsent(body.error)) throw refused(memberText(body.error));
+    if (!isAbsent(body.error))
+      throw new CtHelperException(this.readableError(body.error, status), false, true);
     return { ...body };
+  }
+
+  /** The service's "error" member as a message, or "Service unavailable (HTTP n)" when unreadable. */
+  private readableError(error: unknown, status: number): string {
+    const message = errorMessageOf(error);
+    if (message !== undefined) return message;
+    debugLog(`[CtHelper] HTTP ${status} with an unreadable error: ${cut(jsonText(error))}`);
+    return serviceUnavailableText(status);
   }
 
   private convertFailure(failure: TransportError): CtHelperException {
@@ -188,7 +214,10 @@ export class CtHelperClient {
       );
     }
     const body = response.body;
-    if (isJsonObject(body) && !isAbsent(body.error)) return refused(memberText(body.error));
+    if (isJsonObject(body) && !isAbsent(body.error)) {
+      const message = this.readableError(body.error, response.status);
+      return new CtHelperException(message, false, response.status === 400);
+    }
     // A text body (an HTML error page of a proxy, say) is never shown: it goes to the log.
     if (typeof body === 'string' && body !== '') {
       debugLog(`[CtHelper] HTTP ${response.status} with a text body: ${cut(body)}`);

@@ -28,6 +28,7 @@ import { BscRpcClient } from './bscRpcClient';
 import { TEST_TLS_DIR } from './testing/certificates';
 import { fetchTokenBalance } from './tokenBalance';
 import { recordingSleeper } from './testing/servers';
+import { realSleeper } from './sleeper';
 import type { Utxo } from './types';
 
 jest.setTimeout(20_000);
@@ -130,6 +131,24 @@ describe('chain queries in both node modes', () => {
     expect(matured.map((u) => [u.coinbase, u.confirmations, outpoint(u)])).toEqual([
       [true, 100, outpoint(own[0])],
     ]);
+  });
+
+  it('scan one at a time on a node that runs one scan, and wait for a scan of another client', async () => {
+    devnet.setMode('standard-only', { legacyReplies: true });
+    const refused = devnet.refusedScans();
+    // The wallet's own scans queue behind each other: the node never sees two at once.
+    const [plain, hidden, balance] = await Promise.all([
+      getUtxos(node, PLAIN),
+      getUtxos(node, PRIVATE),
+      getBalance(node, PLAIN),
+    ]);
+    expect([plain.length, hidden.length, balance.amount]).toEqual([2, 1, 170_000_000n]);
+    expect(devnet.refusedScans()).toBe(refused);
+    // Another client's scan keeps the node busy: the wallet's scan is refused, waits and tries again.
+    const other = createServiceClients(devnet.urls, { sleeper: realSleeper }).node;
+    const [theirs, ours] = await Promise.all([getBalance(other, PLAIN), getBalance(node, PLAIN)]);
+    expect([theirs.amount, ours.amount]).toEqual([170_000_000n, 170_000_000n]);
+    expect(devnet.refusedScans()).toBeGreaterThan(refused);
   });
 
   it.each(MODES)('pass on the node refusing a broadcast (%s)', async (mode) => {

@@ -39,8 +39,11 @@ export {
 } from './ctHelperClient';
 export { BscRpcClient, BscRpcError, type BscRpcClientOptions } from './bscRpcClient';
 export {
+  TokenBalanceError,
   TokenDecimalsCache,
   balanceOfCallParams,
+  bscFailureReason,
+  readWrappedBalance,
   fetchTokenBalance,
   fetchTokenDecimals,
   fetchWrappedBalance,
@@ -49,7 +52,7 @@ export {
 } from './tokenBalance';
 export { createServiceClients, type ServiceClients, type ServiceClientOptions } from './serviceClients';
 export { realSleeper, type Sleeper } from './sleeper';
-export type { AssetBalance, ChainOutput, Utxo } from './types';
+export type { AssetBalance, ChainOutput, StaleMark, Utxo } from './types';
 export {
   RPC_NO_SUCH_TRANSACTION,
   getTransactionStatus,

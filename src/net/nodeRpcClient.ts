@@ -5,6 +5,7 @@ import { pickText } from '../base/texts';
 import { decodeBody, isAbsent, isJsonObject, type JsonObject } from './json';
 import type { JsonHttpClient } from './jsonHttpClient';
 import { RPC_CLIENT_ERROR, RPC_INTERNAL_ERROR, RpcException } from './rpcException';
+import { ScanQueue } from './scanQueue';
 import { MAX_ATTEMPTS, realSleeper, retryDelayMs, type Sleeper } from './sleeper';
 import { TransportError, type TransportErrorKind } from './transportError';
 
@@ -37,10 +38,13 @@ function errorObjectOf(body: unknown): JsonObject | undefined {
 export class NodeRpcClient {
   private readonly http: JsonHttpClient;
   private readonly sleeper: Sleeper;
+  /** The wallet's UTXO-set scans of this node, one at a time (the node runs only one). */
+  readonly scans: ScanQueue;
 
   constructor(http: JsonHttpClient, options: NodeRpcClientOptions = {}) {
     this.http = http;
     this.sleeper = options.sleeper ?? realSleeper;
+    this.scans = new ScanQueue(this.sleeper);
   }
 
   /** The node endpoint (shown in the node status dialog). */

@@ -4,7 +4,9 @@
 import { MAX_MICRO_AMOUNT, bytesToHex, bytesToInt, hexToBytes } from '../core/codecs';
 import { TOKEN_DECIMALS_SELECTOR, encodeBalanceOfCall, parseEvmAddress } from '../core/evm';
 import { config } from '../base/config';
-import type { BscRpcClient } from './bscRpcClient';
+import { pickText } from '../base/texts';
+import { BSC_NON_JSON, BscRpcError, type BscRpcClient } from './bscRpcClient';
+import { TransportError } from './transportError';
 import type { AssetBalance } from './types';
 
 const ZERO_TOKEN_BALANCE: AssetBalance = Object.freeze({ asset: 'wvelk', text: '0', amount: 0n });
@@ -113,13 +115,34 @@ export function tokenUnitsToMicro(value: bigint, decimals: number): bigint {
   return value * 10n ** BigInt(MICRO_DECIMALS - decimals);
 }
 
+/** A wVELK balance that could not be read; the message says why, ready to show. */
+export class TokenBalanceError extends Error {
+  override name = 'TokenBalanceError';
+}
+
+/** Why a balance read of the BSC node failed, in words a person reads (never the raw answer). */
+export function bscFailureReason(error: unknown): string {
+  if (error instanceof TransportError) {
+    const status = error.response?.status;
+    if (status !== undefined) return pickText(`BSC 节点 HTTP ${status}`, `BSC node HTTP ${status}`);
+    return pickText(`无法连接 BSC 节点: ${error.detail}`, `BSC node unreachable: ${error.detail}`);
+  }
+  if (error instanceof BscRpcError && error.message === BSC_NON_JSON) {
+    return pickText('BSC 节点返回非 JSON 响应', 'the BSC node returned a non-JSON response');
+  }
+  if (error instanceof BscRpcError) {
+    return pickText(`BSC 节点错误: ${error.message}`, `BSC node error: ${error.message}`);
+  }
+  return pickText('BSC 节点未给出余额', 'the BSC node gave no balance');
+}
+
 /**
  * The wVELK balance the home screen shows: written with the token's decimals, its amount in VELK
  * micro-units for the total. When the token does not tell its decimals, the raw base units are
- * shown, marked `raw`, with amount 0 so they stay out of the total. A failed balance read gives the
- * zero balance. Never fails.
+ * shown, marked `raw`, with amount 0 so they stay out of the total. A balance that cannot be read
+ * raises `TokenBalanceError` with the reason: it is never a zero.
  */
-export async function fetchWrappedBalance(
+export async function readWrappedBalance(
   bsc: BscRpcClient,
   evmAddressText: string,
   tokenContractAddress: string,
@@ -128,8 +151,8 @@ export async function fetchWrappedBalance(
   let value: bigint;
   try {
     value = await readBalanceUnits(bsc, evmAddressText, tokenContractAddress);
-  } catch {
-    return ZERO_TOKEN_BALANCE;
+  } catch (error) {
+    throw new TokenBalanceError(bscFailureReason(error));
   }
   const decimals = await decimalsCache.get(bsc, tokenContractAddress);
   if (decimals === null) return { asset: 'wvelk', text: value.toString(), amount: 0n, raw: true };
@@ -139,4 +162,18 @@ export async function fetchWrappedBalance(
     text: formatTokenUnits(value, decimals),
     amount: micro <= MAX_MICRO_AMOUNT ? micro : 0n,
   };
+}
+
+/** `readWrappedBalance`, with the zero balance for a failed read. Never fails. */
+export async function fetchWrappedBalance(
+  bsc: BscRpcClient,
+  evmAddressText: string,
+  tokenContractAddress: string,
+  decimalsCache: TokenDecimalsCache,
+): Promise<AssetBalance> {
+  try {
+    return await readWrappedBalance(bsc, evmAddressText, tokenContractAddress, decimalsCache);
+  } catch {
+    return ZERO_TOKEN_BALANCE;
+  }
 }

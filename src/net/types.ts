@@ -35,4 +35,18 @@ export interface AssetBalance {
   readonly amount: MicroAmount;
   /** wVELK whose token did not tell its decimals: the text is raw base units, the amount 0. */
   readonly raw?: boolean;
+  /**
+   * Present when the figure is not a fresh read: the last read failed. With `since` the figure is
+   * the last one read, at that time; with `since` null nothing has been read yet, the text is empty
+   * and the amount 0, and the balance stays out of every total. Never a zero that is not a zero.
+   */
+  readonly stale?: StaleMark;
+}
+
+/** Why a balance is not fresh, and since when its figure dates. */
+export interface StaleMark {
+  /** Why the last read failed, ready to show. */
+  readonly reason: string;
+  /** When the figure shown was read; null when no figure has been read. */
+  readonly since: Date | null;
 }

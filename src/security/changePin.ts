@@ -1,7 +1,9 @@
 // Changing the app PIN from the settings page: the current PIN (not counted by the lockout), the new
-// one twice, then the new record. The lockout counters are left as they are.
+// one twice (a PIN too easy to guess is refused with the reason), then the new record. The lockout
+// counters are left as they are.
 import { describeError } from '../core/errors';
 import type { PinService } from './pinService';
+import { trivialPinReason } from './pinRules';
 
 export interface ChangePinDeps {
   /** Shows the PIN prompt; null when cancelled. */
@@ -49,6 +51,11 @@ export async function changePin({
 
   const next = await prompt(CHANGE_PIN_TEXTS.newTitle);
   if (next === null || !isActive()) return false;
+  const tooEasy = trivialPinReason(next);
+  if (tooEasy !== null) {
+    snack(tooEasy);
+    return false;
+  }
   const confirmed = await prompt(CHANGE_PIN_TEXTS.confirmTitle);
   if (!isActive()) return false;
   if (confirmed !== next) {

@@ -25,6 +25,7 @@ export {
   type PinEntryResult,
 } from './pinLockout';
 export { changePin, CHANGE_PIN_TEXTS, type ChangePinDeps } from './changePin';
+export { trivialPinReason, REPEATED_DIGIT_PIN, CONSECUTIVE_DIGITS_PIN } from './pinRules';
 export {
   BiometricAuth,
   DIAGNOSTICS_PROBE_TIMEOUT_MS,

@@ -197,6 +197,12 @@ describe('changePin', () => {
     ['cancelled new PIN', [PIN, null], [], 2],
     ['cancelled confirmation', [PIN, '111222', null], ['PIN 不一致 / PINs do not match'], 3],
     ['different confirmation', [PIN, '111222', '111223'], ['PIN 不一致 / PINs do not match'], 3],
+    [
+      'new PIN too easy to guess',
+      [PIN, '999999', '999999'],
+      ['PIN 不能是同一个数字重复 / A PIN of one digit repeated is too easy to guess'],
+      2,
+    ],
   ])('stops on a %s', async (_name, answers, snacks, prompts) => {
     const r = run(answers as (string | null)[]);
     expect(await r.done).toBe(false);

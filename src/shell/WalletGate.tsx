@@ -8,6 +8,7 @@ import { PinSetupScreen } from '../ui/PinSetupScreen';
 import { useProvider, useWatch } from './container';
 import { gateView, SECURITY_WARNING_OK, SECURITY_WARNING_TEXT, SECURITY_WARNING_TITLE } from './gate';
 import { biometricProvider, gateProvider, pinServiceProvider, preferencesProvider } from './providers';
+import { scheduleCurveTables } from './curveTables';
 import { preloadScreenChunks } from './screenChunks';
 
 export function FullScreenProgress() {
@@ -40,14 +41,18 @@ export function WalletGate({ children }: { children: ReactNode }) {
 
   const view = gateView(state);
 
-  // Once the first screen is up (not while checking), the other screens' code loads in the background.
+  // Once the first screen is up (not while checking), the other screens' code loads in the background,
+  // and the curve tables are built in idle moments.
   const settled = view !== 'progress';
   useEffect(() => {
     if (!settled) return;
     // After the frame that shows it.
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
-      timer = setTimeout(preloadScreenChunks, 0);
+      timer = setTimeout(() => {
+        preloadScreenChunks();
+        scheduleCurveTables();
+      }, 0);
     });
     return () => {
       cancelAnimationFrame(frame);

@@ -45,6 +45,7 @@ export const iconGlyphs = {
   plus: 984085,
   'progress-upload': 985496,
   qrcode: 984114,
+  'qrcode-remove': 987533,
   'qrcode-scan': 984115,
   refresh: 984144,
   send: 984202,

@@ -22,8 +22,14 @@ async function renderLock(options: MemoryPlatformOptions, now = () => Date.now()
 }
 
 describe('LockScreen', () => {
-  it('with biometrics off says so at once and unlocks with the PIN', async () => {
+  it('with biometrics off opens without a message, says so when asked, and unlocks with the PIN', async () => {
     const { onUnlocked, platform } = await renderLock({});
+    // The automatic attempt has run (and found biometrics off) once the button is idle again.
+    await screen.findByText('指纹解锁 / Fingerprint');
+    await act(async () => {});
+    expect(screen.queryByText(/Fingerprint is off/)).toBeNull();
+    expect(screen.getByTestId('lock-pin-error')).toHaveTextContent('');
+    fireEvent.press(screen.getByTestId('lock-biometric'));
     await screen.findByText('指纹未开启，请使用应用 PIN / Fingerprint is off, use app PIN');
     expect(platform.bio.prompts).toEqual([]);
     fireEvent.changeText(screen.getByTestId('lock-pin'), '135790');
@@ -39,7 +45,7 @@ describe('LockScreen', () => {
     await screen.findByText('指纹失败，请输入应用 PIN\n系统返回 false（用户取消 / 认证未通过 / 弹窗被关闭）');
   });
 
-  it('a biometric success during a PIN block unlocks; the PIN button only refreshes the block message', async () => {
+  it('a biometric success during a PIN block unlocks; the PIN button is off and the field only says how long', async () => {
     const now = 1_700_000_000_000;
     const { onUnlocked, platform } = await renderLock(
       {
@@ -50,8 +56,9 @@ describe('LockScreen', () => {
       () => now,
     );
     await screen.findByText(/^指纹失败，请输入应用 PIN/);
+    expect(screen.getByTestId('lock-unlock')).toBeDisabled();
     fireEvent.changeText(screen.getByTestId('lock-pin'), '135790');
-    fireEvent.press(screen.getByTestId('lock-unlock'));
+    fireEvent(screen.getByTestId('lock-pin'), 'submitEditing');
     await screen.findByText('尝试过多，请 13 秒后再试 / Too many attempts, retry in 13 s');
     expect(onUnlocked).not.toHaveBeenCalled();
     platform.bio.queue.push({ success: true });
@@ -67,7 +74,7 @@ describe('LockScreen entry and countdown', () => {
     { typed: '135791', unlocks: false },
   ])('the sixth digit submits $typed without a press', async ({ typed, unlocks }) => {
     const { onUnlocked } = await renderLock({});
-    await screen.findByText('指纹未开启，请使用应用 PIN / Fingerprint is off, use app PIN');
+    await screen.findByText('指纹解锁 / Fingerprint');
     fireEvent.changeText(screen.getByTestId('lock-pin'), typed.slice(0, 5));
     expect(onUnlocked).not.toHaveBeenCalled();
     fireEvent.changeText(screen.getByTestId('lock-pin'), typed);
@@ -127,6 +134,8 @@ describe('PinSetupScreen', () => {
   it.each([
     ['12345', '123456', 'PIN 不一致 / PINs do not match'],
     ['12345', '12345', '请输入 6 位数字 / Enter 6 digits'],
+    ['000000', '000000', 'PIN 不能是同一个数字重复 / A PIN of one digit repeated is too easy to guess'],
+    ['654321', '654321', 'PIN 不能是连续的数字 / A PIN of consecutive digits is too easy to guess'],
   ])('%s / %s → %s', async (a, b, message) => {
     const { fill, onSaved, platform } = renderSetup();
     fill(a, b);
@@ -137,14 +146,14 @@ describe('PinSetupScreen', () => {
 
   it('saves a matching six-digit PIN and runs the callback', async () => {
     const { fill, onSaved, platform } = renderSetup();
-    fill('654321', '654321');
+    fill('654320', '654320');
     await waitFor(() => expect(onSaved).toHaveBeenCalledTimes(1));
     expect(platform.secureMap.get('velk_pin_hash')).toMatch(/^v1:310000:/);
   });
 
   it('a failing store keeps the page with its message', async () => {
     const { fill, onSaved } = renderSetup(true);
-    fill('654321', '654321');
+    fill('654320', '654320');
     await screen.findByText('PIN 保存失败 / Could not save PIN');
     expect(onSaved).not.toHaveBeenCalled();
   });

@@ -27,6 +27,11 @@ const BLOCKED = Symbol('blocked');
 
 export const BIOMETRIC_UNLOCK_REASON = '指纹解锁 VELK Wallet / Unlock VELK Wallet';
 
+/** A number and its unit ("24 s", "24 秒") never part at a line end. */
+export function keepUnitsWithNumbers(text: string): string {
+  return text.replace(/(\d) (s|秒)(?=\W|$)/gu, '$1\u00a0$2');
+}
+
 export function LockScreen({
   pinService,
   biometrics,
@@ -70,15 +75,17 @@ export function LockScreen({
     onUnlocked();
   };
 
-  const biometricAttempt = async () => {
+  /** `asked`: the user pressed the button (the automatic attempt at opening is not asked for). */
+  const biometricAttempt = async (asked: boolean) => {
     if (bioBusyRef.current) return;
     bioBusyRef.current = true;
     setBioBusy(true);
-    setMessage(null);
+    if (asked) setMessage(null);
     try {
       const outcome = await promptBiometrics(biometrics, BIOMETRIC_UNLOCK_REASON);
       if (outcome === 'off') {
-        if (isMounted()) setMessage('指纹未开启，请使用应用 PIN / Fingerprint is off, use app PIN');
+        // Nothing failed when the page opens with biometrics off: the PIN field is the way in.
+        if (asked && isMounted()) setMessage('指纹未开启，请使用应用 PIN / Fingerprint is off, use app PIN');
         return;
       }
       if (outcome === 'passed') {
@@ -116,7 +123,7 @@ export function LockScreen({
 
   useEffect(() => {
     // The automatic biometric attempt starts once the first frame has been drawn.
-    const frame = requestAnimationFrame(() => void biometricAttempt());
+    const frame = requestAnimationFrame(() => void biometricAttempt(false));
     return () => cancelAnimationFrame(frame);
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -136,7 +143,7 @@ export function LockScreen({
         <Button
           mode="outlined"
           icon={bioBusy ? undefined : 'fingerprint'}
-          onPress={bioBusy ? undefined : () => void biometricAttempt()}
+          onPress={bioBusy ? undefined : () => void biometricAttempt(true)}
           testID="lock-biometric"
         >
           {bioBusy ? (
@@ -157,7 +164,13 @@ export function LockScreen({
             if (next.length === 6 && pin.length < 6) void pinEntry(next);
           }}
           autoFocus
-          error={message === BLOCKED ? (blocked ? lockout!.blockedMessage(now()) : null) : message}
+          error={
+            message === BLOCKED
+              ? blocked
+                ? keepUnitsWithNumbers(lockout!.blockedMessage(now()))
+                : null
+              : message
+          }
           onSubmit={() => void pinEntry()}
           testID="lock-pin"
         />
@@ -167,10 +180,16 @@ export function LockScreen({
             accessibilityLiveRegion="polite"
             testID="lock-countdown"
           >
-            {lockout.blockedMessage(now())}
+            {keepUnitsWithNumbers(lockout.blockedMessage(now()))}
           </Text>
         )}
-        <Button mode="contained" onPress={pinBusy ? undefined : () => void pinEntry()} testID="lock-unlock">
+        {/* While a block runs the button is off: the countdown above says until when. */}
+        <Button
+          mode="contained"
+          disabled={blocked}
+          onPress={pinBusy ? undefined : () => void pinEntry()}
+          testID="lock-unlock"
+        >
           {pinBusy ? (
             <ActivityIndicator size="small" color={theme.colors.onPrimary} />
           ) : (

@@ -2,7 +2,7 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Text, useTheme } from 'react-native-paper';
-import type { PinService } from '../security';
+import { trivialPinReason, type PinService } from '../security';
 import { useIsMounted } from './hooks';
 import { PinField } from './PinField';
 
@@ -29,6 +29,11 @@ export function PinSetupScreen({ pinService, onSaved }: PinSetupScreenProps) {
     }
     if (!PIN_PATTERN.test(pin)) {
       setErrorText('请输入 6 位数字 / Enter 6 digits');
+      return;
+    }
+    const tooEasy = trivialPinReason(pin);
+    if (tooEasy !== null) {
+      setErrorText(tooEasy);
       return;
     }
     setSaving(true);

@@ -11,10 +11,14 @@ export {
 } from './walletState';
 export { WalletController, type WalletControllerDeps, type WalletStore } from './walletController';
 export {
-  CtAnswerMismatchError,
   UnblindedAmountCache,
+  deviceRewinder,
+  helperRewinder,
+  openOutput,
   outputCacheKey,
   unblindOutput,
+  type ProofRewinder,
+  type RewoundAmount,
   type UnblindedOutput,
 } from './unblind';
 export {

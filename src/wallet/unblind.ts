@@ -1,19 +1,19 @@
-// Revealing the hidden amount of a confidential output: the CT helper extracts the output's
-// commitment, range proof and nonce point from the raw transaction, and rewinds the proof with a
-// nonce only the receiver's key can derive. Amounts once revealed are remembered for the app run.
-// The helper is a remote service: its description of the output must equal the wallet's own parse
-// of the raw transaction, and an amount counts only when it opens the output's commitment.
+// Revealing the hidden amount of a confidential output of the private address. The wallet parses
+// the output from the raw transaction the node returns (whose id must be the one asked for), derives
+// the rewind nonce from its private-address key and the output's own nonce point by the chain's rule,
+// and rewinds the output's range proof: on the device, or by asking the CT helper. The CT helper is
+// never asked to describe the output ("xctout"), so a nonce point or nonce form of its choosing never
+// reaches the key agreement. An amount counts only when it opens the output's commitment.
+import { bytesToHex, hexToBytes, type MicroAmount } from '../core/codecs';
 import { commitmentOpens } from '../core/commitment';
-import { bytesEqual, bytesToHex, hexToBytes, type MicroAmount } from '../core/codecs';
-import { StateError } from '../core/errors';
-import { rewindNonceCandidates } from '../core/keyAgreement';
-import { parseTransaction, type TxOutput } from '../core/tx';
+import { outputRewindNonce } from '../core/keyAgreement';
+import { rewindRangeProof } from '../core/rangeProofRewind';
+import { parseTransaction } from '../core/tx';
 import { transactionId } from '../core/txid';
 import { getRawTransactionHex } from '../net/chainQueries';
-import { CtHelperException, type CtHelperClient, type XctoutResult } from '../net/ctHelperClient';
+import { CtHelperException, type CtHelperClient } from '../net/ctHelperClient';
 import type { NodeRpcClient } from '../net/nodeRpcClient';
 import type { Utxo } from '../net/types';
-import { currentTexts } from '../base/texts';
 
 export interface UnblindedOutput {
   readonly amountMicro: MicroAmount;
@@ -24,32 +24,45 @@ export interface UnblindedOutput {
   readonly commitment: Uint8Array;
 }
 
-/**
- * The CT helper described an output otherwise than the raw transaction holds it. The balance leaves
- * such an output out; a payment stops with the intent-mismatch message.
- */
-export class CtAnswerMismatchError extends StateError {
-  constructor() {
-    super(currentTexts().intentMismatch);
-  }
+/** An amount and blind a rewind gave, not yet checked against the commitment. */
+export interface RewoundAmount {
+  readonly amountMicro: MicroAmount;
+  readonly blindHex: string;
 }
 
-/** Whether the "xctout" answer is exactly the output as the wallet parsed it. */
-function describesOutput(answer: XctoutResult, output: TxOutput): boolean {
-  const same = (hex: string, bytes: Uint8Array | undefined): boolean => {
-    if (bytes === undefined) return false;
+/**
+ * Rewinds a hidden output's range proof with its nonce; undefined when the nonce does not open it.
+ * Failures other than a refusal (the helper unreachable, say) are raised.
+ */
+export type ProofRewinder = (
+  commitment: Uint8Array,
+  nonce: Uint8Array,
+  rangeProof: Uint8Array,
+) => Promise<RewoundAmount | undefined>;
+
+/** Lets the screen draw between rewinds on the device (each takes a few milliseconds of the UI thread). */
+const nextTurn = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+
+/** Rewinds on the device: no nonce or shared secret leaves it. */
+export const deviceRewinder: ProofRewinder = async (commitment, nonce, rangeProof) => {
+  await nextTurn();
+  const opened = rewindRangeProof(rangeProof, commitment, nonce);
+  return opened.ok ? { amountMicro: opened.amount, blindHex: bytesToHex(opened.blind) } : undefined;
+};
+
+/**
+ * Asks the CT helper to rewind. Its refusal means the nonce does not open the proof; a failure of
+ * the service (unreachable, a 5xx answer) is raised, so the output counts as unknown, not as empty.
+ */
+export function helperRewinder(ct: Pick<CtHelperClient, 'rewind'>): ProofRewinder {
+  return async (commitment, nonce, rangeProof) => {
     try {
-      return bytesEqual(hexToBytes(hex), bytes);
-    } catch {
-      return false;
+      return await ct.rewind(commitment, nonce, rangeProof);
+    } catch (error) {
+      if (error instanceof CtHelperException && error.isRefusal) return undefined;
+      throw error;
     }
   };
-  return (
-    same(answer.commitmentHex, output.amountCommitment) &&
-    same(answer.rangeproofHex, output.proof) &&
-    same(answer.nonceXHex, output.nonceCommitment?.subarray(1)) &&
-    same(answer.scriptPubKeyHex, output.scriptPubKey)
-  );
 }
 
 /** The cache key of an output: its txid bytes as held (outpoint order) in hex, ":", its index. */
@@ -76,66 +89,11 @@ export class UnblindedAmountCache {
 
 /**
  * Whether output `vout` of the raw transaction hides its amount behind a commitment. An output
- * with a clear amount (a zero change output left by a MAX payment, say) has nothing to open: the
- * CT helper refuses it, and asking would fail the whole private sum. A vout the transaction does
- * not have is not hidden: there is nothing to open.
+ * with a clear amount (a zero change output left by a MAX payment, say) has nothing to open. A vout
+ * the transaction does not have is not hidden: there is nothing to open.
  */
 export function outputIsHidden(rawHex: string, vout: number): boolean {
   return parseTransaction(rawHex).outputs[vout]?.amountCommitment !== undefined;
-}
-
-/** The two CT helper operations that opening an output needs. */
-export type OutputOpener = Pick<CtHelperClient, 'xctout' | 'rewind'>;
-
-/**
- * Opens one output with the private-address key, given a way to fetch raw transactions by their
- * display txid. Answers undefined when the amount is clear, the node's raw transaction is not the
- * one asked for, or no candidate nonce opens the output (the helper refuses it, or reports an amount
- * and blind that do not open the commitment). Raises `CtAnswerMismatchError` when the helper's
- * "xctout" answer differs from the output in the raw transaction, before any nonce is derived from
- * it; any other failure (node, extraction, malformed hex) is raised too.
- */
-export async function openOutput(
-  rawTransactionHex: (displayTxid: string) => Promise<string>,
-  ct: OutputOpener,
-  utxo: Utxo,
-  ctKey: Uint8Array,
-): Promise<UnblindedOutput | undefined> {
-  // The node knows transactions by their display txid: the outpoint bytes reversed.
-  const displayTxid = bytesToHex(Uint8Array.from(utxo.txid).reverse());
-  const raw = await rawTransactionHex(displayTxid);
-  const tx = parseTransaction(raw);
-  const output = tx.outputs[utxo.vout];
-  const commitment = output?.amountCommitment;
-  if (output === undefined || commitment === undefined) return undefined;
-  if (transactionId(tx) !== displayTxid) return undefined;
-  const out = await ct.xctout(raw, utxo.vout);
-  if (!describesOutput(out, output)) throw new CtAnswerMismatchError();
-  const candidates = rewindNonceCandidates(
-    out.noncePrefix,
-    ctKey,
-    output.scriptPubKey,
-    output.nonceCommitment!.subarray(1),
-  );
-  const rangeProof = output.proof!;
-  for (const nonce of candidates) {
-    let opened;
-    try {
-      opened = await ct.rewind(commitment, nonce, rangeProof);
-    } catch (error) {
-      // The helper refusing a nonce means "not this one": try the next candidate.
-      if (error instanceof CtHelperException) continue;
-      throw error;
-    }
-    if (!opens(commitment, opened.amountMicro, opened.blindHex)) continue;
-    return {
-      amountMicro: opened.amountMicro,
-      blindHex: opened.blindHex.toLowerCase(),
-      scriptPubKeyHex: bytesToHex(output.scriptPubKey),
-      commitment,
-    };
-  }
-  return undefined;
 }
 
 function opens(commitment: Uint8Array, amount: MicroAmount, blindHex: string): boolean {
@@ -148,12 +106,52 @@ function opens(commitment: Uint8Array, amount: MicroAmount, blindHex: string): b
   return commitmentOpens(commitment, amount, blind);
 }
 
-/** Unblinds one output of the private address through the node and the CT helper. */
-export function unblindOutput(
-  node: NodeRpcClient,
-  ct: CtHelperClient,
+/**
+ * Opens one output with the private-address key, given a way to fetch raw transactions by their
+ * display txid and a way to rewind. Answers undefined when the amount is clear, the node's raw
+ * transaction is not the one asked for, the output is not at the script the node reported, its nonce
+ * is no curve point, or the rewind gives nothing that opens the commitment. Failures of the node or
+ * of the helper other than a refusal are raised.
+ */
+export async function openOutput(
+  rawTransactionHex: (displayTxid: string) => Promise<string>,
+  rewind: ProofRewinder,
   utxo: Utxo,
   ctKey: Uint8Array,
 ): Promise<UnblindedOutput | undefined> {
-  return openOutput((txid) => getRawTransactionHex(node, txid), ct, utxo, ctKey);
+  // The node knows transactions by their display txid: the outpoint bytes reversed.
+  const displayTxid = bytesToHex(Uint8Array.from(utxo.txid).reverse());
+  const raw = await rawTransactionHex(displayTxid);
+  const tx = parseTransaction(raw);
+  const output = tx.outputs[utxo.vout];
+  const commitment = output?.amountCommitment;
+  if (output === undefined || commitment === undefined || output.proof === undefined) return undefined;
+  if (transactionId(tx) !== displayTxid) return undefined;
+  const scriptHex = bytesToHex(output.scriptPubKey);
+  if (scriptHex !== utxo.scriptPubKey.toLowerCase()) return undefined;
+  const nonce = outputRewindNonce(ctKey, output.nonceCommitment, output.scriptPubKey);
+  if (nonce === undefined) return undefined;
+  let opened: RewoundAmount | undefined;
+  try {
+    opened = await rewind(commitment, nonce, output.proof);
+  } finally {
+    nonce.fill(0);
+  }
+  if (opened === undefined || !opens(commitment, opened.amountMicro, opened.blindHex)) return undefined;
+  return {
+    amountMicro: opened.amountMicro,
+    blindHex: opened.blindHex.toLowerCase(),
+    scriptPubKeyHex: scriptHex,
+    commitment,
+  };
+}
+
+/** Unblinds one output of the private address through the node and the CT helper. */
+export function unblindOutput(
+  node: NodeRpcClient,
+  ct: Pick<CtHelperClient, 'rewind'>,
+  utxo: Utxo,
+  ctKey: Uint8Array,
+): Promise<UnblindedOutput | undefined> {
+  return openOutput((txid) => getRawTransactionHex(node, txid), helperRewinder(ct), utxo, ctKey);
 }

@@ -2,7 +2,7 @@
 // the private outputs unblinded through the CT helper, the fall-backs, and the unblinded-amount cache.
 import * as os from 'node:os';
 import * as path from 'node:path';
-import type { CtMisbehaviour, Devnet } from '../../devnet';
+import type { Devnet } from '../../devnet';
 import { deriveWalletAddresses, type WalletAddresses } from '../core/address';
 import { WalletKeys } from '../core/keys';
 import { getUtxos } from '../net/chainQueries';
@@ -147,10 +147,8 @@ describe('the native balance', () => {
       text: '1.50000000',
       amount: 150_000_000n,
     });
-    const refused = clients.ctTransport.operations();
-    expect(refused[0]).toBe('xctout');
-    expect(refused.slice(1).every((op) => op === 'rewind')).toBe(true);
-    expect(refused.length).toBeGreaterThanOrEqual(2);
+    // The wallet parses the output itself: one "rewind" per output, never an "xctout".
+    expect(clients.ctTransport.operations()).toEqual(['rewind']);
 
     clients.ctTransport.intercept = null;
     clients.ctTransport.clear();
@@ -160,7 +158,7 @@ describe('the native balance', () => {
       text: '2.00000000',
       amount: 200_000_000n,
     });
-    expect(clients.ctTransport.operations()[0]).toBe('xctout');
+    expect(clients.ctTransport.operations()).toEqual(['rewind']);
 
     clients.ctTransport.clear();
     clients.nodeTransport.clear();
@@ -198,36 +196,39 @@ describe('the native balance', () => {
     clients.ctTransport.clear();
     await controller.refreshBalances();
     expect(native(controller.getState())?.amount).toBe(all);
-    expect(clients.ctTransport.operations()).toEqual(['xctout', 'rewind']);
+    expect(clients.ctTransport.operations()).toEqual(['rewind']);
   });
 
-  it.each<[CtMisbehaviour, string[]]>([
-    // The answer differs from the raw transaction: no nonce is derived from the helper's point.
-    ['chosen-nonce-point', ['xctout']],
-    // 1 micro-unit does not open the commitment: each candidate counts as refused.
-    ['lying-rewind', ['xctout', 'rewind', 'rewind']],
-  ])(
-    'leaves out an output the CT helper lies about (%s), and counts it once it answers truly',
-    async (mode, ops) => {
-      const wallet = await fundedWallet();
-      const controller = walletOn(clients, wallet.store);
-      devnet.setCtMisbehaviour(mode);
-      clients.ctTransport.clear();
-      await controller.load();
-      expect(native(controller.getState())).toEqual({
-        asset: 'native',
-        text: '1.50000000',
-        amount: 150_000_000n,
-      });
-      expect(clients.ctTransport.operations()).toEqual(ops);
+  it('leaves out an output the CT helper lies about (lying-rewind), and counts it once it answers truly', async () => {
+    const wallet = await fundedWallet();
+    const controller = walletOn(clients, wallet.store);
+    devnet.setCtMisbehaviour('lying-rewind');
+    clients.ctTransport.clear();
+    await controller.load();
+    // 1 micro-unit does not open the commitment: the output is left out.
+    expect(native(controller.getState())).toEqual({
+      asset: 'native',
+      text: '1.50000000',
+      amount: 150_000_000n,
+    });
+    expect(clients.ctTransport.operations()).toEqual(['rewind']);
 
-      devnet.setCtMisbehaviour(null);
-      await controller.refreshBalances();
-      expect(native(controller.getState())?.amount).toBe(200_000_000n);
-    },
-  );
+    devnet.setCtMisbehaviour(null);
+    await controller.refreshBalances();
+    expect(native(controller.getState())?.amount).toBe(200_000_000n);
+  });
 
-  it('is ("native", "0", 0) when the node is faulted, and the wallet is still ready', async () => {
+  it('never asks "xctout", so a nonce point of the helper\'s choosing (chosen-nonce-point) changes nothing', async () => {
+    const wallet = await fundedWallet();
+    const controller = walletOn(clients, wallet.store);
+    devnet.setCtMisbehaviour('chosen-nonce-point');
+    clients.ctTransport.clear();
+    await controller.load();
+    expect(native(controller.getState())?.amount).toBe(200_000_000n);
+    expect(clients.ctTransport.operations()).toEqual(['rewind']);
+  });
+
+  it('is no figure, marked with the reason, when the node is faulted at load; the wallet is still ready', async () => {
     const wallet = await fundedWallet();
     const controller = walletOn(clients, wallet.store);
     devnet.setFault('node', { kind: 'json500' });
@@ -237,7 +238,19 @@ describe('the native balance', () => {
       devnet.setFault('node', null);
     }
     expect(controller.getState().status).toBe('ready');
-    expect(native(controller.getState())).toEqual({ asset: 'native', text: '0', amount: 0n });
+    expect(native(controller.getState())).toEqual({
+      asset: 'native',
+      text: '',
+      amount: 0n,
+      stale: { reason: 'Internal error (injected fault)', since: null },
+    });
+    expect(totalAssetsText(controller.getState().balances)).toBe('0.00000000');
+    await controller.refreshBalances();
+    expect(native(controller.getState())).toEqual({
+      asset: 'native',
+      text: '2.00000000',
+      amount: 200_000_000n,
+    });
   });
   it('a later refresh during a node outage keeps the native balance shown', async () => {
     const wallet = await fundedWallet();
@@ -255,7 +268,63 @@ describe('the native balance', () => {
       asset: 'native',
       text: '2.00000000',
       amount: 200_000_000n,
+      stale: { reason: 'Internal error (injected fault)', since: controller.getState().updated },
     });
+    expect(controller.getState().updated).toBeInstanceOf(Date);
+  });
+});
+
+describe('a failing BSC node', () => {
+  const token = (state: WalletState) => state.balances.find((b) => b.asset === 'wvelk');
+
+  it('keeps the last wVELK figure marked stale with the reason, and a fresh read clears the mark', async () => {
+    const wallet = await fundedWallet();
+    devnet.setTokenBalance(wallet.addresses.evm.address, 123_450_000_000_000_000_000n);
+    const controller = walletOn(clients, wallet.store);
+    await controller.load();
+    const read = controller.getState().tokenUpdated;
+    expect(token(controller.getState())).toEqual({ asset: 'wvelk', text: '123.45', amount: 12_345_000_000n });
+    for (const fault of ['html502', 'reset'] as const) {
+      devnet.setFault('bsc', { kind: fault });
+      try {
+        await controller.refreshBalances();
+      } finally {
+        devnet.setFault('bsc', null);
+      }
+      expect(token(controller.getState())).toEqual({
+        asset: 'wvelk',
+        text: '123.45',
+        amount: 12_345_000_000n,
+        stale: {
+          reason:
+            fault === 'html502' ? 'BSC node HTTP 502' : expect.stringMatching(/^BSC node unreachable: /),
+          since: read,
+        },
+      });
+      // The last figure still counts: the total does not drop to the native balance alone.
+      expect(totalAssetsText(controller.getState().balances)).toBe('125.45000000');
+    }
+    await controller.refreshBalances();
+    expect(token(controller.getState())).toEqual({ asset: 'wvelk', text: '123.45', amount: 12_345_000_000n });
+  });
+
+  it('shows no wVELK figure, and leaves it out of the total, when it was never read', async () => {
+    const wallet = await fundedWallet();
+    devnet.setTokenBalance(wallet.addresses.evm.address, 5n * 10n ** 18n);
+    devnet.setFault('bsc', { kind: 'json500' });
+    const controller = walletOn(clients, wallet.store);
+    try {
+      await controller.load();
+    } finally {
+      devnet.setFault('bsc', null);
+    }
+    expect(token(controller.getState())).toEqual({
+      asset: 'wvelk',
+      text: '',
+      amount: 0n,
+      stale: { reason: 'BSC node HTTP 500', since: null },
+    });
+    expect(totalAssetsText(controller.getState().balances)).toBe('2.00000000');
   });
 });
 

@@ -11,11 +11,11 @@ import type { BscRpcClient } from '../net/bscRpcClient';
 import { getBalance, getUtxos } from '../net/chainQueries';
 import { CtHelperException, type CtHelperClient } from '../net/ctHelperClient';
 import type { NodeRpcClient } from '../net/nodeRpcClient';
-import { TokenDecimalsCache, fetchWrappedBalance } from '../net/tokenBalance';
+import { TokenDecimalsCache, readWrappedBalance } from '../net/tokenBalance';
 import type { AssetBalance, Utxo } from '../net/types';
 import { StateHolder } from '../base/observable';
 import { currentTexts, pickText } from '../base/texts';
-import { CtAnswerMismatchError, UnblindedAmountCache, unblindOutput } from './unblind';
+import { UnblindedAmountCache, unblindOutput } from './unblind';
 import { UNBLIND_LIMIT, mapWithLimit, settledValue } from './pool';
 import {
   INITIAL_WALLET_STATE,
@@ -50,12 +50,29 @@ export interface WalletControllerDeps {
   readonly session?: Pick<WalletSession, 'adopt' | 'begin'>;
 }
 
-/** Both balances of one fetch, with when and how the native one was read. */
+/** Both balances of one fetch, with when and how they were read. */
 interface FetchedBalances extends BalanceFreshness {
   readonly balances: AssetBalance[];
 }
 
 const zero = (asset: 'native' | 'wvelk'): AssetBalance => ({ asset, text: '0', amount: 0n });
+
+/**
+ * What is shown for a balance whose read failed: the last figure read, marked stale with the
+ * reason and its time; or, when none was ever read, no figure at all (marked, out of the totals).
+ */
+export function keptBalance(
+  asset: 'native' | 'wvelk',
+  last: AssetBalance | undefined,
+  readAt: Date | undefined,
+  reason: string,
+): AssetBalance {
+  const since = last?.stale !== undefined ? last.stale.since : (readAt ?? null);
+  if (last === undefined || since === null)
+    return { asset, text: '', amount: 0n, stale: { reason, since: null } };
+  const { stale: _earlier, ...figure } = last;
+  return { ...figure, stale: { reason, since } };
+}
 
 function ctNotConfigured(): CtHelperException {
   return new CtHelperException(
@@ -123,7 +140,7 @@ export class WalletController extends StateHolder<WalletState> {
     }
   }
 
-  /** Checks and stores a typed phrase (surrounding white space removed), loads it and returns it. */
+  /** Checks and stores a typed phrase (normalised as BIP-39 does), loads it and returns it. */
   async importPhrase(phrase: string): Promise<string> {
     const generation = ++this.generation;
     this.publish(walletState('loading'), generation);
@@ -193,27 +210,38 @@ export class WalletController extends StateHolder<WalletState> {
   }
 
   /**
-   * Both balances at once, each guarded: a failed fetch gives the asset's zero balance. On a later
-   * refresh a native fetch that fails (the node unreachable) keeps the balance already shown, with
-   * its time and halves: a wallet that holds coins must not read as empty because of an outage.
+   * Both balances at once, each guarded: a read that fails keeps the figure already shown, marked
+   * stale with the reason and the time it was read, or, when there is none, shows no figure (never
+   * a zero: a wallet that holds coins must not read as empty because a service failed).
    */
   private async fetchBalances(addresses: WalletAddresses, shown?: WalletState): Promise<FetchedBalances> {
-    const lastNative = shown?.balances.find((b) => b.asset === 'native');
-    const kept: NativeRead = {
-      balance: lastNative ?? zero('native'),
-      updated: shown?.updated,
-      split: shown?.nativeSplit,
-    };
+    const last = (asset: 'native' | 'wvelk') => shown?.balances.find((b) => b.asset === asset);
+    const now = this.deps.now ?? (() => new Date());
     const [native, token] = await Promise.all([
-      this.fetchNativeBalance(addresses).catch(() => kept),
-      fetchWrappedBalance(
+      this.fetchNativeBalance(addresses).catch((error): NativeRead => ({
+        balance: keptBalance('native', last('native'), shown?.updated, describeError(error)),
+        updated: shown?.updated,
+        split: shown?.nativeSplit,
+      })),
+      readWrappedBalance(
         this.deps.bsc,
         addresses.evm.address,
         this.deps.tokenContractAddress ?? config.tokenContractAddress,
         this.tokenDecimals,
-      ).catch(() => zero('wvelk')),
+      ).then(
+        (balance) => ({ balance, updated: now() as Date | undefined }),
+        (error) => ({
+          balance: keptBalance('wvelk', last('wvelk'), shown?.tokenUpdated, describeError(error)),
+          updated: shown?.tokenUpdated,
+        }),
+      ),
     ]);
-    return { balances: [native.balance, token], updated: native.updated, nativeSplit: native.split };
+    return {
+      balances: [native.balance, token.balance],
+      updated: native.updated,
+      nativeSplit: native.split,
+      tokenUpdated: token.updated,
+    };
   }
 
   /**
@@ -262,14 +290,7 @@ export class WalletController extends StateHolder<WalletState> {
         sum += cached;
         continue;
       }
-      let opened;
-      try {
-        opened = settledValue(unblinded[index]);
-      } catch (error) {
-        // The helper described the output otherwise than the chain holds it: not counted.
-        if (error instanceof CtAnswerMismatchError) continue;
-        throw error;
-      }
+      const opened = settledValue(unblinded[index]);
       if (opened === undefined) continue;
       this.unblindedAmounts.set(utxo, opened.amountMicro);
       sum += opened.amountMicro;

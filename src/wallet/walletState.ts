@@ -19,6 +19,8 @@ export interface WalletState {
   readonly updated?: Date;
   /** The native balance's two halves as last read; absent until then. */
   readonly nativeSplit?: NativeSplit;
+  /** When the wVELK balance was last read from BSC; absent until then. */
+  readonly tokenUpdated?: Date;
 }
 
 /** The plain address's balance and the private address's sum (null when it could not be opened). */
@@ -31,6 +33,7 @@ export interface NativeSplit {
 export interface BalanceFreshness {
   readonly updated?: Date;
   readonly nativeSplit?: NativeSplit;
+  readonly tokenUpdated?: Date;
 }
 
 const NO_BALANCES: readonly AssetBalance[] = Object.freeze([]);
@@ -46,11 +49,20 @@ export function walletState(
     status,
     addresses: addresses === null ? null : freezeAddresses(addresses),
     balances:
-      balances.length === 0 ? NO_BALANCES : Object.freeze(balances.map((b) => Object.freeze({ ...b }))),
+      balances.length === 0
+        ? NO_BALANCES
+        : Object.freeze(
+            balances.map((b) =>
+              Object.freeze(
+                b.stale === undefined ? { ...b } : { ...b, stale: Object.freeze({ ...b.stale }) },
+              ),
+            ),
+          ),
     errorMessage,
     // Present only once known, so states without them compare as before.
     ...(freshness.updated !== undefined && { updated: freshness.updated }),
     ...(freshness.nativeSplit !== undefined && { nativeSplit: Object.freeze({ ...freshness.nativeSplit }) }),
+    ...(freshness.tokenUpdated !== undefined && { tokenUpdated: freshness.tokenUpdated }),
   };
   return Object.freeze(state);
 }

@@ -16,12 +16,15 @@ export function AssetCard({
   onPress,
   expanded,
   children,
+  mark,
 }: {
   icon: string;
   title: string;
   subtitle: string;
   value: string;
   testID: string;
+  /** A line under the row, shown whether or not the card is open (the balance's stale mark). */
+  mark?: ReactNode;
   /** Makes the card a button that shows or hides `children`. */
   onPress?: () => void;
   expanded?: boolean;
@@ -45,6 +48,7 @@ export function AssetCard({
         </Text>
         {onPress !== undefined && <Icon source={expanded ? 'chevron-up' : 'chevron-down'} size={20} />}
       </Card.Content>
+      {mark ? <Card.Content style={styles.mark}>{mark}</Card.Content> : null}
       {expanded && <Card.Content style={styles.split}>{children}</Card.Content>}
     </Card>
   );
@@ -90,5 +94,6 @@ const styles = StyleSheet.create({
   assetNames: { flex: 1 },
   assetValue: { flexShrink: 1 },
   split: { gap: 4, paddingTop: 8 },
+  mark: { paddingTop: 0, paddingBottom: 12 },
   splitRow: { flexDirection: 'row', justifyContent: 'space-between' },
 });

@@ -96,6 +96,58 @@ describe('home page faces', () => {
     expect(screen.getByTestId('balance-wvelk')).toHaveTextContent('0');
   });
 
+  // A balance that could not be read is never a zero: its last figure with the time and reason, or
+  // no figure, left out of the total with a mark that says so.
+  it.each<
+    [
+      string,
+      LocalizedTexts,
+      { text: string; amount: bigint; since: Date | null },
+      Record<string, string | null>,
+    ]
+  >([
+    [
+      'stale wVELK (English)',
+      ENGLISH,
+      { text: '123.45', amount: 12_345_000_000n, since: new Date(2024, 4, 6, 9, 5, 3) },
+      {
+        'home-total': '124.95000000',
+        'balance-wvelk': '123.45',
+        'balance-wvelk-mark': 'Not updated since 09:05: BSC node HTTP 502',
+        'home-total-stale': 'Includes figures not updated since 09:05',
+        'home-total-left-out': null,
+      },
+    ],
+    [
+      'wVELK never read (Chinese)',
+      CHINESE,
+      { text: '', amount: 0n, since: null },
+      {
+        'home-total': '1.50000000',
+        'balance-wvelk': '—',
+        'balance-wvelk-mark': '暂时无法获取: BSC node HTTP 502',
+        'home-total-stale': null,
+        'home-total-left-out': '未计入总额: wVELK (暂时无法获取)',
+      },
+    ],
+  ])('marks %s', async (_label, texts, token, shown) => {
+    const wallet = walletState('ready', ADDRESSES, [
+      { asset: 'native', text: '1.5', amount: 150_000_000n },
+      {
+        asset: 'wvelk',
+        text: token.text,
+        amount: token.amount,
+        stale: { reason: 'BSC node HTTP 502', since: token.since },
+      },
+    ]);
+    await renderHome({ texts, wallet });
+    for (const [testID, text] of Object.entries(shown)) {
+      if (text === null) expect(screen.queryByTestId(testID)).toBeNull();
+      else expect(screen.getByTestId(testID)).toHaveTextContent(text);
+    }
+    expect(screen.queryByTestId('balance-native-mark')).toBeNull();
+  });
+
   it('the quick buttons select the receive, send and settings tabs', async () => {
     const { props } = await renderHome();
     fireEvent.press(screen.getByTestId('home-receive'));

@@ -10,7 +10,7 @@ import { maskAmount, useHiddenAmounts } from '../hiddenAmounts';
 import { ActivityCard } from './ActivityCard';
 import { NO_ACTIVITY_ACTIONS } from './activityActions';
 import { AssetCard, NativeSplitLines } from './AssetCard';
-import { balanceText } from './format';
+import { StaleMarkLine, figureOf } from '../StaleMark';
 import { NodeStatusChip } from './NodeStatusChip';
 import { PendingTransactionsCard } from './PendingTransactionsCard';
 import { TotalCard } from './TotalCard';
@@ -41,6 +41,7 @@ export function HomeWalletView({
   // Stale while the last node query failed: the figures are the last ones read.
   const stale = !nodeStatus.connected && nodeStatus.updated !== null;
   const token = balanceOf(wallet, 'wvelk');
+  const native = balanceOf(wallet, 'native');
   const refresh = async () => {
     if (refreshing) return;
     setRefreshing(true);
@@ -107,8 +108,9 @@ export function HomeWalletView({
         icon="wallet"
         title="VELK"
         subtitle={texts.nativeAsset}
-        value={maskAmount(balanceText(wallet.balances, 'native'), hidden)}
+        value={maskAmount(figureOf(native, '0'), hidden)}
         testID="balance-native"
+        mark={native?.stale && <StaleMarkLine balance={native} texts={texts} testID="balance-native-mark" />}
         onPress={() => setSplitOpen((open) => !open)}
         expanded={splitOpen}
       >
@@ -118,8 +120,9 @@ export function HomeWalletView({
         icon="swap-horizontal"
         title={token?.raw ? texts.wvelkRaw : 'wVELK'}
         subtitle={texts.bscWrappedAsset}
-        value={maskAmount(balanceText(wallet.balances, 'wvelk'), hidden)}
+        value={maskAmount(figureOf(token, '0'), hidden)}
         testID="balance-wvelk"
+        mark={token?.stale && <StaleMarkLine balance={token} texts={texts} testID="balance-wvelk-mark" />}
       />
 
       <View style={styles.buttonRow}>

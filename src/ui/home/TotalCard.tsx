@@ -6,6 +6,7 @@ import { formatAmountFixed, type MicroAmount } from '../../core/codecs';
 import type { LocalizedTexts } from '../../base/texts';
 import type { WalletState } from '../../wallet/walletState';
 import { maskAmount, useHiddenAmounts } from '../hiddenAmounts';
+import { formatHoursMinutes } from '../StaleMark';
 import { formatClock, totalAssetsText } from './format';
 
 export interface TotalCardProps {
@@ -17,9 +18,24 @@ export interface TotalCardProps {
   unconfirmed: MicroAmount;
 }
 
+const ASSET_NAMES: Readonly<Record<string, string>> = { native: 'VELK', wvelk: 'wVELK' };
+
+/** What the total leaves out (no figure read), and the earliest time of a stale figure it counts. */
+function totalMarks(wallet: WalletState): { leftOut: string[]; staleSince: Date | null } {
+  const leftOut: string[] = [];
+  let staleSince: Date | null = null;
+  for (const balance of wallet.balances) {
+    const since = balance.stale?.since;
+    if (since === null) leftOut.push(ASSET_NAMES[balance.asset] ?? balance.asset);
+    else if (since !== undefined && (staleSince === null || since < staleSince)) staleSince = since;
+  }
+  return { leftOut, staleSince };
+}
+
 export function TotalCard({ texts, wallet, stale, unconfirmed }: TotalCardProps) {
   const theme = useTheme();
   const { hidden, setHidden } = useHiddenAmounts();
+  const { leftOut, staleSince } = totalMarks(wallet);
   return (
     <Card mode="contained" style={{ backgroundColor: theme.colors.primaryContainer }}>
       <Card.Content style={styles.totalContent}>
@@ -37,7 +53,7 @@ export function TotalCard({ texts, wallet, stale, unconfirmed }: TotalCardProps)
         <View style={styles.totalRow}>
           <Text
             variant="headlineMedium"
-            style={[styles.bold, stale && styles.staleFigure]}
+            style={[styles.bold, (stale || staleSince !== null) && styles.staleFigure]}
             testID="home-total"
           >
             {maskAmount(totalAssetsText(wallet.balances), hidden)}
@@ -60,6 +76,16 @@ export function TotalCard({ texts, wallet, stale, unconfirmed }: TotalCardProps)
         {stale && (
           <Text variant="bodySmall" style={{ color: theme.colors.error }} testID="home-stale">
             {texts.balancesStale}
+          </Text>
+        )}
+        {staleSince !== null && (
+          <Text variant="bodySmall" style={{ color: theme.colors.error }} testID="home-total-stale">
+            {`${texts.totalIncludesStale} ${formatHoursMinutes(staleSince)}`}
+          </Text>
+        )}
+        {leftOut.length > 0 && (
+          <Text variant="bodySmall" style={{ color: theme.colors.error }} testID="home-total-left-out">
+            {`${texts.totalLeavesOut}: ${leftOut.join(', ')} (${texts.balanceNotAvailable})`}
           </Text>
         )}
       </Card.Content>

@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import jsQR from 'jsqr';
 import { PaperProvider } from 'react-native-paper';
-import { WalletKeys, deriveWalletAddresses, type WalletAddresses } from '../../core';
+import { WalletKeys, deriveWalletAddresses, validatePaymentUri, type WalletAddresses } from '../../core';
 import { createMemoryPlatform } from '../../base/testing/memoryPlatform';
-import { CHINESE, ENGLISH, type LocalizedTexts } from '../../base/texts';
+import { CHINESE, ENGLISH, setCurrentTexts, type LocalizedTexts } from '../../base/texts';
 import { CLIPBOARD_EXPIRY_MS } from '../clipboard';
 import type { PendingTx } from '../../wallet/pendingTx';
 import { QR_MARGIN, QR_SIZE, ReceiveView } from './ReceiveScreen';
@@ -15,6 +15,7 @@ let addresses: WalletAddresses;
 beforeAll(async () => {
   addresses = deriveWalletAddresses(await WalletKeys.create(PHRASE));
 });
+afterEach(() => setCurrentTexts(CHINESE));
 
 async function renderReceive({
   texts = ENGLISH,
@@ -138,13 +139,40 @@ describe('ReceiveView', () => {
     ['1.5', '?amount=1.5'],
     ['   ', ''],
     [' 2 ', '?amount=2'],
-    ['1..5', '?amount=1..5'],
+    ['0.00000001', '?amount=0.00000001'],
   ])('amount %j gives the URI ending %j, and the QR code follows', async (typed, query) => {
     await renderReceive();
     fireEvent.changeText(screen.getByTestId('receive-amount'), typed);
     const uri = `velk:${addresses.private.address}${query}`;
     expect(uriLine()).toBe(`Payment URI: ${uri}`);
     expect(decode(renderedMatrix())).toBe(uri);
+    expect(validatePaymentUri(uri).address).toBe(addresses.private.address);
+    expect(screen.queryByTestId('receive-amount-error')).toBeNull();
+  });
+
+  // The field is checked by the rule links are read by: what a payer's wallet would refuse never
+  // becomes a QR code.
+  it.each([
+    ['abc', 'Invalid amount format'],
+    ['-1', 'Invalid amount format'],
+    ['1.123456789', 'Invalid amount format'],
+    ['1e3', 'Invalid amount format'],
+    ['1..5', 'Invalid amount format'],
+    ['92233720368.54775808', 'Invalid amount format'],
+    ['0', 'Amount cannot be 0'],
+    ['0.00', 'Amount cannot be 0'],
+  ])('refuses the amount %j with %j under the field, without a QR code or URI', async (typed, message) => {
+    setCurrentTexts(ENGLISH);
+    await renderReceive();
+    fireEvent.changeText(screen.getByTestId('receive-amount'), typed);
+    expect(screen.getByTestId('receive-amount-error')).toHaveTextContent(message);
+    expect(screen.queryByTestId('receive-qr')).toBeNull();
+    expect(screen.getByTestId('receive-no-qr')).toBeTruthy();
+    expect(screen.queryByTestId('receive-uri')).toBeNull();
+    // Mended, the request is shown again.
+    fireEvent.changeText(screen.getByTestId('receive-amount'), '3');
+    expect(screen.queryByTestId('receive-amount-error')).toBeNull();
+    expect(decode(renderedMatrix())).toBe(`velk:${addresses.private.address}?amount=3`);
   });
 
   it('clearing the amount removes the query again', async () => {

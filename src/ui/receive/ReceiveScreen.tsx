@@ -2,9 +2,19 @@
 // optional amount into a "velk:" payment URI and its QR code. It only reads wallet state.
 import { useState } from 'react';
 import { Platform, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Card, IconButton, SegmentedButtons, Text, TextInput, useTheme } from 'react-native-paper';
+import {
+  Appbar,
+  Card,
+  HelperText,
+  Icon,
+  IconButton,
+  SegmentedButtons,
+  Text,
+  TextInput,
+  useTheme,
+} from 'react-native-paper';
 import QRCode from 'react-native-qrcode-svg';
-import { buildPaymentUri, describeError, type WalletAddresses } from '../../core';
+import { buildPaymentUri, describeError, requestAmountProblem, type WalletAddresses } from '../../core';
 import type { Clipboard } from '../../base/platform/types';
 import { pickText, type LocalizedTexts } from '../../base/texts';
 import { copyWithExpiry } from '../clipboard';
@@ -74,7 +84,9 @@ export function ReceiveView({ texts, addresses, pending, clipboard }: ReceiveVie
   } else {
     const usePrivate = kind === 'private';
     const address = usePrivate ? addresses.private.address : addresses.plain.address;
-    const uri = buildPaymentUri(address, amount);
+    // A request no wallet would pay gets no QR code and no URI: the field says what is wrong.
+    const amountProblem = requestAmountProblem(amount);
+    const uri = amountProblem === null ? buildPaymentUri(address, amount) : null;
     const copy = async () => {
       try {
         await copyWithExpiry(clipboard, address);
@@ -104,17 +116,21 @@ export function ReceiveView({ texts, addresses, pending, clipboard }: ReceiveVie
           ]}
         />
         <View style={styles.qrRow}>
-          <PaymentQrCode value={uri} />
+          {uri === null ? (
+            <View
+              style={[styles.qrSquare, styles.noQr, { borderColor: theme.colors.outlineVariant }]}
+              testID="receive-no-qr"
+            >
+              <Icon source="qrcode-remove" size={64} color={theme.colors.onSurfaceVariant} />
+            </View>
+          ) : (
+            <PaymentQrCode value={uri} />
+          )}
         </View>
         <Card mode="outlined">
           <Card.Content style={styles.addressCard}>
             <View style={styles.addressRow}>
-              <Text
-                selectable
-                numberOfLines={2}
-                style={[styles.address, BREAK_ANYWHERE]}
-                testID="receive-address"
-              >
+              <Text selectable style={[styles.address, BREAK_ANYWHERE]} testID="receive-address">
                 {address}
               </Text>
               <IconButton
@@ -143,11 +159,19 @@ export function ReceiveView({ texts, addresses, pending, clipboard }: ReceiveVie
           inputMode="decimal"
           multiline={false}
           right={<TextInput.Affix text="VELK" />}
+          error={amountProblem !== null}
           testID="receive-amount"
         />
-        <Text numberOfLines={4} ellipsizeMode="tail" style={BREAK_ANYWHERE} testID="receive-uri">
-          {`${texts.paymentUri}: ${uri}`}
-        </Text>
+        {amountProblem !== null && (
+          <HelperText type="error" style={styles.amountProblem} testID="receive-amount-error">
+            {amountProblem}
+          </HelperText>
+        )}
+        {uri !== null && (
+          <Text numberOfLines={4} ellipsizeMode="tail" style={BREAK_ANYWHERE} testID="receive-uri">
+            {`${texts.paymentUri}: ${uri}`}
+          </Text>
+        )}
         <PendingTransactionsCard entries={pending} texts={texts} />
       </ScrollView>
     );
@@ -196,6 +220,15 @@ const styles = StyleSheet.create({
     backgroundColor: 'white',
     overflow: 'hidden',
   },
+  noQr: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'transparent',
+    borderWidth: 1,
+    borderStyle: 'dashed',
+  },
+  // Under the field, as its own error line (the column's gap would part them).
+  amountProblem: { marginTop: -16 },
   addressCard: { gap: 4 },
   addressRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   address: { flex: 1, minWidth: 0, fontFamily: MONOSPACE },

@@ -15,13 +15,18 @@ import {
 } from 'react-native-paper';
 import type { LocalizedTexts } from '../../base/texts';
 import { addressHint, type SendAsset } from '../../wallet/payment/sendFlow';
+import type { AssetBalance } from '../../net/types';
 import { maskAmount, useHiddenAmounts } from '../hiddenAmounts';
+import { StaleMarkLine, figureOf } from '../StaleMark';
 import { pick } from './format';
 
 export interface SendFormProps {
   texts: LocalizedTexts;
   /** Whether the wallet is ready, and its balances. */
-  wallet: { readonly status: string; readonly balances: readonly { asset: string; text: string }[] };
+  wallet: {
+    readonly status: string;
+    readonly balances: readonly Pick<AssetBalance, 'asset' | 'text' | 'stale'>[];
+  };
   asset: SendAsset;
   recipient: string;
   amount: string;
@@ -68,7 +73,8 @@ export function SendForm({
   const theme = useTheme();
   const { hidden: hiddenAmounts } = useHiddenAmounts();
   const unit = asset === 'native' ? 'VELK' : 'wVELK';
-  const balanceText = wallet.balances.find((balance) => balance.asset === asset)?.text ?? '0.00000000';
+  const balance = wallet.balances.find((b) => b.asset === asset);
+  const balanceText = figureOf(balance, '0.00000000');
   const hint = addressHint(recipient, asset, texts);
 
   return (
@@ -174,6 +180,9 @@ export function SendForm({
           <Text variant="bodyMedium" testID="send-available">
             {`${pick(texts, '可用余额: ', 'Available: ')}${maskAmount(balanceText, hiddenAmounts)} ${unit}`}
           </Text>
+        ) : null}
+        {wallet.status === 'ready' ? (
+          <StaleMarkLine balance={balance} texts={texts} testID="send-available-mark" />
         ) : null}
         {error !== null ? (
           <Text variant="bodyMedium" style={{ color: theme.colors.error }} testID="send-error">

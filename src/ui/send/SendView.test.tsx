@@ -248,6 +248,27 @@ describe('SendScreen form', () => {
     expect(screen.queryByTestId('send-available')).toBeNull();
   });
 
+  it('the available line keeps a stale figure with its mark, and shows no figure for one never read', async () => {
+    const since = new Date(2024, 4, 6, 14, 7, 0);
+    await setup({
+      wallet: {
+        balances: [
+          { asset: 'native', text: '12.5', stale: { reason: 'node network error: down', since } },
+          { asset: 'wvelk', text: '', stale: { reason: 'BSC node HTTP 502', since: null } },
+        ],
+      },
+    });
+    expect(screen.getByTestId('send-available').props.children).toBe('Available: 12.5 VELK');
+    expect(screen.getByTestId('send-available-mark')).toHaveTextContent(
+      'Not updated since 14:07: node network error: down',
+    );
+    fireEvent.press(screen.getByTestId('send-asset-wvelk'));
+    expect(screen.getByTestId('send-available').props.children).toBe('Available: — wVELK');
+    expect(screen.getByTestId('send-available-mark')).toHaveTextContent(
+      'Not available now: BSC node HTTP 502',
+    );
+  });
+
   it.each<[string, 'native' | 'wvelk', string, string, string]>([
     ['an empty recipient', 'native', '  ', '1', ENGLISH.enterAddressAndAmount],
     ['an empty amount', 'native', OTHER_PLAIN, ' ', ENGLISH.enterAddressAndAmount],

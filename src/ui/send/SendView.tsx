@@ -3,6 +3,7 @@
 // fee and the total, and only then authorises with biometrics or the app PIN and pays. A wait of
 // more than 15 s on a service offers Cancel. The checks, the review and the payment are the send
 // flow's; the screen keeps state and rendering.
+import type { AssetBalance } from '../../net/types';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Portal, useTheme } from 'react-native-paper';
@@ -47,7 +48,7 @@ export const SERVICE_WAIT_CANCEL_MS = 15_000;
 export interface SendWalletState {
   readonly status: string;
   readonly addresses: SendAddresses | null;
-  readonly balances: readonly { readonly asset: string; readonly text: string }[];
+  readonly balances: readonly Pick<AssetBalance, 'asset' | 'text' | 'stale'>[];
 }
 
 export interface SendViewProps {

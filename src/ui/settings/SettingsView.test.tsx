@@ -343,9 +343,9 @@ describe('log-out', () => {
 describe('change PIN', () => {
   it.each([
     ['a wrong current PIN', ['000000'], 'PIN 错误 / Wrong PIN', false],
-    ['a mismatched confirmation', [PIN, '111111', '222222'], 'PIN 不一致 / PINs do not match', false],
-    ['a cancelled confirmation', [PIN, '111111', null], 'PIN 不一致 / PINs do not match', false],
-    ['matching new PINs', [PIN, '111111', '111111'], 'PIN 已修改 / PIN changed', true],
+    ['a mismatched confirmation', [PIN, '314159', '271828'], 'PIN 不一致 / PINs do not match', false],
+    ['a cancelled confirmation', [PIN, '314159', null], 'PIN 不一致 / PINs do not match', false],
+    ['matching new PINs', [PIN, '314159', '314159'], 'PIN 已修改 / PIN changed', true],
   ])('%s', async (_name, entries, message, changed) => {
     const { platform, pinService } = await setup();
     fireEvent.press(screen.getByTestId('settings-change-pin'));
@@ -358,7 +358,7 @@ describe('change PIN', () => {
       if (index < entries.length - 1) await screen.findByText(titles[index + 1]);
     }
     await screen.findByText(message);
-    expect(await pinService.verifyPin('111111')).toBe(changed);
+    expect(await pinService.verifyPin('314159')).toBe(changed);
     expect(await pinService.verifyPin(PIN)).toBe(!changed);
     expect(platform.prefsMap.get('pin_fail_count')).toBe('2');
   });

@@ -20,6 +20,7 @@ import {
 import type { CtBuildInput, CtBuildOutput, Utxo } from '../../net';
 import { currentTexts, pickText } from '../../base/texts';
 import { confidentialAfterBuildFee } from './fees';
+import { checkHiddenOutputs, type VerifiedChange } from './hiddenOutputs';
 import { checkBuild, type CheckedBuild } from './intent';
 import { isImmatureCoinbase, isP2wpkhScriptHex, smallestFirst, sumOf } from './outputs';
 import { CONFIDENTIAL_FEE_RULE, selectInputs, type Selection } from './selection';
@@ -56,9 +57,16 @@ const inputAmount = (s: SelectedInput): MicroAmount => s.amount;
 /** How many times the before-building fee a build's real size may cost before it counts as malformed. */
 export const MAX_FEE_GROWTH = 2n;
 
-/** A checked build and its witness-less hex. */
+/**
+ * What a rebuild may come out smaller than the fee it pays: the change of one amount can take one
+ * hidden output's range proof a bit of mantissa shorter, up to 97 bytes.
+ */
+export const REBUILD_SIZE_SLACK_FEE = 100_000n;
+
+/** A checked build, its witness-less hex and the change's opening the device verified. */
 interface Built extends CheckedBuild {
   readonly hex: string;
+  readonly change: VerifiedChange | undefined;
 }
 
 /** "0014" followed by the hash160 of a compressed public key. */
@@ -280,20 +288,22 @@ async function assemble(
     ];
     const reply = await ct.build(inputs, outputs);
     // Every reply is checked in full, the one a rebuild replaces included.
-    const checked = checkBuild(
-      {
-        recipientScriptHex,
-        recipientHidden: recipientBlindingPub !== undefined,
-        amount: sendAmount,
-        changeScriptHex,
-        change: changeAmount,
-        fee: sum - sendAmount - changeAmount,
-        inputs: selected,
-      },
-      reply,
-    );
+    const expectation = {
+      recipientScriptHex,
+      recipientHidden: recipientBlindingPub !== undefined,
+      amount: sendAmount,
+      changeScriptHex,
+      change: changeAmount,
+      fee: sum - sendAmount - changeAmount,
+      inputs: selected,
+    };
+    const checked = checkBuild(expectation, reply);
     if (reply.vin !== n) throw new StateError(texts.ctInputCountMismatch);
-    return { ...checked, hex: reply.txNoWitnessHex };
+    const change = checkHiddenOutputs(checked, reply.outputsMeta, selected, {
+      key: privateKey,
+      amount: changeAmount,
+    });
+    return { ...checked, hex: reply.txNoWitnessHex, change };
   };
 
   let built = await build(amount, change);
@@ -311,9 +321,11 @@ async function assemble(
     }
     if (amount < 1n || change < 0n) throw new StateError(texts.insufficientBalance);
     built = await build(amount, change);
-    if (confidentialAfterBuildFee(built.hex, n) > realFee) {
-      throw new StateError(texts.feeUnderestimated);
-    }
+    // The fee signed is the fee of the transaction signed: a rebuild may not come out larger than
+    // the fee it pays for, nor smaller by more than a changed amount can shift a range proof.
+    const rebuiltFee = confidentialAfterBuildFee(built.hex, n);
+    if (rebuiltFee > realFee) throw new StateError(texts.feeUnderestimated);
+    if (realFee - rebuiltFee > REBUILD_SIZE_SLACK_FEE) throw new StateError(texts.feeAboveSize);
     fee = realFee;
   }
 
@@ -325,7 +337,7 @@ async function assemble(
   });
   return {
     signedHex: spliceWitness(final.hex, stacks),
-    recipient: { ...final.recipient, amount },
+    recipient: { vout: final.recipientVout, amount, blindHex: final.recipientBlindHex },
     clearInputsOnly: selected.every((s) => s.blind === undefined),
   };
 }

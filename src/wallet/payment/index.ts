@@ -24,6 +24,7 @@ export {
 } from './selection';
 export {
   MAX_FEE_GROWTH,
+  REBUILD_SIZE_SLACK_FEE,
   collectPrivateInputs,
   listConfidentialCandidates,
   payConfidential,

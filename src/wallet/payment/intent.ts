@@ -55,16 +55,13 @@ export interface CheckedBuild {
   readonly tx: Transaction;
   /** For each input of the transaction: the selected output it spends (an index into `inputs`). */
   readonly spends: readonly number[];
+  /** Where the recipient's and the change's outputs are. */
+  readonly recipientVout: number;
+  readonly changeVout: number;
   /** For each input of the transaction: the digest the device computed. */
   readonly digests: readonly Uint8Array[];
-  /** The recipient's output: its index and, when it hides its amount, the blind that opens it. */
-  readonly recipient: RecipientOpening;
-}
-
-/** The recipient's output of a checked build; `blindHex` only for a hidden amount. */
-export interface RecipientOpening {
-  readonly vout: number;
-  readonly blindHex?: string;
+  /** The blind that opens the recipient's output, when it hides its amount (a private recipient). */
+  readonly recipientBlindHex?: string;
 }
 
 const mismatch = (): StateError => new StateError(currentTexts().intentMismatch);
@@ -82,7 +79,7 @@ const isHidden = (o: TxOutput): boolean =>
   o.proof.length > 0;
 
 /** The blind the helper reported for output `vout`; raises the missing-blinds message without one. */
-function blindOf(meta: readonly BuildOutputMeta[] | undefined, vout: number): Uint8Array {
+export function blindOf(meta: readonly BuildOutputMeta[] | undefined, vout: number): Uint8Array {
   const missing = (): StateError => new StateError(currentTexts().ctBlindsMissing);
   const entry = meta?.find((m) => m.vout === vout);
   if (entry === undefined) throw missing();
@@ -104,7 +101,13 @@ export function checkPaymentIntent(
   expected: PaymentExpectation,
   builtTxHex: string,
   outputsMeta?: readonly BuildOutputMeta[],
-): { tx: Transaction; spends: number[]; recipient: RecipientOpening } {
+): {
+  tx: Transaction;
+  spends: number[];
+  recipientVout: number;
+  changeVout: number;
+  recipientBlindHex?: string;
+} {
   const texts = currentTexts();
   const tx = parseTransaction(builtTxHex);
   if (tx.inputs.length !== expected.inputs.length) throw new StateError(texts.ctInputCountMismatch);
@@ -162,10 +165,11 @@ export function checkPaymentIntent(
   };
   opensTo(recipient, expected.amount);
   opensTo(change, expected.change);
-  const opened: RecipientOpening = expected.recipientHidden
-    ? { vout: recipient, blindHex: bytesToHex(blindOf(outputsMeta, recipient)) }
-    : { vout: recipient };
-  return { tx, spends, recipient: opened };
+  const checked = { tx, spends, recipientVout: recipient, changeVout: change };
+  // The recipient's blind, checked above, is what a payment proof of this output needs.
+  return expected.recipientHidden
+    ? { ...checked, recipientBlindHex: bytesToHex(blindOf(outputsMeta, recipient)) }
+    : checked;
 }
 
 /** The spent output of each input of `tx`, as the wallet knows it. */
@@ -187,7 +191,8 @@ function prevOutsOf(expected: PaymentExpectation, spends: readonly number[]): Co
  */
 export function checkBuild(expected: PaymentExpectation, reply: BuiltReply): CheckedBuild {
   const texts = currentTexts();
-  const { tx, spends, recipient } = checkPaymentIntent(expected, reply.txNoWitnessHex, reply.outputsMeta);
+  const intent = checkPaymentIntent(expected, reply.txNoWitnessHex, reply.outputsMeta);
+  const { tx, spends } = intent;
   if (reply.digests.length !== tx.inputs.length) throw new StateError(texts.ctInputCountMismatch);
   const prevOuts = prevOutsOf(expected, spends);
   const digests = confidentialDigests(tx, prevOuts);
@@ -200,5 +205,5 @@ export function checkBuild(expected: PaymentExpectation, reply: BuiltReply): Che
     }
     if (!bytesEqual(theirs, digest)) throw new StateError(texts.ctDigestMismatch);
   });
-  return { tx, spends, digests, recipient };
+  return { ...intent, digests };
 }

@@ -210,7 +210,8 @@ describe.each(MODES)('on a node in %s mode', (mode) => {
     const result = await service.pay(payTo(stranger.fromAddress, 90_000_000n), wallet);
     expect(result.ok).toBe(true);
     expect((await rawTransaction(result.txid!)).version).toBe(3);
-    expect(calls.filter((c) => c === 'xctout')).toHaveLength(1);
+    // The wallet parses the private coin itself: one "rewind", never an "xctout".
+    expect(calls.filter((c) => c !== 'build')).toEqual(['rewind']);
     await devnet.mine(1);
     expect(await plainAmounts(stranger.fromAddress)).toEqual([90_000_000n]);
     expect(await privateAmounts(service, wallet)).toEqual([
@@ -320,6 +321,12 @@ describe('a misbehaving CT helper', () => {
   const stranger = testWallet();
   const DIGEST_MISMATCH = 'Payment failed: CT helper digest does not match the transaction; signing aborted';
   const NO_BLINDS = 'Payment failed: CT helper did not return the blinding factors; signing aborted';
+  const CHANGE_NOT_OPENED =
+    'Payment failed: The change output cannot be opened by this wallet; signing aborted';
+  const SHOWS_AMOUNT = 'Payment failed: A range proof shows or bounds a hidden amount; signing aborted';
+  const NONCE_NOT_POINT = "Payment failed: An output's nonce is not a valid curve point; signing aborted";
+  const FEE_ABOVE_SIZE =
+    "Payment failed: The fee is higher than the transaction's size needs; signing aborted";
 
   beforeAll(async () => {
     wallet = testWallet();
@@ -354,7 +361,16 @@ describe('a misbehaving CT helper', () => {
       'Payment failed: Insufficient balance: 0.3 VELK available, 0.5 + fee required',
       0,
     ],
-    ['chosen-nonce-point', 'private', INTENT_MISMATCH, 0],
+    // The change frozen or its amount shown: refused after the device rewinds the change itself.
+    ['foreign-change-nonce', 'private', CHANGE_NOT_OPENED, 1],
+    ['foreign-change-nonce', 'plain', CHANGE_NOT_OPENED, 1],
+    ['change-nonce-not-point', 'private', NONCE_NOT_POINT, 1],
+    ['change-min-value', 'private', SHOWS_AMOUNT, 1],
+    ['exact-value-proofs', 'private', SHOWS_AMOUNT, 1],
+    ['exact-value-proofs', 'plain', SHOWS_AMOUNT, 1],
+    // A first build larger than needed, then an honest rebuild that would pay its fee.
+    ['inflated-first-build', 'private', FEE_ABOVE_SIZE, 2],
+    ['oversize-once', 'private', FEE_ABOVE_SIZE, 2],
   ])('%s to a %s recipient is refused without a signature', async (misbehaviour, kind, message, builds) => {
     const { service, signer, calls, broadcasts } = setup();
     devnet.setCtMisbehaviour(misbehaviour);
@@ -368,7 +384,31 @@ describe('a misbehaving CT helper', () => {
     expect(broadcasts).toEqual([]);
     expect(calls.filter((c) => c === 'build')).toHaveLength(builds);
     expect(await mempool()).toEqual(before);
-    if (misbehaviour === 'chosen-nonce-point') expect(calls).not.toContain('rewind');
+  });
+
+  it('refuses blinds of zero for two hidden amounts paid from plain funds', async () => {
+    const { service, signer, broadcasts } = setup();
+    const plainOnly = testWallet();
+    await fund(plainOnly, { plain: [30_000_000n, 40_000_000n] });
+    devnet.setCtMisbehaviour('zero-blinds');
+    const before = await mempool();
+    expect(await service.pay(payTo(stranger.privateAddress, 50_000_000n), plainOnly)).toEqual({
+      ok: false,
+      errorMessage: 'Payment failed: A hidden amount has a blinding factor of zero; signing aborted',
+    });
+    expect(signer.count()).toBe(0);
+    expect(broadcasts).toEqual([]);
+    expect(await mempool()).toEqual(before);
+  });
+
+  it('never asks "xctout", so a nonce point of the helper\'s choosing changes nothing', async () => {
+    const { service, calls } = setup();
+    const own = testWallet();
+    await fund(own, { privateCt: [80_000_000n] });
+    devnet.setCtMisbehaviour('chosen-nonce-point');
+    const result = await service.pay(payTo(testWallet(false).fromAddress, 50_000_000n), own);
+    expect(result.ok).toBe(true);
+    expect(calls).toEqual(['rewind', 'build']);
   });
 
   it('pays as asked once the helper answers truly again', async () => {
@@ -383,7 +423,6 @@ describe('a misbehaving CT helper', () => {
 
 it.each(
   MODES.flatMap((mode) => [
-    [mode, 'a helper that oversizes its first build', () => devnet.setCtMisbehaviour('oversize-once')],
     [mode, 'range proofs larger than estimated', () => devnet.setCtOversize(true)],
   ]) as [string, string, () => void][],
 )(

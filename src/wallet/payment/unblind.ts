@@ -1,9 +1,9 @@
-// Opening a confidential output of the private address: the CT helper describes the output, the
-// device derives the candidate rewind nonces with the private-address key, and the helper rewinds
-// the range proof with each candidate until one opens it.
+// Opening a confidential output of the private address for a payment: the wallet parses the output
+// from the node's raw transaction, derives the rewind nonce with the private-address key and has the
+// range proof rewound (see ../unblind.ts).
 import { bytesToHex } from '../../core';
 import type { Utxo } from '../../net';
-import { openOutput } from '../unblind';
+import { helperRewinder, openOutput } from '../unblind';
 import type { OutputUnblinder, PaymentChain, PaymentCtHelper, UnblindedOutput } from './types';
 
 /** The display txid of an output (its outpoint bytes reversed). */
@@ -13,8 +13,8 @@ export function displayTxid(utxo: Utxo): string {
 
 /**
  * The amount, blinding factor and script of one confidential output, or null when its amount is
- * clear (nothing to open) or no candidate nonce opens it. Any failure of the helper to describe
- * the output fails the call, so a payment never silently leaves a coin out.
+ * clear (nothing to open) or its nonce does not open it. Any failure of the node or the helper
+ * (other than a refusal) fails the call, so a payment never silently leaves a coin out.
  */
 export async function unblindOutput(
   chain: PaymentChain,
@@ -22,7 +22,10 @@ export async function unblindOutput(
   utxo: Utxo,
   privateKey: Uint8Array,
 ): Promise<UnblindedOutput | null> {
-  return (await openOutput((txid) => chain.getRawTransactionHex(txid), ct, utxo, privateKey)) ?? null;
+  return (
+    (await openOutput((txid) => chain.getRawTransactionHex(txid), helperRewinder(ct), utxo, privateKey)) ??
+    null
+  );
 }
 
 /** `unblindOutput` bound to a chain and a helper. */

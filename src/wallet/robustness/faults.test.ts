@@ -94,7 +94,7 @@ afterAll(async () => {
   await devnet?.stop();
 });
 
-const zero = (asset: 'native' | 'wvelk'): ShownBalance => ({ asset, text: '0', amount: '0' });
+const unavailable = (asset: 'native' | 'wvelk'): ShownBalance => ({ asset, text: '', amount: '0' });
 const token: ShownBalance = {
   asset: 'wvelk',
   text: '9.87654321',
@@ -151,19 +151,26 @@ describe('a faulted node', () => {
     });
     expect(clients.waits).toEqual(waits);
 
-    // A wallet that holds coins does not read as empty because the node is out.
-    expect(await refreshBalancesStayingReady()).toEqual([shownBefore[0], token]);
+    // A wallet that holds coins does not read as empty because the node is out: the last figure,
+    // marked stale with the reason.
+    expect(await refreshBalancesStayingReady()).toEqual([
+      { ...shownBefore[0], mark: `stale: ${reason.replace(/^RpcException\(-?\d+\): /, '')}` },
+      token,
+    ]);
 
     devnet.setFault('node', null);
     await expectUsableAgain();
   });
 
-  it('a wallet loaded while the node is out reads native 0 until the node is back', async () => {
+  it('a wallet loaded while the node is out shows no native figure (not a zero) until the node is back', async () => {
     const loaded = controllerFor(wallet, clients);
     devnet.setFault('node', { kind: 'json500' });
     await loaded.load();
     expect(loaded.getState().status).toBe('ready');
-    expect(shownAll(loaded.getState().balances)).toEqual([zero('native'), token]);
+    expect(shownAll(loaded.getState().balances)).toEqual([
+      { ...unavailable('native'), mark: 'unavailable: Internal error (injected fault)' },
+      token,
+    ]);
     devnet.setFault('node', null);
     await loaded.refreshBalances();
     expect(shownAll(loaded.getState().balances)).toEqual(await expectedBalances());
@@ -203,17 +210,30 @@ describe('a faulted CT helper', () => {
 });
 
 describe('a faulted BSC node', () => {
-  it.each(KINDS)('%s: wVELK is 0, the native balance is whole', async (kind) => {
-    devnet.setFault('bsc', { kind });
-    const [native, wvelk] = await refreshBalancesStayingReady();
-    expect([native, wvelk]).toEqual([(await expectedBalances())[0], zero('wvelk')]);
-    await nodeStatus.refresh();
-    expect(nodeStatus.getState().connected).toBe(true);
-    expect(clients.waits).toEqual([]);
+  it.each<[FaultKind, string]>([
+    ['html502', 'BSC node HTTP 502'],
+    ['json500', 'BSC node HTTP 500'],
+    ['text200', 'the BSC node returned a non-JSON response'],
+    ['hang', 'BSC node unreachable: Headers Timeout Error'],
+    ['reset', 'BSC node unreachable: other side closed'],
+    ['method-not-found', 'BSC node error: Method not found'],
+  ])(
+    '%s: wVELK keeps its last figure, marked stale, and the native balance is whole',
+    async (kind, reason) => {
+      devnet.setFault('bsc', { kind });
+      const [native, wvelk] = await refreshBalancesStayingReady();
+      expect([native, wvelk]).toEqual([
+        (await expectedBalances())[0],
+        { ...token, mark: `stale: ${reason}` },
+      ]);
+      await nodeStatus.refresh();
+      expect(nodeStatus.getState().connected).toBe(true);
+      expect(clients.waits).toEqual([]);
 
-    devnet.setFault('bsc', null);
-    await expectUsableAgain();
-  });
+      devnet.setFault('bsc', null);
+      await expectUsableAgain();
+    },
+  );
 });
 
 const payTo = (recipient: string, amount: bigint): PaymentIntent => ({
@@ -326,7 +346,7 @@ describe('a payment while a service is faulted', () => {
     ['node', 'method-not-found', 'Payment failed: Method not found'],
     // An error page is never shown as it came; it goes to the log.
     ['ct', 'html502', 'Payment failed: Service unavailable (HTTP 502)'],
-    ['ct', 'json500', 'Payment failed: {"code":-32603,"message":"Internal error (injected fault)"}'],
+    ['ct', 'json500', 'Payment failed: Internal error (injected fault)'],
     ['ct', 'text200', 'Payment failed: CT service returned a non-JSON response'],
     ['ct', 'hang', 'Payment failed: CT service unreachable: Headers Timeout Error'],
     ['ct', 'reset', 'Payment failed: CT service unreachable: other side closed'],
@@ -585,7 +605,7 @@ describe('outputs of the private address that the CT helper does not describe', 
     const intent = { ...payTo(stranger.addresses.private.address, max), sendMax: true };
     expect(await send(payments, pending, payer, intent, fixed8(max))).toEqual({
       ok: false,
-      errorMessage: 'Payment failed: {"code":-32603,"message":"Internal error (injected fault)"}',
+      errorMessage: 'Payment failed: Internal error (injected fault)',
     });
     expect(clients.nodeTap.broadcasts).toEqual([]);
     expect(storedPending(platform)).toEqual([]);

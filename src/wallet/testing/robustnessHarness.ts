@@ -177,19 +177,26 @@ export interface ShownBalance {
   readonly asset: string;
   readonly text: string;
   readonly amount: string;
+  /** A figure that is not a fresh read: "stale: " or "unavailable: " and the reason. */
+  readonly mark?: string;
 }
 
-export function shown(
-  balance: { asset: string; text: string; amount: bigint } | undefined,
-): ShownBalance | undefined {
-  return balance === undefined
-    ? undefined
-    : { asset: balance.asset, text: balance.text, amount: balance.amount.toString() };
+type HeldBalance = {
+  asset: string;
+  text: string;
+  amount: bigint;
+  stale?: { reason: string; since: Date | null };
+};
+
+export function shown(balance: HeldBalance | undefined): ShownBalance | undefined {
+  if (balance === undefined) return undefined;
+  const figure = { asset: balance.asset, text: balance.text, amount: balance.amount.toString() };
+  if (balance.stale === undefined) return figure;
+  const kind = balance.stale.since === null ? 'unavailable' : 'stale';
+  return { ...figure, mark: `${kind}: ${balance.stale.reason}` };
 }
 
-export function shownAll(
-  balances: readonly { asset: string; text: string; amount: bigint }[],
-): (ShownBalance | undefined)[] {
+export function shownAll(balances: readonly HeldBalance[]): (ShownBalance | undefined)[] {
   return balances.map(shown);
 }
 

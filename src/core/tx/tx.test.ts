@@ -1,7 +1,7 @@
 import { Transaction as BitcoinJsTransaction } from 'bitcoinjs-lib';
-import { CHINESE, ENGLISH, setCurrentTexts } from '../base/texts';
-import { FormatError } from './errors';
-import { bytesToHex } from './codecs';
+import { CHINESE, ENGLISH, setCurrentTexts } from '../../base/texts';
+import { FormatError } from '../errors';
+import { bytesToHex } from '../codecs';
 import {
   parseTransaction,
   serializeTransaction,
@@ -10,7 +10,7 @@ import {
   transactionHex,
   type Transaction,
   type TxOutput,
-} from './tx';
+} from '.';
 
 // Small deterministic generator of random transactions in both layouts.
 function prng(seed: number): () => number {

@@ -3,10 +3,10 @@
 // where the wire format has two spellings of one transaction, to the canonical spelling of the very
 // same fields).
 import fc from 'fast-check';
-import { CHINESE, ENGLISH, setCurrentTexts } from '../base/texts';
-import { bytesToHex } from './codecs';
-import { FormatError } from './errors';
-import { parseTransaction, serializeTransaction, type Transaction, type TxInput, type TxOutput } from './tx';
+import { CHINESE, ENGLISH, setCurrentTexts } from '../../base/texts';
+import { bytesToHex } from '../codecs';
+import { FormatError } from '../errors';
+import { parseTransaction, serializeTransaction, type Transaction, type TxInput, type TxOutput } from '.';
 
 const numRuns = Number(process.env.FC_RUNS ?? 10000);
 
