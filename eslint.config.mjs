@@ -116,6 +116,21 @@ export default tseslint.config(
     },
   },
   {
+    // Every modal dialog goes through the one wrapper that gives it its role, name and focus.
+    files: ['src/**/*.tsx'],
+    ignores: ['src/ui/ModalDialog.tsx'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "JSXOpeningElement[name.name='Dialog']",
+          message:
+            'Use ModalDialog (src/ui/ModalDialog.tsx): it gives the dialog its role, its name and focus.',
+        },
+      ],
+    },
+  },
+  {
     files: ['devnet/**/*.ts'],
     rules: {
       'no-restricted-imports': [

@@ -1,15 +1,12 @@
 // The devnet's servers: HTTPS with its own certificate chain and plain HTTP, routing to the node's
 // JSON-RPC, the CT helper, the BSC stand-in, the console page and the dev controls.
 import { DroppedBroadcast } from './broadcastRules';
-import * as fs from 'node:fs';
-import * as http from 'node:http';
-import * as https from 'node:https';
-import type { AddressInfo, Socket } from 'node:net';
+import type * as http from 'node:http';
 import * as path from 'node:path';
 import { fromHex, isHex } from './bytes';
 import { decodeAddress } from './address';
 import { BscStandIn, DEFAULT_TOKEN_CONTRACT } from './bsc';
-import { Chain, type ChainSnapshot, RpcError } from './chain';
+import { Chain, RpcError } from './chain';
 import { CONSOLE_HTML } from './console-page';
 import {
   CT_MISBEHAVIOURS,
@@ -32,84 +29,11 @@ import { parseTx } from './tx';
 import { devCall, type DevControlled } from './devControls';
 import { HTML_502, endpointOf, parseFault, takeFault, type Endpoint, type Fault } from './faults';
 import { HttpError, asRecord, readBody } from './http';
+import { Listeners } from './listeners';
+import { loadState, saveState } from './stateFile';
+import type { Devnet, DevnetOptions, ServiceUrls } from './devnetTypes';
 
-export interface DevnetOptions {
-  /** HTTPS port (default 18443; 0 picks a free one). */
-  httpsPort?: number;
-  /** Plain HTTP port (default 18444; 0 picks a free one). */
-  httpPort?: number;
-  mode?: NodeMode;
-  /** In standard-only mode, answer every request in the JSON-RPC 1.0 form, as reference nodes did
-   *  before they knew 2.0 (HTTP 404 for an unknown method, 500 for other errors). */
-  legacyReplies?: boolean;
-  /** How long one "scantxoutset" runs in standard-only mode (default 200 ms). */
-  scanMs?: number;
-  /** Mine a block every this many milliseconds; null or absent mines only on demand. */
-  blockIntervalMs?: number | null;
-  /** Keep the chain in this JSON file across restarts; null or absent keeps it in memory. */
-  stateFile?: string | null;
-  /** Where the certificate chain lives (default devnet/state/tls). */
-  tlsDir?: string;
-  /** Where to write the CA certificate for the wallet. Default: the wallet's asset when tlsDir is the
-   *  default folder, nothing otherwise; null writes nothing. */
-  assetPath?: string | null;
-  /** Extra latency added to every service request, in milliseconds. */
-  latencyMs?: number;
-  /** No request log (default true). */
-  quiet?: boolean;
-  /** The token contract the BSC stand-in answers for. */
-  tokenContractAddress?: string;
-  /** Makes every CT build slightly larger than the wallet's estimate (44-bit range proofs). */
-  ctOversize?: boolean;
-}
-
-export interface ServiceUrls {
-  nodeRpcUrl: string;
-  ctHelperUrl: string;
-  bscRpcUrl: string;
-}
-
-export interface Devnet {
-  readonly httpsUrl: string;
-  readonly httpUrl: string;
-  readonly urls: ServiceUrls;
-  readonly httpUrls: ServiceUrls;
-  /** The CA certificate the wallet pins. */
-  readonly caPem: string;
-  /** The miner's plain address (it receives coinbase and faucet change). */
-  readonly minerAddress: string;
-  /** Mines n blocks (default 1), to toAddress or the miner; returns the block hashes. */
-  mine(n?: number, toAddress?: string): Promise<string[]>;
-  /** Pays from the miner's matured coins; the transaction waits in the mempool. A private address gets
-   *  a confidential output unless confidential is false. */
-  faucet(address: string, amountMicro: bigint, opts?: { confidential?: boolean }): Promise<string>;
-  /** Calls a node JSON-RPC method in-process (no faults, no latency). */
-  rpc(method: string, params?: unknown[]): Promise<unknown>;
-  /**
-   * Drops a mempool transaction and those spending its outputs (as a node that lets it expire);
-   * with `refuse`, the node refuses it with that reason from then on. Answers the txids dropped.
-   */
-  evict(txid: string, refuse?: string): string[];
-  /** The next `times` broadcasts that spend an output of `address` are dropped without an answer. */
-  dropBroadcastsSpending(address: string, times: number): void;
-  /** The node's mode; `legacyReplies` (standard-only mode only) as for the option. */
-  setMode(mode: NodeMode, options?: { legacyReplies?: boolean }): void;
-  /** Scans refused so far because another one was running (standard-only mode). */
-  refusedScans(): number;
-  setFault(endpoint: Endpoint, fault: Fault | null): void;
-  setTokenBalance(address: string, amount: bigint): void;
-  /** What the token's decimals() answers (18 unless set); null makes it revert. */
-  setTokenDecimals(decimals: number | null): void;
-  setCtMisbehaviour(mode: CtMisbehaviour | null): void;
-  setCtOversize(enabled: boolean): void;
-  height(): number;
-  stop(): Promise<void>;
-}
-
-interface Listener {
-  server: http.Server | https.Server;
-  port: number;
-}
+export type { Devnet, DevnetOptions, ServiceUrls } from './devnetTypes';
 
 class DevnetImpl implements Devnet, DevControlled {
   httpsUrl = '';
@@ -125,8 +49,7 @@ class DevnetImpl implements Devnet, DevControlled {
   ctMisbehaviour: CtMisbehaviour | null = null;
   private ctMisbehaviourBuilds = 0;
   ctOversize: boolean;
-  private readonly listeners: Listener[] = [];
-  private readonly sockets = new Set<Socket>();
+  private readonly listeners = new Listeners();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private blockTimer: ReturnType<typeof setTimeout> | undefined;
   private stopped = false;
@@ -159,27 +82,14 @@ class DevnetImpl implements Devnet, DevControlled {
         else res.destroy();
       });
     };
-    const secure = https.createServer({ key: tls.keyPem, cert: tls.certPem }, handler);
-    const plain = http.createServer(handler);
-    for (const [server, port] of [
-      [secure, this.options.httpsPort ?? 18443],
-      [plain, this.options.httpPort ?? 18444],
-    ] as const) {
-      server.on('connection', (s: Socket) => {
-        this.sockets.add(s);
-        s.on('close', () => this.sockets.delete(s));
-      });
-      await new Promise<void>((resolve, reject) => {
-        server.once('error', reject);
-        server.listen(port, '127.0.0.1', () => {
-          server.off('error', reject);
-          resolve();
-        });
-      });
-      this.listeners.push({ server, port: (server.address() as AddressInfo).port });
-    }
-    this.httpsUrl = `https://127.0.0.1:${this.listeners[0].port}`;
-    this.httpUrl = `http://127.0.0.1:${this.listeners[1].port}`;
+    await this.listeners.listen(
+      tls,
+      this.options.httpsPort ?? 18443,
+      this.options.httpPort ?? 18444,
+      handler,
+    );
+    this.httpsUrl = `https://127.0.0.1:${this.listeners.httpsPort}`;
+    this.httpUrl = `http://127.0.0.1:${this.listeners.httpPort}`;
     const urlsFor = (base: string): ServiceUrls => ({
       nodeRpcUrl: `${base}/rpc`,
       ctHelperUrl: `${base}/ct`,
@@ -206,29 +116,14 @@ class DevnetImpl implements Devnet, DevControlled {
     for (const t of this.timers) clearTimeout(t);
     this.timers.clear();
     this.stopping = (async () => {
-      const closed = this.listeners.map(
-        (l) => new Promise<void>((resolve) => l.server.close(() => resolve())),
-      );
-      for (const s of this.sockets) s.destroy();
-      this.sockets.clear();
-      await Promise.all(closed);
+      await this.listeners.close();
       this.save();
     })();
     return this.stopping;
   }
 
   save(): void {
-    const file = this.options.stateFile;
-    if (!file) return;
-    try {
-      const state = { chain: this.chain.snapshot(), tokens: this.bsc.snapshot() };
-      fs.mkdirSync(path.dirname(file), { recursive: true });
-      const tmp = `${file}.${process.pid}.tmp`;
-      fs.writeFileSync(tmp, JSON.stringify(state));
-      fs.renameSync(tmp, file);
-    } catch (e) {
-      console.error(`[devnet] could not save ${file}: ${(e as Error).message}`);
-    }
+    if (this.options.stateFile) saveState(this.options.stateFile, this.chain, this.bsc);
   }
 
   private log(line: string): void {
@@ -490,25 +385,6 @@ class DevnetImpl implements Devnet, DevControlled {
       default:
         throw new HttpError(404, `unknown CT operation: ${op}`);
     }
-  }
-}
-
-function loadState(
-  file: string,
-  ct: CtContext,
-  contract: string,
-): { chain: Chain; bsc: BscStandIn } | undefined {
-  if (!fs.existsSync(file)) return undefined;
-  try {
-    const state = JSON.parse(fs.readFileSync(file, 'utf8')) as {
-      chain: ChainSnapshot;
-      tokens?: Record<string, string>;
-    };
-    return { chain: Chain.fromSnapshot(ct, state.chain), bsc: new BscStandIn(contract, state.tokens) };
-  } catch (e) {
-    throw new Error(
-      `devnet state file ${file} is unreadable (${(e as Error).message}); move it away to start a fresh chain`,
-    );
   }
 }
 

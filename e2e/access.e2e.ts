@@ -1,16 +1,21 @@
 // Access and comfort in a real browser: axe-core's WCAG 2.1 A/AA rules on every main page in both
 // schemes and languages (no critical or serious finding allowed), the lock screen's focus, sixth-
 // digit submit and lockout countdown, capped width in a wide window, hidden amounts across a reload,
-// and payment links opening the send form. Screenshots go to test-results/screenshots/.
+// payment links opening the send form, and the modal dialogs (the payment review, the PIN prompt, the
+// log-out confirmation): their role, name and focus. Screenshots go to test-results/screenshots/.
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { WalletKeys, deriveWalletAddresses, type WalletAddresses } from '../src/core';
+import { WalletKeys, deriveWalletAddresses, generateRecoveryPhrase, type WalletAddresses } from '../src/core';
+import { CHINESE, ENGLISH } from '../src/base/texts';
 import {
   BASE_URL,
   byTestId,
+  devnetPost,
+  dialogSemantics,
+  focusReaches,
   launchBrowser,
   newSession,
   open,
@@ -45,9 +50,9 @@ after(async () => {
   await browser?.close();
 });
 
-async function seedWallet(page: Page): Promise<void> {
+async function seedWallet(page: Page, phrase = PHRASE): Promise<void> {
   await open(page, '/wallet');
-  await secureSet(page, 'velk_mnemonic', PHRASE);
+  await secureSet(page, 'velk_mnemonic', phrase);
   await secureSet(page, 'velk_initialized', '1');
   await secureSet(page, 'velk_pin_hash', record);
 }
@@ -342,4 +347,91 @@ describe('appearance setting', () => {
     assert.match(await textOf(page, 'settings-appearance'), /Appearance\s+Dark/);
     await context.close();
   });
+});
+
+describe('modal dialogs', () => {
+  for (const [scheme, locale, lang, texts] of [
+    ['light', 'en-US', 'en', ENGLISH],
+    ['dark', 'en-US', 'en', ENGLISH],
+    ['light', 'zh-CN', 'zh', CHINESE],
+    ['dark', 'zh-CN', 'zh', CHINESE],
+  ] as const) {
+    it(`the review, the PIN prompt and the log-out confirmation are modal, named by their title, take the focus and give it back (${scheme}, ${lang})`, async () => {
+      const { context, page } = await newSession(browser, { locale, colorScheme: scheme });
+      const shot = (name: string) =>
+        page.screenshot({ path: path.join(SCREENSHOTS, `dialog-${name}-${scheme}-${lang}.png`) });
+      // A wallet of its own with confirmed coins, so that the review opens.
+      const phrase = generateRecoveryPhrase();
+      const own = deriveWalletAddresses(await WalletKeys.create(phrase));
+      await devnetPost('/dev/faucet', { address: own.plain.address, amount_micro: '200000000' });
+      await devnetPost('/dev/mine', { blocks: 1 });
+      await seedWallet(page, phrase);
+      await page.reload();
+      await unlock(page);
+      await byTestId(page, 'tab-send').click();
+      await typeInto(page, 'send-recipient', addresses.plain.address);
+      await typeInto(page, 'send-amount', '0.5');
+
+      // The review: a confirmation; focus on its first control (Cancel); Tab stays inside.
+      await byTestId(page, 'send-confirm').click();
+      await byTestId(page, 'send-review').waitFor({ timeout: 30_000 });
+      assert.deepEqual(await dialogSemantics(page, 'send-review'), {
+        role: 'alertdialog',
+        modal: 'true',
+        name: texts.reviewPayment,
+      });
+      await focusReaches(page, 'send-review-cancel');
+      await page.keyboard.press('Tab');
+      await focusReaches(page, 'send-review-pay');
+      await page.keyboard.press('Tab');
+      await focusReaches(page, 'send-review-cancel');
+      await settle(page);
+      await shot('review');
+      // Escape cancels the review and gives the focus back to Confirm.
+      await page.keyboard.press('Escape');
+      await byTestId(page, 'send-review').waitFor({ state: 'detached' });
+      await focusReaches(page, 'send-confirm');
+
+      // The PIN prompt: a dialog named by its fixed bilingual title, with the focus in the PIN field.
+      await byTestId(page, 'send-confirm').click();
+      await byTestId(page, 'send-review-pay').click();
+      await byTestId(page, 'pin-prompt').waitFor();
+      assert.deepEqual(await dialogSemantics(page, 'pin-prompt'), {
+        role: 'dialog',
+        modal: 'true',
+        name: '输入 PIN / Enter PIN',
+      });
+      await focusReaches(page, 'pin-prompt-input');
+      await settle(page);
+      await shot('pin-prompt');
+      // Escape cancels the payment: nothing is paid and the focus is back on the form.
+      await page.keyboard.press('Escape');
+      await byTestId(page, 'pin-prompt').waitFor({ state: 'detached' });
+      await focusReaches(page, 'send-confirm');
+      await page.waitForFunction(
+        () =>
+          document.querySelector('[data-testid="send-confirm"]')?.getAttribute('aria-disabled') !== 'true',
+      );
+      assert.equal(await byTestId(page, 'send-success').count(), 0);
+
+      // The log-out confirmation: focus on Cancel, Escape keeps the wallet and returns to the row.
+      await byTestId(page, 'tab-settings').click();
+      await byTestId(page, 'settings-logout').click();
+      await byTestId(page, 'logout-dialog').waitFor();
+      assert.deepEqual(await dialogSemantics(page, 'logout-dialog'), {
+        role: 'alertdialog',
+        modal: 'true',
+        name: texts.logOutTitle,
+      });
+      await focusReaches(page, 'logout-cancel');
+      await settle(page);
+      await shot('logout');
+      assert.deepEqual(await seriousAxeFindings(page), []);
+      await page.keyboard.press('Escape');
+      await byTestId(page, 'logout-dialog').waitFor({ state: 'hidden' });
+      await focusReaches(page, 'settings-logout');
+      assert.equal(await byTestId(page, 'settings-screen').count(), 1);
+      await context.close();
+    });
+  }
 });

@@ -8,6 +8,8 @@ import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { deriveWalletAddresses, generateRecoveryPhrase, WalletKeys, type WalletAddresses } from '../src/core';
 import {
+  DEVNET_HTTP,
+  devnetPost,
   BASE_URL,
   byTestId,
   launchBrowser,
@@ -21,7 +23,6 @@ import {
   waitForText,
 } from './harness';
 
-const DEVNET = process.env.E2E_DEVNET_HTTP ?? 'http://127.0.0.1:18644';
 const PIN = '271828';
 const SCREENSHOTS = path.join(process.cwd(), 'test-results', 'screenshots');
 
@@ -37,20 +38,10 @@ after(async () => {
   await browser?.close();
 });
 
-async function postJson(route: string, body: unknown): Promise<Record<string, unknown>> {
-  const response = await fetch(DEVNET + route, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  const json = (await response.json()) as Record<string, unknown>;
-  if (!response.ok) throw new Error(`${route}: HTTP ${response.status} ${JSON.stringify(json)}`);
-  return json;
-}
-
 const faucet = (address: string, micro: bigint, confidential?: boolean) =>
-  postJson('/dev/faucet', { address, amount_micro: micro.toString(), confidential });
-const mine = async (blocks = 1): Promise<number> => Number((await postJson('/dev/mine', { blocks })).height);
+  devnetPost('/dev/faucet', { address, amount_micro: micro.toString(), confidential });
+const mine = async (blocks = 1): Promise<number> =>
+  Number((await devnetPost('/dev/mine', { blocks })).height);
 
 async function newWallet(): Promise<{ phrase: string; addresses: WalletAddresses }> {
   const phrase = generateRecoveryPhrase();
@@ -113,7 +104,7 @@ describe('home page', () => {
     const wallet = await newWallet();
     await faucet(wallet.addresses.plain.address, 125_000_000n);
     // 2 wVELK of the stand-in's 18 decimals.
-    await postJson('/dev/token', { address: wallet.addresses.evm.address, amount: '2000000000000000000' });
+    await devnetPost('/dev/token', { address: wallet.addresses.evm.address, amount: '2000000000000000000' });
     // No block is mined: the other test files have payments waiting in the shared mempool. The
     // receipt shows as held unconfirmed, beside the confirmed balances.
     const { context, page } = await newSession(browser);
@@ -203,7 +194,7 @@ describe('home page', () => {
     await page.waitForFunction(() => document.querySelectorAll('[data-testid="activity-row"]').length === 3);
     const [sentText, sentState] = (await activityRows(page))[0];
     assert.equal(sentText, 'Sent 1.5 VELK');
-    assert.match(sentState, /^(Unconfirmed|Confirmations [1-5]\/6)$/);
+    assert.match(sentState, /^Confirmations [0-5]\/6$/);
 
     // A refresh later it is still one payment, with its fee worked out on the device from the
     // transaction; its change is not a receipt. (No blocks are mined here: the other test files
@@ -213,7 +204,7 @@ describe('home page', () => {
     await waitForText(page, 'activity-detail-txid', txid);
     const feeLine = byTestId(page, 'activity-detail').getByText(/^Network fee: 0\.\d+ VELK$/);
     await feeLine.waitFor();
-    const rpc = await fetch(`${DEVNET}/rpc`, {
+    const rpc = await fetch(`${DEVNET_HTTP}/rpc`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ jsonrpc: '2.0', id: 1, method: 'getrawtransaction', params: [txid, true] }),
@@ -247,7 +238,7 @@ describe('home page', () => {
     await page.waitForFunction(() => document.querySelectorAll('[data-testid="activity-row"]').length === 3);
     const chinese = await activityRows(page);
     assert.equal(chinese[0][0], '转出 1.5 VELK');
-    assert.match(chinese[0][1], /^(未确认|确认数 [1-5]\/6)$/);
+    assert.match(chinese[0][1], /^确认数 [0-5]\/6$/);
     assert.deepEqual(
       chinese
         .slice(1)

@@ -1,17 +1,21 @@
 // Figures and messages a person can trust, in a real browser against the devnet: the Receive amount
 // checked by the rule links are read by, a lock screen that says nothing before anything failed and
-// an unlock button that is off during a block, and new PINs too easy to guess. Screenshots of each
-// screen in both languages and both themes go to test-results/screenshots/.
+// an unlock button that is off during a block, new PINs too easy to guess, the balance right after
+// a payment and an incoming private payment in the pending list. Screenshots of each screen in
+// both languages and both themes go to test-results/screenshots/.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { byTestId, launchBrowser, open, pinRecord, prefSet, secureSet, typeInto } from './harness';
 import {
+  COIN,
   LOOKS,
+  devnet,
   newWallet,
   openUnlocked,
   screenshot,
   sessionIn,
+  settlesTo,
   textOrNull,
   type TestWallet,
 } from './figuresKit';
@@ -103,6 +107,98 @@ describe('lock screen and PIN set-up', () => {
         await page.getByText(reason).waitFor();
       }
       await screenshot(page, 'pin-setup-refused', look);
+      await context.close();
+    }
+  });
+});
+
+/** Micro-units of a shown amount ("15.5313", "≈ 15.5313 VELK", "Available: 12.5 VELK"). */
+function micro(text: string | null): bigint {
+  const match = /(\d+)(?:\.(\d{1,8}))?/.exec(text ?? '');
+  assert.ok(match, `an amount in "${text}"`);
+  return BigInt(match[1]) * COIN + BigInt((match[2] ?? '').padEnd(8, '0'));
+}
+
+/** The home total and Send's available line, read on their tabs. */
+async function shownFigures(page: Page): Promise<[bigint, bigint]> {
+  await byTestId(page, 'tab-home').click();
+  const total = micro(await textOrNull(page, 'home-total'));
+  await byTestId(page, 'tab-send').click();
+  const available = micro(await textOrNull(page, 'send-available'));
+  return [total, available];
+}
+
+async function refreshHome(page: Page) {
+  await byTestId(page, 'tab-home').click();
+  await byTestId(page, 'home-refresh').click();
+  await page.waitForFunction(
+    () => document.querySelector('[data-testid="home-refresh"]')?.getAttribute('aria-disabled') !== 'true',
+  );
+}
+
+describe('the balance right after a payment', () => {
+  it("the home total and Send's available are the review's balance afterwards, at once and after the block", async () => {
+    const sender = await newWallet();
+    const recipient = await newWallet();
+    await devnet.faucet(sender.addresses.plain.address, 12n * COIN);
+    await devnet.faucet(sender.addresses.private.address, 3n * COIN);
+    await devnet.mine(1);
+    const { context, page } = await sessionIn(browser, LOOKS[0]);
+    await openUnlocked(page, sender, PIN, record);
+    await settlesTo(() => textOrNull(page, 'home-total'), '15.00000000');
+
+    await byTestId(page, 'tab-send').click();
+    await typeInto(page, 'send-recipient', recipient.addresses.plain.address);
+    await typeInto(page, 'send-amount', '0.3');
+    await byTestId(page, 'send-confirm').click();
+    await byTestId(page, 'send-review').waitFor({ timeout: 60_000 });
+    const after = micro(await textOrNull(page, 'send-review-after'));
+    await byTestId(page, 'send-review-pay').click();
+    await byTestId(page, 'pin-prompt').getByText('输入 PIN / Enter PIN').waitFor();
+    await typeInto(page, 'pin-prompt-input', PIN);
+    await byTestId(page, 'pin-prompt-ok').click();
+    await byTestId(page, 'send-success-txid').waitFor({ timeout: 60_000 });
+    const txid = /([0-9a-f]{64})/.exec((await textOrNull(page, 'send-success-txid')) ?? '')![1];
+    await byTestId(page, 'send-success-ok').click();
+    // At once, and after the balances are read from the node again (the change counts, though not
+    // in a block yet).
+    assert.deepEqual(await shownFigures(page), [after, after]);
+    await refreshHome(page);
+    assert.deepEqual(await shownFigures(page), [after, after]);
+    await byTestId(page, 'tab-home').click();
+    await byTestId(page, 'balance-native-card').click();
+    // Other test files mine too: the change is shown as not in a block yet while it is not.
+    const inMempool = async () => ((await devnet.rpc('getrawmempool')) as string[]).includes(txid);
+    if (await inMempool()) {
+      const line = byTestId(page, 'native-split-own-unconfirmed');
+      await line.or(byTestId(page, 'native-split-private')).first().waitFor();
+      assert.ok((await line.count()) > 0 || !(await inMempool()), 'the change is marked as not in a block');
+    }
+    await screenshot(page, 'home-own-change', LOOKS[0]);
+
+    await devnet.mine(1);
+    await refreshHome(page);
+    await settlesTo(() => textOrNull(page, 'native-split-own-unconfirmed'), null);
+    assert.deepEqual(await shownFigures(page), [after, after]);
+    await context.close();
+  });
+});
+
+describe('pending transactions', () => {
+  it('list an incoming private payment, with its amount once opened', async () => {
+    const receiver = await newWallet();
+    for (const look of LOOKS) {
+      const { context, page } = await sessionIn(browser, look);
+      await openUnlocked(page, receiver, PIN, record);
+      if (look === LOOKS[0]) await devnet.faucet(receiver.addresses.private.address, 70_000_000n);
+      const row = look.lang === 'en' ? 'Received 0.7 VELK' : '转入 0.7 VELK';
+      const pendingRow = byTestId(page, 'home-wallet')
+        .locator('[data-testid="pending-card-row"]')
+        .filter({ hasText: row });
+      // The pending list follows new blocks and refreshes: ask for one.
+      await refreshHome(page);
+      await pendingRow.waitFor({ timeout: 30_000 });
+      await screenshot(page, 'home-pending-private', look);
       await context.close();
     }
   });

@@ -31,6 +31,11 @@ export const devnet = {
   async mine(blocks = 1): Promise<void> {
     await postJson(`${DEVNET}/dev/mine`, { blocks });
   },
+  async rpc(method: string, params: unknown[] = []): Promise<unknown> {
+    const reply = await postJson(`${DEVNET}/rpc`, { jsonrpc: '2.0', id: 1, method, params });
+    if (reply.error) throw new Error(`${method}: ${JSON.stringify(reply.error)}`);
+    return reply.result;
+  },
   async state(): Promise<Record<string, unknown>> {
     return (await (await fetch(`${DEVNET}/dev/state`)).json()) as Record<string, unknown>;
   },

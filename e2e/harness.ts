@@ -1,5 +1,6 @@
 // Shared set-up for the browser tests: one Chromium per test file, a fresh context per test, and
 // helpers that seed the wallet's stores through the test build's hook.
+import assert from 'node:assert/strict';
 import { pbkdf2Sync, randomBytes } from 'node:crypto';
 import { createRequire } from 'node:module';
 import path from 'node:path';
@@ -213,4 +214,55 @@ export async function seriousAxeFindings(page: Page): Promise<AxeFinding[]> {
       targets: v.nodes.slice(0, 5).map((n) => n.target.join(' ')),
     })))`)) as AxeFinding[];
   return findings.filter((f) => f.impact === 'critical' || f.impact === 'serious');
+}
+
+/** The devnet the test build talks to (started by e2e/run.mjs), driven through its control routes. */
+export const DEVNET_HTTP = process.env.E2E_DEVNET_HTTP ?? 'http://127.0.0.1:18644';
+
+/** POSTs a JSON body to a devnet route ("/dev/faucet") and answers its JSON reply. */
+export async function devnetPost(route: string, body: unknown): Promise<Record<string, unknown>> {
+  const response = await fetch(DEVNET_HTTP + route, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  const json = (await response.json()) as Record<string, unknown>;
+  if (!response.ok) throw new Error(`${route}: HTTP ${response.status} ${JSON.stringify(json)}`);
+  return json;
+}
+
+/** What a modal dialog says it is: its role, whether it is modal, and the text of what names it. */
+export async function dialogSemantics(
+  page: Page,
+  testId: string,
+): Promise<{ role: string | null; modal: string | null; name: string | null }> {
+  return page.evaluate((id) => {
+    const frame = document.querySelector(
+      `[data-testid="${id}"] [role="dialog"], [data-testid="${id}"] [role="alertdialog"]`,
+    );
+    if (!frame) return { role: null, modal: null, name: null };
+    const labelledBy = frame.getAttribute('aria-labelledby');
+    const name = labelledBy
+      ? (document.getElementById(labelledBy)?.textContent?.trim() ?? null)
+      : frame.getAttribute('aria-label');
+    return { role: frame.getAttribute('role'), modal: frame.getAttribute('aria-modal'), name };
+  }, testId);
+}
+
+/** Waits until the focused element is (or is inside) the element with this testID. */
+export async function focusReaches(page: Page, testId: string): Promise<void> {
+  try {
+    await page.waitForFunction(
+      (id) => document.activeElement?.closest(`[data-testid="${id}"]`) != null,
+      testId,
+      { timeout: 5_000 },
+    );
+  } catch {
+    const where = await page.evaluate(
+      () =>
+        document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') ??
+        document.activeElement?.tagName,
+    );
+    assert.fail(`focus is on ${where}, not on ${testId}`);
+  }
 }

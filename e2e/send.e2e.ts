@@ -13,6 +13,7 @@ import { WalletKeys, deriveWalletAddresses, generateRecoveryPhrase, type WalletA
 import {
   BASE_URL,
   byTestId,
+  devnetPost,
   launchBrowser,
   pinRecord,
   refreshHome,
@@ -89,30 +90,15 @@ function decodeFrame({ width, height, luma }: Frame): string | null {
 // The devnet the test build talks to, started by e2e/run.mjs and driven through its control endpoints.
 // Every test uses wallets of its own, so sharing the chain with other test files is harmless.
 
-const DEVNET = process.env.E2E_DEVNET_HTTP ?? 'http://127.0.0.1:18644';
-
-async function postJson(url: string, body: unknown): Promise<Record<string, unknown>> {
-  const response = await fetch(url, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  const json = (await response.json()) as Record<string, unknown>;
-  if (!response.ok) throw new Error(`${url}: HTTP ${response.status} ${JSON.stringify(json)}`);
-  return json;
-}
-
 const chain = {
   async faucet(address: string, amountMicro: bigint): Promise<string> {
-    return String(
-      (await postJson(`${DEVNET}/dev/faucet`, { address, amount_micro: amountMicro.toString() })).txid,
-    );
+    return String((await devnetPost('/dev/faucet', { address, amount_micro: amountMicro.toString() })).txid);
   },
   async mine(blocks = 1): Promise<void> {
-    await postJson(`${DEVNET}/dev/mine`, { blocks });
+    await devnetPost('/dev/mine', { blocks });
   },
   async rpc(method: string, params: unknown[] = []): Promise<unknown> {
-    const reply = await postJson(`${DEVNET}/rpc`, { jsonrpc: '2.0', id: 1, method, params });
+    const reply = await devnetPost('/rpc', { jsonrpc: '2.0', id: 1, method, params });
     if (reply.error) throw new Error(`${method}: ${JSON.stringify(reply.error)}`);
     return reply.result;
   },

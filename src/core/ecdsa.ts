@@ -1,7 +1,9 @@
 // ECDSA over secp256k1 with an RFC 6979 (HMAC-SHA256) nonce, low S, DER-encoded, followed by the
 // SIGHASH_ALL byte. Point arithmetic is the wallet's curve (./curve); the signing steps are our own.
+import { invertCt, mapHashToField } from '@noble/curves/abstract/modular.js';
 import { hmac } from '@noble/hashes/hmac.js';
 import { sha256 } from '@noble/hashes/sha2.js';
+import { randomBytes } from '@noble/hashes/utils.js';
 import { pickText } from '../base/texts';
 import { bytesToInt, intToBytes32 } from './codecs';
 import { Fn, mulBase } from './curve';
@@ -31,6 +33,33 @@ function hmacWith(key: Uint8Array) {
     for (const part of parts) mac.update(part);
     return mac.digest();
   };
+}
+
+let randomSource: boolean | undefined;
+
+function hasRandomSource(): boolean {
+  if (randomSource === undefined) {
+    try {
+      randomSource = randomBytes(48).length === 48;
+    } catch {
+      randomSource = false;
+    }
+  }
+  return randomSource;
+}
+
+/**
+ * s = k⁻¹·(z + r·d) mod n without a secret-dependent inversion: the extended-Euclidean inverse
+ * takes a number of steps that depends on its input, so it inverts b·k for a fresh random b instead
+ * (s = (b·k)⁻¹·(b·z + b·r·d)), whose value says nothing about k. Without a random source it takes
+ * k^(n−2) (Fermat), whose steps do not depend on k. s itself is the same either way.
+ */
+function signatureS(k: bigint, z: bigint, r: bigint, d: bigint): bigint {
+  if (hasRandomSource()) {
+    const b = bytesToInt(mapHashToField(randomBytes(48), CURVE_ORDER));
+    return Fn.mul(Fn.inv(Fn.mul(b, k)), Fn.add(Fn.mul(b, z), Fn.mul(Fn.mul(b, r), d)));
+  }
+  return Fn.mul(invertCt(k, CURVE_ORDER), Fn.add(z, Fn.mul(r, d)));
 }
 
 const BYTE_00 = Uint8Array.of(0x00);
@@ -94,7 +123,7 @@ export function ecdsaSign(privateKey: Uint8Array, digest: Uint8Array): Uint8Arra
         if (point !== undefined) {
           const r = Fn.create(point.x);
           if (r !== 0n) {
-            let s = Fn.mul(Fn.inv(k), Fn.add(z, Fn.mul(r, d)));
+            let s = signatureS(k, z, r, d);
             if (s !== 0n) {
               if (s > HALF_ORDER) s = CURVE_ORDER - s;
               return derSignatureWithHashType(r, s);

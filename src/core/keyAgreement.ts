@@ -64,12 +64,13 @@ export function rewindNonceCandidates(
     }
   };
   if (noncePrefix === 4) {
-    const candidates: Uint8Array[] = [];
-    for (const parity of [0x02, 0x03]) {
-      const s = shared(parity);
-      if (s) candidates.push(outputNonce(pathcKey(s), scriptPubKey));
-    }
-    return candidates;
+    // The two parities of X are P and −P, and d·(−P) = −(d·P) has the same x: both are points or
+    // neither is, and they share one secret. One multiplication (the costly step on a phone) serves
+    // both candidates.
+    const s = shared(0x02);
+    if (!s) return [];
+    const nonce = outputNonce(pathcKey(s), scriptPubKey);
+    return [nonce, nonce.slice()];
   }
   if (noncePrefix === 3) {
     const s = shared(0x03);

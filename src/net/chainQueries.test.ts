@@ -10,6 +10,7 @@ import {
   getBlockHeight,
   getBlockOutputs,
   getConfirmations,
+  getHeldTransaction,
   getMempoolOutputs,
   getRawTransactionHex,
   getUtxos,
@@ -354,14 +355,17 @@ const tx = (txid: string, ...values: unknown[]) => ({
 
 describe('block and mempool outputs', () => {
   it('reads the outputs of a block in order, skipping elements that are not objects', async () => {
+    const hidden = { n: 4, valuecommitment: '08' + '11'.repeat(32), scriptPubKey: { hex: 'sx' } };
     const node = await nodeWith({
       getblockhash: ([h]) => `hash${String(h)}`,
-      getblock: () => ({ tx: [tx('t1', 1, 'junk', { value: 0.5 }), 'junk', tx('t2', 2)] }),
+      getblock: () => ({ tx: [tx('t1', 1, 'junk', { value: 0.5 }, hidden), 'junk', tx('t2', 2)] }),
     });
+    // The index is "n", or the place in the list; a commitment instead of a value hides the amount.
     expect(await getBlockOutputs(node, 7)).toEqual([
-      { txid: 't1', scriptPubKey: 's1', amountMicro: 100_000_000n },
-      { txid: 't1', scriptPubKey: '', amountMicro: 50_000_000n },
-      { txid: 't2', scriptPubKey: 's2', amountMicro: 200_000_000n },
+      { txid: 't1', vout: 0, scriptPubKey: 's1', amountMicro: 100_000_000n },
+      { txid: 't1', vout: 2, scriptPubKey: '', amountMicro: 50_000_000n },
+      { txid: 't1', vout: 4, scriptPubKey: 'sx', amountMicro: 0n, hidden: true },
+      { txid: 't2', vout: 0, scriptPubKey: 's2', amountMicro: 200_000_000n },
     ]);
     expect(scripted!.calls.map((c) => [c.method, c.id, c.params])).toEqual([
       ['getblockhash', 41, [7]],
@@ -410,6 +414,31 @@ describe('block and mempool outputs', () => {
 });
 
 describe('transaction lookups', () => {
+  it.each<[string, MethodScript, unknown]>([
+    ['in the mempool', () => ({ hex: 'aa', txid: 't' }), { hex: 'aa', confirmations: 0 }],
+    ['in a block', () => ({ hex: 'aa', confirmations: 3 }), { hex: 'aa', confirmations: 3 }],
+    [
+      'not held by the node',
+      () => {
+        throw new RpcFault(-5, 'No such mempool or blockchain transaction');
+      },
+      null,
+    ],
+    [
+      'a failing node',
+      () => {
+        throw new RpcFault(-28, 'Loading block index');
+      },
+      { code: -28 },
+    ],
+    ['an answer without hex', () => ({ confirmations: 1 }), { code: -32000 }],
+  ])('getHeldTransaction: a transaction %s', async (_label, answer, expected) => {
+    const node = await nodeWith({ getrawtransaction: answer });
+    const outcome = await getHeldTransaction(node, 't').catch((e: RpcException) => ({ code: e.code }));
+    expect(outcome).toEqual(expected);
+    expect(calls()).toEqual(['getrawtransaction#32']);
+  });
+
   it('getConfirmations reads a number and never fails', async () => {
     const node = await nodeWith({
       getrawtransaction: ([txid]) => {

@@ -112,13 +112,18 @@ async function withFallback<T>(own: () => Promise<T>, standard: () => Promise<T>
 function transactionOutputs(tx: JsonObject, method: string): ChainOutput[] {
   const txid = textOf(tx.txid, '', method);
   const outputs: ChainOutput[] = [];
-  for (const element of listOf(tx.vout, method)) {
+  for (const [index, element] of listOf(tx.vout, method).entries()) {
     if (!isJsonObject(element)) continue;
     const script = isAbsent(element.scriptPubKey) ? {} : objectOf(element.scriptPubKey, method);
+    const n = isAbsent(element.n) ? index : integerOf(element.n, index, method);
+    // An output whose amount is hidden carries a commitment instead of a value.
+    const hidden = isAbsent(element.value) && !isAbsent(element.valuecommitment);
     outputs.push({
       txid,
+      vout: n,
       scriptPubKey: textOf(script.hex, '', method),
       amountMicro: coinsOf(element.value, method),
+      ...(hidden && { hidden }),
     });
   }
   return outputs;
@@ -181,6 +186,33 @@ export async function getRawTransactionHex(node: NodeRpcClient, txid: string): P
   if (typeof result === 'string') return result;
   if (isJsonObject(result) && typeof result.hex === 'string') return result.hex;
   throw malformed('getrawtransaction');
+}
+
+/** The node's code for a transaction it does not hold (neither in its mempool nor, as it can see, in a block). */
+export const RPC_NO_SUCH_TRANSACTION = -5;
+
+/** A transaction as the node holds it: its raw hex and its confirmations (0 in the mempool). */
+export interface HeldTransaction {
+  readonly hex: string;
+  readonly confirmations: number;
+}
+
+/**
+ * A transaction and its confirmations in one request; null when the node says it holds no such
+ * transaction (dropped from its mempool, or never seen). Other failures propagate.
+ */
+export async function getHeldTransaction(node: NodeRpcClient, txid: string): Promise<HeldTransaction | null> {
+  const method = 'getrawtransaction';
+  let result: unknown;
+  try {
+    result = (await node.call(method, [txid, true], 32)).result;
+  } catch (error) {
+    if (error instanceof RpcException && error.code === RPC_NO_SUCH_TRANSACTION) return null;
+    throw error;
+  }
+  const tx = objectOf(result, method);
+  if (typeof tx.hex !== 'string') throw malformed(method);
+  return { hex: tx.hex, confirmations: Math.max(0, integerOf(tx.confirmations, 0, method)) };
 }
 
 /** Whether an output belongs to a coinbase transaction. Unknown counts as coinbase; never fails. */

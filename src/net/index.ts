@@ -21,7 +21,10 @@ export {
   getBlockHeight,
   getBlockOutputs,
   getConfirmations,
+  getHeldTransaction,
   getMempoolOutputs,
+  RPC_NO_SUCH_TRANSACTION,
+  type HeldTransaction,
   getRawTransactionHex,
   getUtxos,
   isCoinbaseOutput,
@@ -53,9 +56,4 @@ export {
 export { createServiceClients, type ServiceClients, type ServiceClientOptions } from './serviceClients';
 export { realSleeper, type Sleeper } from './sleeper';
 export type { AssetBalance, ChainOutput, StaleMark, Utxo } from './types';
-export {
-  RPC_NO_SUCH_TRANSACTION,
-  getTransactionStatus,
-  isSpentInChain,
-  type TransactionStatus,
-} from './transactionStatus';
+export { getTransactionStatus, isSpentInChain, type TransactionStatus } from './transactionStatus';

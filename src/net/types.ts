@@ -22,8 +22,13 @@ export interface Utxo {
 export interface ChainOutput {
   /** The transaction id as the node displays it. */
   readonly txid: string;
+  /** The output's index ("n", or its place in the list). */
+  readonly vout: number;
   readonly scriptPubKey: string;
+  /** The output's value; 0 for a hidden one. */
   readonly amountMicro: MicroAmount;
+  /** True for a confidential output whose amount is hidden behind a commitment. */
+  readonly hidden?: boolean;
 }
 
 /** The balance of one asset: "native" for VELK, "wvelk" for the BSC token. */

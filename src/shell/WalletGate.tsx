@@ -2,7 +2,8 @@
 // has no PIN, the lock screen while locked, otherwise the page itself.
 import { useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Dialog, Portal, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Button, Dialog, Text, useTheme } from 'react-native-paper';
+import { ModalDialog } from '../ui/ModalDialog';
 import { LockScreen } from '../ui/LockScreen';
 import { PinSetupScreen } from '../ui/PinSetupScreen';
 import { useProvider, useWatch } from './container';
@@ -41,18 +42,15 @@ export function WalletGate({ children }: { children: ReactNode }) {
 
   const view = gateView(state);
 
-  // Once the first screen is up (not while checking), the other screens' code loads in the background,
-  // and the curve tables are built in idle moments.
+  // Once the first screen is up (not while checking), the other screens' code loads in the background;
+  // after it, the curve tables are built in idle moments.
   const settled = view !== 'progress';
   useEffect(() => {
     if (!settled) return;
     // After the frame that shows it.
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => {
-        preloadScreenChunks();
-        scheduleCurveTables();
-      }, 0);
+      timer = setTimeout(() => void preloadScreenChunks().then(scheduleCurveTables), 0);
     });
     return () => {
       cancelAnimationFrame(frame);
@@ -85,24 +83,26 @@ export function WalletGate({ children }: { children: ReactNode }) {
   return (
     <>
       {content}
-      <Portal>
-        <Dialog visible={warningOpen} dismissable={false} testID="security-warning">
-          <Dialog.Title>{SECURITY_WARNING_TITLE}</Dialog.Title>
-          <Dialog.Content>
-            <Text>{SECURITY_WARNING_TEXT}</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button
-              onPress={() => {
-                setWarningOpen(false);
-                gate.dismissSecurityWarning();
-              }}
-            >
-              {SECURITY_WARNING_OK}
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
+      <ModalDialog
+        visible={warningOpen}
+        title={SECURITY_WARNING_TITLE}
+        role="alertdialog"
+        testID="security-warning"
+      >
+        <Dialog.Content>
+          <Text>{SECURITY_WARNING_TEXT}</Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button
+            onPress={() => {
+              setWarningOpen(false);
+              gate.dismissSecurityWarning();
+            }}
+          >
+            {SECURITY_WARNING_OK}
+          </Button>
+        </Dialog.Actions>
+      </ModalDialog>
     </>
   );
 }

@@ -8,11 +8,12 @@ import { CONTACTS_CODEC, CONTACTS_KEY, ContactsController } from '../wallet/cont
 import { nodeProofChain } from '../wallet/proofCheck';
 import { NodeStatusController } from '../wallet/nodeStatus';
 import { SlowRequestWatch, watchNodeCalls } from '../wallet/requestWatch';
-import { PendingTxController, nodePendingChain } from '../wallet/pendingTx';
+import { PendingTxController, hiddenIncomingUtxo, nodePendingChain } from '../wallet/pendingTx';
+import { ConfirmationBook } from '../wallet/confirmations';
 import { WalletController } from '../wallet/walletController';
 import { appearanceChoice, backupUnconfirmedChoice, hideBalancesChoice } from '../wallet/storedPreference';
 import { config } from '../base/config';
-import { provider } from './container';
+import { provider, type ProviderKey } from './container';
 import { deferred } from './deferred';
 import { GateController } from './gate';
 import { LanguageController, TextsHolder } from '../base/language';
@@ -92,7 +93,7 @@ export const nodeStatusProvider = provider('node status', (c) => {
   return controller;
 });
 
-export const walletProvider = provider(
+export const walletProvider: ProviderKey<WalletController> = provider(
   'wallet',
   (c) =>
     new WalletController({
@@ -102,13 +103,21 @@ export const walletProvider = provider(
       bsc: c.read(bscClientProvider),
       tokenContractAddress: config.tokenContractAddress,
       session: c.read(recordStoreProvider).session,
+      ownPayments: () => c.read(pendingTxProvider).ownUnconfirmed(),
     }),
 );
 
-export const pendingTxProvider = provider(
-  'pending transactions',
-  (c) => new PendingTxController(c.read(preferencesProvider), nodePendingChain(c.read(nodeClientProvider))),
-);
+/** The one place the lists read confirmations from. */
+export const confirmationsProvider = provider('confirmations', () => new ConfirmationBook());
+
+export const pendingTxProvider: ProviderKey<PendingTxController> = provider('pending transactions', (c) => {
+  const wallet = c.read(walletProvider);
+  return new PendingTxController(c.read(preferencesProvider), nodePendingChain(c.read(nodeClientProvider)), {
+    book: c.read(confirmationsProvider),
+    // A confidential payment to the private address shows its amount once it has been opened.
+    openAmounts: (outputs) => wallet.openedAmounts(outputs.map(hiddenIncomingUtxo)),
+  });
+});
 
 /**
  * The activity history: the wallet's payments and received outputs, kept in the preferences. It
@@ -119,6 +128,7 @@ export const activityProvider = provider('activity', (c) => {
   const node = c.read(nodeClientProvider);
   const pending = c.read(pendingTxProvider);
   return new ActivityController({
+    book: c.read(confirmationsProvider),
     prefs: c.read(preferencesProvider),
     chain: nodeActivityChain(node),
     openAmounts: (utxos) => wallet.openedAmounts(utxos),
@@ -156,15 +166,18 @@ export const gateProvider = provider('gate', (c) => {
  * Its code is loaded on first read (it is not needed for the first screen).
  */
 export const paymentServiceProvider = provider('payment service', (c) => {
+  const node = c.read(nodeClientProvider);
+  const wallet = c.read(walletProvider);
   const deps = {
-    node: c.read(nodeClientProvider),
     ct: c.read(ctHelperClientProvider),
     recorder: c.read(pendingTxProvider),
     phrases: c.read(secureStoreProvider),
   };
   return deferred<PaymentService>('the payment service', async () => {
-    const { PaymentService } = await import('../wallet/payment');
-    return new PaymentService(deps);
+    const { PaymentService, nodePaymentChain, withoutOwnSpends } = await import('../wallet/payment');
+    // A new payment never picks an output an own payment not yet in a block has spent.
+    const chain = withoutOwnSpends(nodePaymentChain(node), () => wallet.ownPendingSpends());
+    return new PaymentService({ ...deps, node: chain });
   });
 });
 

@@ -3,14 +3,19 @@
 // up, the gate asks for the screens in the background so that the next page opens at once.
 export const loadGatedScreens = () => import('./gatedScreens');
 
-let preloaded = false;
+let preloaded: Promise<void> | undefined;
 
-/** Starts loading the screens' chunk, once; called when the first screen is up, never before. */
-export function preloadScreenChunks(): void {
-  if (preloaded) return;
-  preloaded = true;
-  loadGatedScreens().catch(() => {
-    // Tried again when a screen is opened.
-    preloaded = false;
-  });
+/**
+ * Starts loading the screens' chunk, once; called when the first screen is up, never before. The
+ * promise settles when the load has ended, whether it succeeded or not.
+ */
+export function preloadScreenChunks(): Promise<void> {
+  preloaded ??= loadGatedScreens().then(
+    () => undefined,
+    () => {
+      // Tried again when a screen is opened.
+      preloaded = undefined;
+    },
+  );
+  return preloaded;
 }

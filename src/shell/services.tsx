@@ -7,6 +7,7 @@ import { ContainerProvider, type Container, type ProviderKey } from './container
 import {
   activityProvider,
   appearanceProvider,
+  confirmationsProvider,
   backupUnconfirmedProvider,
   biometricProvider,
   contactsProvider,
@@ -43,6 +44,7 @@ const SERVICE_PROVIDERS: { readonly [K in keyof AppServices]: ProviderKey<AppSer
   activity: activityProvider,
   contacts: contactsProvider,
   proofChain: proofChainProvider,
+  confirmations: confirmationsProvider,
   gate: gateProvider,
   payments: paymentServiceProvider,
   backupUnconfirmed: backupUnconfirmedProvider,

@@ -1,6 +1,7 @@
 // The language dialog and the button that opens it, showing the current choice.
 import { useState } from 'react';
-import { Button, Dialog, List, Portal } from 'react-native-paper';
+import { Button, Dialog, List } from 'react-native-paper';
+import { ModalDialog } from './ModalDialog';
 import { languageLabel, type AppLanguage } from '../base/language';
 import { useService, useWatch } from './services';
 
@@ -27,22 +28,19 @@ export function LanguagePicker({
     { value: 'en', label: 'English' },
   ];
   return (
-    <Portal>
-      <Dialog visible={visible} onDismiss={onDismiss} testID="language-picker">
-        <Dialog.Title>{title}</Dialog.Title>
-        <Dialog.Content>
-          {options.map((option) => (
-            <List.Item
-              key={option.value}
-              title={option.label}
-              onPress={() => onPick(option.value)}
-              right={(props) => (option.value === current ? <List.Icon {...props} icon="check" /> : null)}
-              testID={`language-option-${option.value}`}
-            />
-          ))}
-        </Dialog.Content>
-      </Dialog>
-    </Portal>
+    <ModalDialog visible={visible} title={title} onDismiss={onDismiss} testID="language-picker">
+      <Dialog.Content>
+        {options.map((option) => (
+          <List.Item
+            key={option.value}
+            title={option.label}
+            onPress={() => onPick(option.value)}
+            right={(props) => (option.value === current ? <List.Icon {...props} icon="check" /> : null)}
+            testID={`language-option-${option.value}`}
+          />
+        ))}
+      </Dialog.Content>
+    </ModalDialog>
   );
 }
 

@@ -9,6 +9,7 @@ import type { BiometricAuth, PinService, SecureStore } from '../security';
 import type { ActivityController } from '../wallet/activity';
 import type { ContactsController } from '../wallet/contacts';
 import type { ProofChain } from '../wallet/proofCheck';
+import type { ConfirmationBook } from '../wallet/confirmations';
 import type { NodeStatusController } from '../wallet/nodeStatus';
 import type { SendPayments } from '../wallet/payment/sendFlow';
 import type { PendingTxController } from '../wallet/pendingTx';
@@ -47,6 +48,8 @@ export interface AppServices {
   readonly contacts: ContactsController;
   /** What a payment proof check asks the node. */
   readonly proofChain: ProofChain;
+  /** The one place the lists read confirmations from. */
+  readonly confirmations: ConfirmationBook;
   readonly gate: WalletReadyHold;
   /** Builds, signs and broadcasts; its code loads on first read. */
   readonly payments: SendPayments;

@@ -1,17 +1,27 @@
 // The pending list over in-memory preferences and a small scripted chain (the node is a service
 // boundary here: the block, mempool and confirmation answers are what matter).
 import { secp256k1 } from '@noble/curves/secp256k1.js';
-import { encodePlainAddress } from '../core/address';
+import { encodePlainAddress, encodePrivateAddress } from '../core/address';
 import { bytesToHex } from '../core/codecs';
 import { hash160 } from '../core/keys';
 import { PreferencesStore } from '../security/preferencesStore';
 import { createMemoryPlatform, type MemoryPlatform } from '../base/testing/memoryPlatform';
 import type { ChainOutput } from '../net/types';
-import { PENDING_KEY, PendingTxController, type PendingChain } from './pendingTx';
+import { ConfirmationBook } from './confirmations';
+import {
+  PENDING_KEY,
+  PendingTxController,
+  type HiddenIncoming,
+  type PendingChain,
+  type PendingOptions,
+} from './pendingTx';
 
 const publicKey = secp256k1.getPublicKey(new Uint8Array(32).fill(7), true);
 const PLAIN = encodePlainAddress(publicKey);
 const SCRIPT = '0014' + bytesToHex(hash160(publicKey));
+const privateKey = secp256k1.getPublicKey(new Uint8Array(32).fill(8), true);
+const PRIVATE = encodePrivateAddress(privateKey);
+const PRIVATE_SCRIPT = '0014' + bytesToHex(hash160(privateKey));
 const OTHER_SCRIPT = '0014' + '11'.repeat(20);
 
 const txid = (n: number) => n.toString(16).padStart(64, '0');
@@ -47,15 +57,16 @@ class ScriptedChain implements PendingChain {
   }
 }
 
-function setup(prefs: Record<string, string> = {}) {
+function setup(prefs: Record<string, string> = {}, options: PendingOptions = {}) {
   const platform: MemoryPlatform = createMemoryPlatform({ prefs });
   const chain = new ScriptedChain();
-  const controller = new PendingTxController(new PreferencesStore(platform.preferences), chain);
+  const controller = new PendingTxController(new PreferencesStore(platform.preferences), chain, options);
   return { platform, chain, controller, stored: () => platform.prefsMap.get(PENDING_KEY) };
 }
 
-const out = (id: number, amountMicro: bigint, scriptPubKey = SCRIPT): ChainOutput => ({
+const out = (id: number, amountMicro: bigint, scriptPubKey = SCRIPT, vout = 0): ChainOutput => ({
   txid: txid(id),
+  vout,
   scriptPubKey,
   amountMicro,
 });
@@ -229,5 +240,50 @@ describe('the incoming scan', () => {
     chain.calls.length = 0;
     await controller.refresh('velkx1notaplainaddress');
     expect(chain.calls).toEqual(['conf sent']);
+  });
+
+  it('lists payments to the private address, a hidden amount as not revealed until opened, never own change', async () => {
+    const book = new ConfirmationBook();
+    let revealed = false;
+    const asked: HiddenIncoming[] = [];
+    const { controller, chain } = setup(
+      { [PENDING_KEY]: `[{"txid":"${txid(9)}","direction":"out","amount":"1"}]` },
+      {
+        book,
+        openAmounts: async (outputs) => {
+          asked.push(...outputs);
+          return outputs.map(() => (revealed ? 40_000_000n : undefined));
+        },
+      },
+    );
+    chain.confirmations.set(txid(9), 0);
+    const hidden = (id: number, vout: number): ChainOutput => ({
+      ...out(id, 0n, PRIVATE_SCRIPT, vout),
+      hidden: true,
+    });
+    // A confidential receipt in the mempool, a clear one in the tip block, and the change of the
+    // wallet's own payment to its private address.
+    chain.mempool = [hidden(1, 1), hidden(9, 1)];
+    chain.blocks.set(10, [out(2, 25_000_000n, PRIVATE_SCRIPT)]);
+    await controller.refresh(PLAIN, PRIVATE);
+    expect(controller.getState()).toEqual([
+      { txid: txid(9), direction: 'out', amount: '1', confirmations: 0 },
+      { txid: txid(2), direction: 'in', amount: '0.25', confirmations: 1 },
+      { txid: txid(1), direction: 'in', amount: '', confirmations: 0, amountHidden: true },
+    ]);
+    expect(asked.map((o) => [o.txid, o.vout])).toEqual([[txid(1), 1]]);
+    revealed = true;
+    await controller.refresh(PLAIN, PRIVATE);
+    expect(controller.getState()[2]).toEqual({
+      txid: txid(1),
+      direction: 'in',
+      amount: '0.4',
+      confirmations: 0,
+    });
+    // The stored payment, not in a block, is the wallet's own unconfirmed one; the book agrees.
+    expect(controller.ownUnconfirmed()).toEqual([txid(9)]);
+    expect(book.confirmations(txid(2))).toBe(1);
+    book.noteTip(11);
+    expect(book.confirmations(txid(2))).toBe(2);
   });
 });

@@ -1,19 +1,23 @@
 // The pending list: payments the wallet sent, kept in the preferences until they have 6
-// confirmations, followed by payments to the plain address seen in the 5 newest blocks and the
-// mempool (found afresh at every refresh, never stored).
+// confirmations, followed by payments to either of the wallet's addresses seen in the 5 newest
+// blocks and the mempool (found afresh at every refresh, never stored). A confidential payment to
+// the private address is listed with its amount not revealed until it has been opened; the outputs
+// of the wallet's own payments (their change) are part of those payments, not incoming ones.
+// Confirmations are read from the wallet's one confirmation book when one is given.
 //
 // Additions and the stored-list steps of refreshes run one at a time, and a refresh writes its
 // confirmation results into the list as stored at that moment: a payment recorded while a refresh
 // is asking the node about confirmations is therefore never saved over. The node look-ups
 // themselves run outside that queue, so a slow node never holds up recording a sent payment.
 import { addressDescriptor } from '../core/address';
-import { formatAmount, type MicroAmount } from '../core/codecs';
+import { formatAmount, hexToBytes, type MicroAmount } from '../core/codecs';
 import { StateError } from '../core/errors';
 import { getBlockHeight, getBlockOutputs, getConfirmations, getMempoolOutputs } from '../net/chainQueries';
 import type { NodeRpcClient } from '../net/nodeRpcClient';
-import type { ChainOutput } from '../net/types';
+import type { ChainOutput, Utxo } from '../net/types';
 import { StateHolder } from '../base/observable';
 import { pickText } from '../base/texts';
+import type { ConfirmationBook } from './confirmations';
 
 export const PENDING_KEY = 'pending_outgoing_txs';
 /** Confirmations at which a sent payment counts as settled and leaves the list. */
@@ -30,6 +34,40 @@ export interface PendingTx {
   readonly amount: string;
   /** Confirmations found at the last refresh (not stored; 0 after loading). */
   readonly confirmations: number;
+  /** An incoming confidential payment whose amount has not been revealed yet (`amount` is ""). */
+  readonly amountHidden?: boolean;
+}
+
+/** An output of an incoming payment whose amount is hidden. */
+export interface HiddenIncoming {
+  /** Display txid. */
+  readonly txid: string;
+  readonly vout: number;
+  readonly scriptPubKey: string;
+  readonly confirmations: number;
+}
+
+/** A hidden incoming output as the wallet's unblinding takes it (an unconfirmed one too). */
+export function hiddenIncomingUtxo(output: HiddenIncoming): Utxo {
+  return {
+    txid: hexToBytes(output.txid).reverse(),
+    vout: output.vout,
+    amountMicro: 0n,
+    scriptPubKey: output.scriptPubKey,
+    confirmed: output.confirmations > 0,
+    privacy: 'ct',
+    confirmations: output.confirmations,
+    coinbase: false,
+  };
+}
+
+export interface PendingOptions {
+  /** The one place confirmations are read from; the lists agree on every count. */
+  readonly book?: ConfirmationBook;
+  /** Reveals the amounts of hidden incoming outputs (undefined: not revealed yet). Never raises. */
+  readonly openAmounts?: (
+    outputs: readonly HiddenIncoming[],
+  ) => Promise<readonly (MicroAmount | undefined)[]>;
 }
 
 /** The node questions the pending list asks. */
@@ -62,8 +100,18 @@ function memberText(value: unknown, fallback: string): string {
   return String(value);
 }
 
-function entry(txid: string, direction: string, amount: string, confirmations: number): PendingTx {
-  return Object.freeze({ txid, direction, amount, confirmations });
+function entry(
+  txid: string,
+  direction: string,
+  amount: string,
+  confirmations: number,
+  amountHidden = false,
+): PendingTx {
+  return Object.freeze(
+    amountHidden
+      ? { txid, direction, amount, confirmations, amountHidden }
+      : { txid, direction, amount, confirmations },
+  );
 }
 
 /**
@@ -120,8 +168,17 @@ export class PendingTxController extends StateHolder<readonly PendingTx[]> {
   constructor(
     private readonly prefs: PendingPreferences,
     private readonly chain: PendingChain,
+    private readonly options: PendingOptions = {},
   ) {
     super(EMPTY);
+  }
+
+  /** The stored payments not known to be in a block (display txids), for the balances. */
+  ownUnconfirmed(): readonly string[] {
+    const book = this.options.book;
+    return this.stored
+      .filter((e) => (book ? book.confirmations(e.txid, e.confirmations) : e.confirmations) === 0)
+      .map((e) => e.txid);
   }
 
   /** The stored (outgoing) entries as last loaded or saved. */
@@ -130,14 +187,19 @@ export class PendingTxController extends StateHolder<readonly PendingTx[]> {
   }
 
   /** Records a payment right after its broadcast (once per txid), then refreshes the list. */
-  async recordSentPayment(plainAddress: string, amountText: string, txid: string): Promise<void> {
+  async recordSentPayment(
+    plainAddress: string,
+    amountText: string,
+    txid: string,
+    privateAddress?: string | null,
+  ): Promise<void> {
     await this.storedList.run(async () => {
       await this.loadStored();
       if (this.stored.some((e) => e.txid === txid)) return;
       this.stored = Object.freeze([...this.stored, entry(txid, 'out', amountText, 0)]);
       await this.saveStored();
     });
-    await this.refresh(plainAddress);
+    await this.refresh(plainAddress, privateAddress);
   }
 
   /**
@@ -159,17 +221,22 @@ export class PendingTxController extends StateHolder<readonly PendingTx[]> {
 
   /**
    * Looks up the confirmations of the stored entries (dropping settled ones), then scans for
-   * incoming payments to the plain address when one is given. A failed save raises and leaves the
-   * shown list as it was.
+   * incoming payments to the addresses given. A failed save raises and leaves the shown list as
+   * it was.
    */
-  async refresh(plainAddress?: string | null): Promise<void> {
+  async refresh(plainAddress?: string | null, privateAddress?: string | null): Promise<void> {
     const looked = await this.storedList.run(async () => {
       await this.loadStored();
       return this.stored;
     });
+    const book = this.options.book;
+    // The tip the confirmations are counted against (only the book needs it).
+    const tip = book && looked.length > 0 ? await this.chain.getBlockHeight().catch(() => null) : null;
     const confirmations = new Map<string, number>();
     for (const e of looked) {
-      confirmations.set(e.txid, (await this.chain.getConfirmations(e.txid)) ?? 0);
+      const c = (await this.chain.getConfirmations(e.txid)) ?? 0;
+      confirmations.set(e.txid, c);
+      if (book && tip !== null) book.noteConfirmations(e.txid, c, tip);
     }
     await this.storedList.run(async () => {
       await this.loadStored();
@@ -182,8 +249,13 @@ export class PendingTxController extends StateHolder<readonly PendingTx[]> {
       this.stored = Object.freeze(kept);
       await this.saveStored();
     });
-    const incoming = plainAddress ? await this.scanIncoming(plainAddress) : [];
-    this.setState(Object.freeze([...this.stored, ...incoming]));
+    const addresses = [plainAddress, privateAddress].filter((a): a is string => !!a);
+    const incoming = addresses.length > 0 ? await this.scanIncoming(addresses) : [];
+    const counted = (e: PendingTx) =>
+      book
+        ? entry(e.txid, e.direction, e.amount, book.confirmations(e.txid, e.confirmations), e.amountHidden)
+        : e;
+    this.setState(Object.freeze([...this.stored, ...incoming].map(counted)));
   }
 
   private async loadStored(): Promise<void> {
@@ -198,29 +270,66 @@ export class PendingTxController extends StateHolder<readonly PendingTx[]> {
     }
   }
 
-  /** Payments to the plain address in the 5 newest blocks and the mempool; none when anything fails. */
-  private async scanIncoming(plainAddress: string): Promise<PendingTx[]> {
+  /**
+   * Payments to the wallet's addresses in the 5 newest blocks and the mempool, the wallet's own
+   * payments left out; none when anything fails.
+   */
+  private async scanIncoming(addresses: readonly string[]): Promise<PendingTx[]> {
     try {
-      const descriptor = addressDescriptor(plainAddress);
-      if (descriptor === null) return [];
-      const script = descriptor.slice('raw('.length, -1);
+      const scripts = new Set<string>();
+      for (const address of addresses) {
+        const descriptor = addressDescriptor(address);
+        if (descriptor !== null) scripts.add(descriptor.slice('raw('.length, -1));
+      }
+      if (scripts.size === 0) return [];
+      const own = new Set(this.stored.map((e) => e.txid.toLowerCase()));
       const tip = await this.chain.getBlockHeight();
-      const found = new Map<string, { confirmations: number; amount: MicroAmount }>();
+      const found = new Map<
+        string,
+        { confirmations: number; amount: MicroAmount; hidden: HiddenIncoming[] }
+      >();
       const add = (outputs: readonly ChainOutput[], confirmations: number) => {
         for (const output of outputs) {
-          if (output.scriptPubKey !== script) continue;
-          const seen = found.get(output.txid);
-          if (seen === undefined) found.set(output.txid, { confirmations, amount: output.amountMicro });
-          else seen.amount += output.amountMicro;
+          if (!scripts.has(output.scriptPubKey) || own.has(output.txid.toLowerCase())) continue;
+          let seen = found.get(output.txid);
+          if (seen === undefined) {
+            seen = { confirmations, amount: 0n, hidden: [] };
+            found.set(output.txid, seen);
+          }
+          if (output.hidden) {
+            seen.hidden.push({
+              txid: output.txid,
+              vout: output.vout,
+              scriptPubKey: output.scriptPubKey,
+              confirmations: seen.confirmations,
+            });
+          } else seen.amount += output.amountMicro;
         }
       };
       for (let h = tip; h > tip - INCOMING_SCAN_BLOCKS && h >= 1; h--) {
         add(await this.chain.getBlockOutputs(h), tip - h + 1);
       }
       add(await this.chain.getMempoolOutputs(), 0);
-      return [...found].map(([txid, seen]) =>
-        entry(txid, 'in', formatAmount(seen.amount), seen.confirmations),
+      const hidden = [...found.values()].flatMap((seen) => seen.hidden);
+      const opened =
+        hidden.length > 0 && this.options.openAmounts ? await this.options.openAmounts(hidden) : [];
+      const amountOf = new Map(hidden.map((h, i) => [`${h.txid}:${h.vout}`, opened[i]]));
+      this.options.book?.note(
+        [...found].map(([txid, seen]) => [
+          txid,
+          seen.confirmations > 0 ? tip - seen.confirmations + 1 : null,
+        ]),
+        tip,
       );
+      return [...found].map(([txid, seen]) => {
+        let amount = seen.amount;
+        for (const h of seen.hidden) {
+          const value = amountOf.get(`${h.txid}:${h.vout}`);
+          if (value === undefined) return entry(txid, 'in', '', seen.confirmations, true);
+          amount += value;
+        }
+        return entry(txid, 'in', formatAmount(amount), seen.confirmations);
+      });
     } catch {
       return [];
     }

@@ -11,8 +11,10 @@ import type { WalletState } from './walletState';
 export interface RefreshTriggerDeps {
   readonly nodeStatus: Watchable<NodeStatus> & { refresh?(): Promise<void> };
   readonly wallet: Watchable<WalletState> & { refreshBalances(): Promise<void> };
-  readonly pending: { refresh(plainAddress?: string | null): Promise<void> };
+  readonly pending: { refresh(plainAddress?: string | null, privateAddress?: string | null): Promise<void> };
   readonly activity?: { refresh(addresses: ActivityAddresses): Promise<void> };
+  /** Told every height the node reports, so every list counts confirmations against it. */
+  readonly confirmations?: { noteTip(height: number): void };
   /** App life-cycle events: coming back to the front refreshes. */
   readonly lifecycle?: AppLifecycle;
 }
@@ -23,13 +25,18 @@ export function connectRefreshTriggers({
   wallet,
   pending,
   activity,
+  confirmations,
   lifecycle,
 }: RefreshTriggerDeps): () => void {
   let previousNode = nodeStatus.getState();
   let previousStatus = wallet.getState().status;
   let previousLifecycle: AppLifecycleState = 'active';
-  const plainAddress = () => wallet.getState().addresses?.plain.address ?? null;
-  const refreshPending = () => void pending.refresh(plainAddress()).catch(() => undefined);
+  const refreshPending = () => {
+    const addresses = wallet.getState().addresses;
+    void pending
+      .refresh(addresses?.plain.address ?? null, addresses?.private.address ?? null)
+      .catch(() => undefined);
+  };
   const refreshActivity = () => {
     const addresses = wallet.getState().addresses;
     if (activity === undefined || addresses === null || wallet.getState().status !== 'ready') return;
@@ -53,6 +60,7 @@ export function connectRefreshTriggers({
   const stopNode = nodeStatus.subscribe((next) => {
     const previous = previousNode;
     previousNode = next;
+    if (next.connected && next.height !== null) confirmations?.noteTip(next.height);
     if (next.connected && next.height !== null && next.height !== previous.height) {
       refreshBalancesThenActivity();
       refreshPending();

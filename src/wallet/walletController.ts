@@ -8,22 +8,17 @@ import { StateError, describeError } from '../core/errors';
 import { WalletKeys } from '../core/keys';
 import { createWallet, importWallet, loadWalletKeys, type WalletSecretStore } from '../core/walletSecrets';
 import type { BscRpcClient } from '../net/bscRpcClient';
-import { getBalance, getUtxos } from '../net/chainQueries';
-import { CtHelperException, type CtHelperClient } from '../net/ctHelperClient';
+import { getHeldTransaction } from '../net/chainQueries';
+import type { CtHelperClient } from '../net/ctHelperClient';
 import type { NodeRpcClient } from '../net/nodeRpcClient';
 import { TokenDecimalsCache, readWrappedBalance } from '../net/tokenBalance';
 import type { AssetBalance, Utxo } from '../net/types';
 import { StateHolder } from '../base/observable';
-import { currentTexts, pickText } from '../base/texts';
+import { currentTexts } from '../base/texts';
 import { UnblindedAmountCache, unblindOutput } from './unblind';
-import { UNBLIND_LIMIT, mapWithLimit, settledValue } from './pool';
-import {
-  INITIAL_WALLET_STATE,
-  walletState,
-  type BalanceFreshness,
-  type NativeSplit,
-  type WalletState,
-} from './walletState';
+import { readNativeBalance, scriptOf, type NativeRead } from './nativeBalance';
+import { NO_OWN_PENDING, readOwnPending, type OwnPending } from './ownPending';
+import { INITIAL_WALLET_STATE, walletState, type BalanceFreshness, type WalletState } from './walletState';
 import { config } from '../base/config';
 import { debugLog } from '../base/log';
 import type { WalletSession } from '../security/walletSession';
@@ -48,14 +43,17 @@ export interface WalletControllerDeps {
    * new when one is created or imported. Absent in tests that keep no records.
    */
   readonly session?: Pick<WalletSession, 'adopt' | 'begin'>;
+  /**
+   * The wallet's own payments that may not be in a block yet (display txids; the pending list's
+   * stored ones). Their outputs back to the wallet count at once, the outputs they spend no more.
+   */
+  readonly ownPayments?: () => readonly string[];
 }
 
 /** Both balances of one fetch, with when and how they were read. */
 interface FetchedBalances extends BalanceFreshness {
   readonly balances: AssetBalance[];
 }
-
-const zero = (asset: 'native' | 'wvelk'): AssetBalance => ({ asset, text: '0', amount: 0n });
 
 /**
  * What is shown for a balance whose read failed: the last figure read, marked stale with the
@@ -74,21 +72,10 @@ export function keptBalance(
   return { ...figure, stale: { reason, since } };
 }
 
-function ctNotConfigured(): CtHelperException {
-  return new CtHelperException(
-    pickText(
-      '未配置 CT 代理，无法解盲隐私地址余额',
-      'CT helper not configured; cannot unblind the confidential address balance',
-    ),
-    false,
-  );
-}
-
-/** A native balance with the time it was read and its two halves. */
-interface NativeRead {
+/** A native balance with the time it was read. */
+interface TimedNativeRead extends Partial<NativeRead> {
   readonly balance: AssetBalance;
   readonly updated?: Date;
-  readonly split?: NativeSplit;
 }
 
 export class WalletController extends StateHolder<WalletState> {
@@ -102,6 +89,8 @@ export class WalletController extends StateHolder<WalletState> {
   /** Balance refreshes started, and the latest of them whose result was published. */
   private balanceRefreshes = 0;
   private latestPublishedRefresh = 0;
+  /** Payments made in this run, counted before the pending list has stored them. */
+  private readonly sentThisRun = new Set<string>();
 
   constructor(private readonly deps: WalletControllerDeps) {
     super(INITIAL_WALLET_STATE);
@@ -203,9 +192,34 @@ export class WalletController extends StateHolder<WalletState> {
     );
   }
 
+  /**
+   * A payment has just gone out: the native balance shown becomes at once the balance before less
+   * what left the wallet (amount and fee), until the next refresh reads it from the node (which
+   * then counts the payment's change as the wallet's). A refresh that began before is dropped.
+   */
+  applySentPayment(txid: string, leaving: MicroAmount): void {
+    this.sentThisRun.add(txid.toLowerCase());
+    const state = this.getState();
+    if (state.status !== 'ready' || state.addresses === null) return;
+    this.latestPublishedRefresh = ++this.balanceRefreshes;
+    const balances = state.balances.map((b) => {
+      if (b.asset !== 'native' || b.stale?.since === null) return b;
+      const amount = b.amount > leaving ? b.amount - leaving : 0n;
+      return { ...b, text: formatAmountFixed(amount), amount };
+    });
+    // The halves are read again by the refresh that follows.
+    this.setState(
+      walletState(state.status, state.addresses, balances, state.errorMessage, {
+        updated: state.updated,
+        tokenUpdated: state.tokenUpdated,
+      }),
+    );
+  }
+
   /** Publishes the initial state (status `uninitialized`). */
   reset(): void {
     const generation = ++this.generation;
+    this.sentThisRun.clear();
     this.publish(INITIAL_WALLET_STATE, generation);
   }
 
@@ -218,7 +232,7 @@ export class WalletController extends StateHolder<WalletState> {
     const last = (asset: 'native' | 'wvelk') => shown?.balances.find((b) => b.asset === asset);
     const now = this.deps.now ?? (() => new Date());
     const [native, token] = await Promise.all([
-      this.fetchNativeBalance(addresses).catch((error): NativeRead => ({
+      this.fetchNativeBalance(addresses).catch((error): TimedNativeRead => ({
         balance: keptBalance('native', last('native'), shown?.updated, describeError(error)),
         updated: shown?.updated,
         split: shown?.nativeSplit,
@@ -244,58 +258,43 @@ export class WalletController extends StateHolder<WalletState> {
     };
   }
 
-  /**
-   * The plain balance plus the private sum, written with 8 decimals. When the private part fails
-   * for any reason, the plain balance as the node gave it.
-   */
-  private async fetchNativeBalance(addresses: WalletAddresses): Promise<NativeRead> {
-    const plain = await getBalance(this.deps.node, addresses.plain.address);
-    const updated = (this.deps.now ?? (() => new Date()))();
-    try {
-      const key = await this.loadCtKey();
-      const hidden = await this.fetchPrivateBalance(addresses.private.address, key);
-      const total = plain.amount + hidden.amount;
-      return {
-        balance: { asset: 'native', text: formatAmountFixed(total), amount: total },
-        updated,
-        split: { plain: plain.amount, private: hidden.amount },
-      };
-    } catch {
-      return { balance: plain, updated, split: { plain: plain.amount, private: null } };
-    }
+  /** The native balance with its halves, counting the own payments not in a block yet. */
+  private async fetchNativeBalance(addresses: WalletAddresses): Promise<TimedNativeRead> {
+    const own = await this.ownPending(addresses);
+    const read = await readNativeBalance(
+      {
+        node: this.deps.node,
+        ct: this.deps.ct,
+        unblindedAmounts: this.unblindedAmounts,
+        loadCtKey: () => this.loadCtKey(),
+      },
+      addresses,
+      own,
+    );
+    return { ...read, updated: (this.deps.now ?? (() => new Date()))() };
   }
 
-  /** The sum of the private address's confirmed outputs, unblinding hidden amounts once each. */
-  private async fetchPrivateBalance(privateAddress: string, ctKey: Uint8Array): Promise<AssetBalance> {
-    const utxos = await getUtxos(this.deps.node, privateAddress);
-    if (utxos.length === 0) return zero('native');
-    const ct = this.deps.ct;
-    if (ct === null) throw ctNotConfigured();
-    let sum: MicroAmount = 0n;
-    // Up to UNBLIND_LIMIT helper calls at a time; the outcomes are then taken in the node's order,
-    // so the sum, the cache and the first error are those of a one-by-one pass.
-    const unblinded = await mapWithLimit(utxos, UNBLIND_LIMIT, (utxo) =>
-      !utxo.confirmed || utxo.amountMicro >= 1n || this.unblindedAmounts.get(utxo) !== undefined
-        ? Promise.resolve(undefined)
-        : unblindOutput(this.deps.node, ct, utxo, ctKey),
+  /**
+   * The outputs the wallet's own unconfirmed payments spend ("display txid:vout"): a new payment
+   * must not pick them. Empty while no wallet is ready. Raises when the node fails.
+   */
+  async ownPendingSpends(): Promise<ReadonlySet<string>> {
+    const { status, addresses } = this.getState();
+    if (status !== 'ready' || addresses === null) return new Set();
+    return (await this.ownPending(addresses)).spent;
+  }
+
+  /** The own payments the node holds unconfirmed; those it has in a block are no longer asked. */
+  private async ownPending(addresses: WalletAddresses): Promise<OwnPending> {
+    const txids = [...new Set([...(this.deps.ownPayments?.() ?? []), ...this.sentThisRun])];
+    if (txids.length === 0) return NO_OWN_PENDING;
+    const own = await readOwnPending(
+      txids,
+      [scriptOf(addresses.plain.address), scriptOf(addresses.private.address)],
+      (txid) => getHeldTransaction(this.deps.node, txid),
     );
-    for (const [index, utxo] of utxos.entries()) {
-      if (!utxo.confirmed) continue;
-      if (utxo.amountMicro >= 1n) {
-        sum += utxo.amountMicro;
-        continue;
-      }
-      const cached = this.unblindedAmounts.get(utxo);
-      if (cached !== undefined) {
-        sum += cached;
-        continue;
-      }
-      const opened = settledValue(unblinded[index]);
-      if (opened === undefined) continue;
-      this.unblindedAmounts.set(utxo, opened.amountMicro);
-      sum += opened.amountMicro;
-    }
-    return { asset: 'native', text: formatAmountFixed(sum), amount: sum };
+    for (const txid of own.confirmed.keys()) this.sentThisRun.delete(txid);
+    return own;
   }
 
   /**

@@ -27,6 +27,11 @@ export interface WalletState {
 export interface NativeSplit {
   readonly plain: MicroAmount;
   readonly private: MicroAmount | null;
+  /**
+   * The part of the two that the wallet's own payments pay back to it and that is not in a block
+   * yet (the change): counted at once, shown as unconfirmed. Absent or 0 when there is none.
+   */
+  readonly ownUnconfirmed?: MicroAmount;
 }
 
 /** What a balance fetch adds to a ready state besides the balances. */

@@ -105,3 +105,29 @@ describe.each(FIELD_FORMS)('on the %s field', (form) => {
     }
   });
 });
+
+it('derives the same keys and signatures where the platform has no random source', () => {
+  // Then nothing is blinded: the table multiplication runs on the bare scalar and the nonce is
+  // inverted by Fermat's theorem.
+  const core = loadWithFieldForm('reduced', () => {
+    jest.doMock('@noble/hashes/utils.js', () => ({
+      ...jest.requireActual('@noble/hashes/utils.js'),
+      randomBytes: () => {
+        throw new Error('no crypto.getRandomValues');
+      },
+    }));
+    return {
+      ecdsa: require('../ecdsa') as typeof import('../ecdsa'),
+      sign: require('../sign') as typeof import('../sign'),
+    };
+  });
+  for (const k of [1n, N - 1n, 0x1234567890abcdefn]) {
+    const privateKey = intToBytes32(k);
+    const digest = sha256(privateKey);
+    expect(bytesToHex(core.sign.compressedPublicKey(privateKey))).toBe(
+      bytesToHex(secp256k1.getPublicKey(privateKey, true)),
+    );
+    const der = secp256k1.sign(digest, privateKey, { prehash: false, lowS: true, format: 'der' });
+    expect(bytesToHex(core.ecdsa.ecdsaSign(privateKey, digest))).toBe(bytesToHex(der) + '01');
+  }
+});

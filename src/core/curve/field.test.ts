@@ -1,8 +1,11 @@
-// The secp256k1-specific field against @noble/curves' own field: same result for every operation,
-// on values at the edges of the reduction (carries out of the folds, results just above p) and on
+// Both field forms against @noble/curves' own secp256k1 field: same result for every operation, on
+// values at the edges of the reduction (carries out of the folds, results just above p) and on
 // random ones.
+import { secp256k1 } from '@noble/curves/secp256k1.js';
 import fc from 'fast-check';
-import { FIELD_PRIME as P, reducedField as R, stockField as S } from './field';
+import { FIELD_PRIME as P, reducedField as R, stockField } from './field';
+
+const S = secp256k1.Point.Fp;
 
 const numRuns = Number(process.env.FC_RUNS ?? 500);
 const TWO_256 = 1n << 256n;
@@ -31,7 +34,7 @@ const binary: [string, (a: bigint, b: bigint) => bigint, (a: bigint, b: bigint) 
   ['sub', (a, b) => R.sub(a, b), (a, b) => S.sub(a, b)],
 ];
 
-describe('the reduced field gives the stock field’s results', () => {
+describe('the reduced field gives @noble/curves’ results', () => {
   it.each(binary)('%s on every pair of edge values', (_, ours, theirs) => {
     for (const a of EDGES) for (const b of EDGES) expect(ours(a, b)).toBe(theirs(a, b));
   });
@@ -64,6 +67,7 @@ describe('the reduced field gives the stock field’s results', () => {
         const root = R.sqrt(square);
         expect(R.sqr(root)).toBe(square);
         expect(root).toBe(S.sqrt(square));
+        expect(stockField.sqrt(square)).toBe(root);
         // −1 is no square modulo p (p ≡ 3 mod 4), so −a² is none unless a = 0.
         if (a !== 0n) expect(() => R.sqrt(S.neg(square))).toThrow('Cannot find square root');
       }),
@@ -71,7 +75,8 @@ describe('the reduced field gives the stock field’s results', () => {
     );
   });
 
-  it('checks elements as the stock field does', () => {
+  it('checks elements as @noble/curves does', () => {
+    expect(stockField.ORDER).toBe(S.ORDER);
     for (const v of [0n, P - 1n, P, -1n]) expect(R.isValid(v)).toBe(S.isValid(v));
     expect(() => R.isValid(5 as unknown as bigint)).toThrow(TypeError);
     expect(R.isValidNot0(0n)).toBe(false);

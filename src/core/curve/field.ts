@@ -1,5 +1,5 @@
 // Arithmetic modulo secp256k1's p = 2^256 − 2^32 − 977, in two forms with the same results:
-// - `stockField`: @noble/curves' own field, which reduces every result with BigInt `%`;
+// - `stockField`: @noble/curves' generic prime field, which reduces every result with BigInt `%`;
 // - `reducedField`: a field for this p only. A product t = hi·2^256 + lo is congruent to
 //   lo + hi·(2^32 + 977), since 2^256 ≡ 2^32 + 977 (mod p); two such folds and one conditional
 //   subtraction reduce it. Sums and differences need one comparison instead of a division.
@@ -10,18 +10,16 @@
 // conditional subtraction), as BigInt arithmetic itself does on every engine; neither form is
 // constant-time at the machine level, and the scalar multiplications above keep their own
 // operation sequence independent of secret scalars (./fixedBase.ts).
+// (@noble/curves' secp256k1 module is not imported: it brings FROST and hash-to-curve along, which
+// the wallet does not use, into the app's first chunk.)
 import { Field, FpInvertBatch, type IField } from '@noble/curves/abstract/modular.js';
-import { secp256k1 } from '@noble/curves/secp256k1.js';
 
 /** The field prime p. */
-export const FIELD_PRIME: bigint = secp256k1.Point.CURVE().p;
+export const FIELD_PRIME = 0xfffffffffffffffffffffffffffffffffffffffffffffffffffffffefffffc2fn;
 const P = FIELD_PRIME;
 const MASK_256 = (1n << 256n) - 1n;
 const FOLD = 0x1000003d1n; // 2^32 + 977 ≡ 2^256 (mod p)
 const SHIFT = 256n;
-
-/** @noble/curves' field for p (BigInt `%` after every operation). */
-export const stockField: IField<bigint> = secp256k1.Point.Fp;
 
 /** a·b mod p for 0 ≤ a, b < p. */
 export function reducedMul(a: bigint, b: bigint): bigint {
@@ -98,7 +96,12 @@ function pow(x: bigint, e: bigint): bigint {
   return result;
 }
 
-const shape = Field(P);
+/**
+ * @noble/curves' field for p (BigInt `%` after every operation), with the square root below (the
+ * same chain as @noble/curves' own secp256k1 field).
+ */
+export const stockField: IField<bigint> = Field(P, { sqrt: (x: bigint) => sqrt(x) });
+const shape = stockField;
 
 /** The field for p with the secp256k1-specific reduction; same results as `stockField`. */
 export const reducedField: IField<bigint> = Object.freeze({

@@ -17,6 +17,8 @@ import { randomBytes } from '@noble/hashes/utils.js';
 import { CURVE_ORDER, Fp, Point, type CurvePoint } from './point';
 
 const BLIND_BYTES = 16;
+/** Windows per build step: a few milliseconds on a phone. */
+const WINDOWS_PER_STEP = 4;
 
 let blindingSource: ((length: number) => Uint8Array) | null | undefined;
 
@@ -82,20 +84,64 @@ export class FixedBaseTable {
     return this.#entries.length === this.#windows * this.#half;
   }
 
-  /** Builds the next window; true once the table is complete. */
+  /**
+   * Builds the next few windows (`WINDOWS_PER_STEP`); true once the table is complete.
+   *
+   * In affine coordinates, doubling the entries built so far per layer: entries (h+1..2h)·B are
+   * (1..h)·B + h·B, all independent, so one batched inversion serves a whole layer of every window
+   * in the step (an affine addition then costs about three products, against twelve for a
+   * projective one). No addition meets equal or opposite points except h·B + h·B, a doubling:
+   * i·B = ±h·B would need i ± h ≡ 0 mod n for 0 < i ≤ h < n.
+   */
   buildStep(): boolean {
     if (this.ready) return true;
     const half = this.#half;
-    const base = this.#nextBase;
-    const row: CurvePoint[] = [base];
-    for (let j = 1; j < half; j++) row.push(row[j - 1].add(base));
-    // 2^W·base = 2·(2^(W−1)·base): the next window's base.
-    this.#nextBase = row[half - 1].double();
-    // One inversion for the whole row; none of its points is infinity (j·2^(Ww) is never ≡ 0 mod n).
-    const inverses = Fp.invertBatch(row.map((p) => p.Z));
-    for (let j = 0; j < half; j++) {
-      const iz = inverses[j];
-      this.#entries.push(new Point(Fp.mul(row[j].X, iz), Fp.mul(row[j].Y, iz), Fp.ONE));
+    const built = this.#entries.length / half;
+    const count = Math.min(WINDOWS_PER_STEP, this.#windows - built);
+    // The bases 2^(W·w)·P of this step's windows: W doublings apart, made affine together.
+    const bases: CurvePoint[] = [this.#nextBase];
+    for (let w = 1; w <= count; w++) {
+      let b = bases[w - 1];
+      for (let i = 0; i < this.#windowBits; i++) b = b.double();
+      bases.push(b);
+    }
+    this.#nextBase = bases[count];
+    const baseInverses = Fp.invertBatch(bases.slice(0, count).map((b) => b.Z));
+    const xs: bigint[][] = [];
+    const ys: bigint[][] = [];
+    for (let w = 0; w < count; w++) {
+      xs.push([Fp.mul(bases[w].X, baseInverses[w])]);
+      ys.push([Fp.mul(bases[w].Y, baseInverses[w])]);
+    }
+    for (let h = 1; h < half; h *= 2) {
+      // Denominators of the layer: x₂ − x₁ for i·B + h·B (i < h), 2y for h·B + h·B.
+      const denominators: bigint[] = [];
+      for (let w = 0; w < count; w++) {
+        const x = xs[w];
+        const y = ys[w];
+        for (let i = 0; i < h; i++)
+          denominators.push(i === h - 1 ? Fp.add(y[i], y[i]) : Fp.sub(x[h - 1], x[i]));
+      }
+      const inverses = Fp.invertBatch(denominators);
+      let k = 0;
+      for (let w = 0; w < count; w++) {
+        const x = xs[w];
+        const y = ys[w];
+        const xh = x[h - 1];
+        const yh = y[h - 1];
+        for (let i = 0; i < h; i++) {
+          const lambda =
+            i === h - 1
+              ? Fp.mul(Fp.mul(Fp.sqr(xh), 3n), inverses[k++])
+              : Fp.mul(Fp.sub(yh, y[i]), inverses[k++]);
+          const x3 = Fp.sub(Fp.sub(Fp.sqr(lambda), x[i]), xh);
+          x.push(x3);
+          y.push(Fp.sub(Fp.mul(lambda, Fp.sub(x[i], x3)), y[i]));
+        }
+      }
+    }
+    for (let w = 0; w < count; w++) {
+      for (let j = 0; j < half; j++) this.#entries.push(new Point(xs[w][j], ys[w][j], Fp.ONE));
     }
     return this.ready;
   }

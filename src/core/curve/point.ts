@@ -8,8 +8,19 @@ import {
   type EndomorphismOpts,
   type WeierstrassPoint,
 } from '@noble/curves/abstract/weierstrass.js';
-import { secp256k1 } from '@noble/curves/secp256k1.js';
 import { fieldFormFor, fieldOfForm, type FieldForm } from './engine';
+import { FIELD_PRIME } from './field';
+
+/** secp256k1's parameters (SEC 2): y² = x³ + 7 over p, base point G of prime order n. */
+const CURVE = {
+  p: FIELD_PRIME,
+  n: 0xfffffffffffffffffffffffffffffffebaaedce6af48a03bbfd25e8cd0364141n,
+  h: 1n,
+  a: 0n,
+  b: 7n,
+  Gx: 0x79be667ef9dcbbac55a06295ce870b07029bfcdb2dce28d959f2815b16f81798n,
+  Gy: 0x483ada7726a3c4655da4fbfc0e1108a8fd17b448a68554199c47d08ffb10d4b8n,
+};
 
 /** secp256k1's endomorphism (β, and the lattice basis that splits scalars), public constants. */
 const ENDOMORPHISM: EndomorphismOpts = {
@@ -22,7 +33,7 @@ const ENDOMORPHISM: EndomorphismOpts = {
 
 /** The point type over a given field form (tests build both to compare them). */
 export function curveOver(form: FieldForm) {
-  return weierstrass(secp256k1.Point.CURVE(), { Fp: fieldOfForm(form), endo: ENDOMORPHISM });
+  return weierstrass(CURVE, { Fp: fieldOfForm(form), endo: ENDOMORPHISM });
 }
 
 /** The field form this engine uses. */

@@ -2,7 +2,8 @@
 // shows the phrase behind the PIN (as the export of the settings page does) and ends in the check.
 import { useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
-import { Button, Card, Dialog, Portal, Text, useTheme } from 'react-native-paper';
+import { Button, Card, Dialog, Text, useTheme } from 'react-native-paper';
+import { ModalDialog } from '../ModalDialog';
 import { describeError } from '../../core/errors';
 import { authorizeUser, type BiometricAuth, type PinService, type SecureStore } from '../../security';
 import type { LocalizedTexts } from '../../base/texts';
@@ -108,47 +109,48 @@ function ReminderBody({
           </Card.Actions>
         </Card>
       )}
-      <Portal>
-        {stage !== null && (
-          <Dialog visible onDismiss={() => setStage(null)} testID="backup-dialog">
-            <ScreenCaptureGuard />
-            <Dialog.Title>{texts.backUpRecoveryPhrase}</Dialog.Title>
-            <Dialog.ScrollArea style={styles.scrollArea}>
-              <ScrollView contentContainerStyle={styles.content}>
-                {stage.kind === 'phrase' ? (
-                  <>
-                    <Text selectable style={styles.phrase} testID="backup-dialog-phrase">
-                      {stage.phrase}
-                    </Text>
-                    <Text style={[styles.warning, { color: theme.colors.error }]}>
-                      {texts.recoveryPhraseWarning}
-                    </Text>
-                    <Button
-                      mode="contained"
-                      onPress={() => setStage({ kind: 'check', phrase: stage.phrase })}
-                      testID="backup-dialog-next"
-                    >
-                      {texts.backupWrittenDown}
-                    </Button>
-                  </>
-                ) : (
-                  <BackupCheck
-                    texts={texts}
-                    phrase={stage.phrase}
-                    onPassed={() => {
-                      setStage(null);
-                      onConfirmed();
-                      showSnack(texts.backupConfirmed);
-                    }}
-                    onSkip={() => setStage(null)}
-                    onShowPhrase={() => setStage({ kind: 'phrase', phrase: stage.phrase })}
-                  />
-                )}
-              </ScrollView>
-            </Dialog.ScrollArea>
-          </Dialog>
-        )}
-      </Portal>
+      {stage !== null && (
+        <ModalDialog
+          title={texts.backUpRecoveryPhrase}
+          before={<ScreenCaptureGuard />}
+          onDismiss={() => setStage(null)}
+          testID="backup-dialog"
+        >
+          <Dialog.ScrollArea style={styles.scrollArea}>
+            <ScrollView contentContainerStyle={styles.content}>
+              {stage.kind === 'phrase' ? (
+                <>
+                  <Text selectable style={styles.phrase} testID="backup-dialog-phrase">
+                    {stage.phrase}
+                  </Text>
+                  <Text style={[styles.warning, { color: theme.colors.error }]}>
+                    {texts.recoveryPhraseWarning}
+                  </Text>
+                  <Button
+                    mode="contained"
+                    onPress={() => setStage({ kind: 'check', phrase: stage.phrase })}
+                    testID="backup-dialog-next"
+                  >
+                    {texts.backupWrittenDown}
+                  </Button>
+                </>
+              ) : (
+                <BackupCheck
+                  texts={texts}
+                  phrase={stage.phrase}
+                  onPassed={() => {
+                    setStage(null);
+                    onConfirmed();
+                    showSnack(texts.backupConfirmed);
+                  }}
+                  onSkip={() => setStage(null)}
+                  onShowPhrase={() => setStage({ kind: 'phrase', phrase: stage.phrase })}
+                />
+              )}
+            </ScrollView>
+          </Dialog.ScrollArea>
+        </ModalDialog>
+      )}
       {snack.element}
     </>
   );

@@ -9,11 +9,11 @@ import {
   Dialog,
   HelperText,
   IconButton,
-  Portal,
   Text,
   TextInput,
   useTheme,
 } from 'react-native-paper';
+import { ModalDialog } from '../ModalDialog';
 import type { LocalizedTexts } from '../../base/texts';
 import type { Contact, ContactChange } from '../../wallet/contacts';
 import { useIsMounted } from '../hooks';
@@ -124,61 +124,63 @@ export function ContactsView({ texts, contacts, add, rename, remove, onBack }: C
           </Card>
         ))}
       </ScrollView>
-      <Portal>
-        <Dialog visible={editing !== null} onDismiss={() => setEditing(null)} testID="contacts-edit">
-          <Dialog.Title>{editing?.kind === 'rename' ? texts.renameContact : texts.addContact}</Dialog.Title>
-          <Dialog.Content style={styles.form}>
+      <ModalDialog
+        visible={editing !== null}
+        title={editing?.kind === 'rename' ? texts.renameContact : texts.addContact}
+        onDismiss={() => setEditing(null)}
+        testID="contacts-edit"
+      >
+        <Dialog.Content style={styles.form}>
+          <TextInput
+            mode="outlined"
+            label={texts.contactName}
+            accessibilityLabel={texts.contactName}
+            value={name}
+            onChangeText={(text) => {
+              setName(text);
+              setMessage(null);
+            }}
+            autoCorrect={false}
+            testID="contacts-edit-name"
+          />
+          {editing?.kind === 'add' ? (
             <TextInput
               mode="outlined"
-              label={texts.contactName}
-              accessibilityLabel={texts.contactName}
-              value={name}
+              label={texts.activityAddress}
+              accessibilityLabel={texts.activityAddress}
+              placeholder="velk1… / velkx1… / 0x…"
+              value={address}
               onChangeText={(text) => {
-                setName(text);
+                setAddress(text);
                 setMessage(null);
               }}
+              autoCapitalize="none"
               autoCorrect={false}
-              testID="contacts-edit-name"
+              autoComplete="off"
+              testID="contacts-edit-address"
             />
-            {editing?.kind === 'add' ? (
-              <TextInput
-                mode="outlined"
-                label={texts.activityAddress}
-                accessibilityLabel={texts.activityAddress}
-                placeholder="velk1… / velkx1… / 0x…"
-                value={address}
-                onChangeText={(text) => {
-                  setAddress(text);
-                  setMessage(null);
-                }}
-                autoCapitalize="none"
-                autoCorrect={false}
-                autoComplete="off"
-                testID="contacts-edit-address"
-              />
-            ) : null}
-            {message !== null ? (
-              <HelperText type="error" visible testID="contacts-edit-error">
-                {message}
-              </HelperText>
-            ) : null}
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button onPress={() => setEditing(null)} testID="contacts-edit-cancel">
-              {texts.cancel}
-            </Button>
-            <Button
-              mode="contained"
-              loading={busy}
-              disabled={busy}
-              onPress={() => void submit()}
-              testID="contacts-edit-save"
-            >
-              {texts.save}
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
+          ) : null}
+          {message !== null ? (
+            <HelperText type="error" visible testID="contacts-edit-error">
+              {message}
+            </HelperText>
+          ) : null}
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={() => setEditing(null)} testID="contacts-edit-cancel">
+            {texts.cancel}
+          </Button>
+          <Button
+            mode="contained"
+            loading={busy}
+            disabled={busy}
+            onPress={() => void submit()}
+            testID="contacts-edit-save"
+          >
+            {texts.save}
+          </Button>
+        </Dialog.Actions>
+      </ModalDialog>
       {snack.element}
     </View>
   );

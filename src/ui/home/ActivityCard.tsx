@@ -7,7 +7,7 @@ import { Card, Icon, Text, TouchableRipple, useTheme } from 'react-native-paper'
 import type { LocalizedTexts } from '../../base/texts';
 import { hasEndedUnconfirmed, type ActivityEntry } from '../../wallet/activity';
 import { ProofShareDialog } from '../proof/ProofShareDialog';
-import { entryStateText } from './format';
+import { entryRowStateText } from './format';
 import { activityRowText } from './activityText';
 import { ActivityDetailDialog } from './ActivityDetailDialog';
 import { NO_ACTIVITY_ACTIONS, type ActivityActions } from './activityActions';
@@ -87,7 +87,7 @@ export function ActivityCard({
                   style={ended ? { color: theme.colors.error } : undefined}
                   testID="activity-row-state"
                 >
-                  {entryStateText(entry, texts)}
+                  {entryRowStateText(entry, texts)}
                 </Text>
               </View>
             </TouchableRipple>
@@ -132,7 +132,8 @@ export function activityRowSubtitle(
 }
 
 const styles = StyleSheet.create({
-  content: { gap: 8 },
+  // The dialog's portal follows the content, so the card does not pad the content's bottom itself.
+  content: { gap: 8, paddingBottom: 16 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 4 },
   text: { flex: 1, minWidth: 0 },
   struck: { textDecorationLine: 'line-through' },

@@ -3,16 +3,8 @@
 // recipient as a contact, share the payment proof of a confidential payment, pay again.
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import {
-  Button,
-  Dialog,
-  HelperText,
-  IconButton,
-  Portal,
-  Text,
-  TextInput,
-  useTheme,
-} from 'react-native-paper';
+import { Button, Dialog, HelperText, IconButton, Text, TextInput, useTheme } from 'react-native-paper';
+import { ModalDialog } from '../ModalDialog';
 import type { LocalizedTexts } from '../../base/texts';
 import { NOTE_LIMIT, entryState, proofTextOf, type ActivityEntry } from '../../wallet/activity';
 import { SaveContactForm } from '../contacts/SaveContactForm';
@@ -49,107 +41,108 @@ export function ActivityDetailDialog({
   if (contactName !== undefined) lines.splice(1, 0, [texts.contactLabel, contactName]);
 
   return (
-    <Portal>
-      <Dialog visible onDismiss={onClose} testID="activity-detail">
-        <Dialog.Title>{`${entry.kind === 'out' ? texts.sent : texts.received} · ${texts.activityDetails}`}</Dialog.Title>
-        <Dialog.ScrollArea style={styles.scrollArea}>
-          <ScrollView contentContainerStyle={styles.lines}>
-            {entry.kind === 'out' &&
-            state !== 'confirmed' &&
-            state !== 'confirming' &&
-            state !== 'unconfirmed' ? (
-              <View style={styles.stall} testID="activity-detail-state">
-                <Text variant="titleSmall" style={{ color: theme.colors.error }}>
-                  {stateLabel(state, texts)}
+    <ModalDialog
+      title={`${entry.kind === 'out' ? texts.sent : texts.received} · ${texts.activityDetails}`}
+      onDismiss={onClose}
+      testID="activity-detail"
+    >
+      <Dialog.ScrollArea style={styles.scrollArea}>
+        <ScrollView contentContainerStyle={styles.lines}>
+          {entry.kind === 'out' &&
+          state !== 'confirmed' &&
+          state !== 'confirming' &&
+          state !== 'unconfirmed' ? (
+            <View style={styles.stall} testID="activity-detail-state">
+              <Text variant="titleSmall" style={{ color: theme.colors.error }}>
+                {stateLabel(state, texts)}
+              </Text>
+              <Text variant="bodySmall">{stateHint(state, texts)}</Text>
+              {state === 'refused' && entry.tracking?.refusalReason ? (
+                <Text variant="bodySmall" selectable testID="activity-detail-reason">
+                  {`${texts.reason}: ${entry.tracking.refusalReason}`}
                 </Text>
-                <Text variant="bodySmall">{stateHint(state, texts)}</Text>
-                {state === 'refused' && entry.tracking?.refusalReason ? (
-                  <Text variant="bodySmall" selectable testID="activity-detail-reason">
-                    {`${texts.reason}: ${entry.tracking.refusalReason}`}
-                  </Text>
-                ) : null}
-                {state === 'refused' || state === 'notSent' ? (
-                  <Button
-                    mode="contained"
-                    icon="send"
-                    style={styles.start}
-                    onPress={() => {
-                      // The send tab takes over: the detail view closes first.
-                      onClose();
-                      actions.onPayAgain(entry);
-                    }}
-                    testID="activity-detail-pay-again"
-                  >
-                    {texts.payAgain}
-                  </Button>
-                ) : null}
-              </View>
-            ) : null}
-            <Text variant="labelLarge">{texts.activityTxid}</Text>
-            <View style={styles.txidRow}>
-              <Text
-                selectable
-                style={[styles.txid, BREAK_ANYWHERE, { fontFamily: MONOSPACE }]}
-                testID="activity-detail-txid"
-              >
-                {entry.txid}
-              </Text>
-              <IconButton
-                icon="content-copy"
-                accessibilityLabel={texts.activityCopyTxid}
-                onPress={() => void actions.onCopyTxid(entry.txid)}
-                testID="activity-detail-copy"
-              />
-            </View>
-            {lines.map(([label, value]) => (
-              <Text key={label} selectable style={BREAK_ANYWHERE} testID="activity-detail-line">
-                {`${label}: ${value}`}
-              </Text>
-            ))}
-            <NoteEditor key={entry.id} entry={entry} texts={texts} onSave={actions.onSetNote} />
-            {entry.kind === 'out' && contactName === undefined ? (
-              savingContact ? (
-                <SaveContactForm
-                  texts={texts}
-                  testID="activity-detail-contact"
-                  onSave={async (name) => {
-                    const refusal = await actions.onSaveContact(name, entry.recipient);
-                    if (refusal === null) setSavingContact(false);
-                    return refusal;
-                  }}
-                  onCancel={() => setSavingContact(false)}
-                />
-              ) : (
+              ) : null}
+              {state === 'refused' || state === 'notSent' ? (
                 <Button
-                  icon="account-plus"
+                  mode="contained"
+                  icon="send"
                   style={styles.start}
-                  onPress={() => setSavingContact(true)}
-                  testID="activity-detail-save-contact"
+                  onPress={() => {
+                    // The send tab takes over: the detail view closes first.
+                    onClose();
+                    actions.onPayAgain(entry);
+                  }}
+                  testID="activity-detail-pay-again"
                 >
-                  {texts.saveAsContact}
+                  {texts.payAgain}
                 </Button>
-              )
-            ) : null}
-            {proofText !== null ? (
+              ) : null}
+            </View>
+          ) : null}
+          <Text variant="labelLarge">{texts.activityTxid}</Text>
+          <View style={styles.txidRow}>
+            <Text
+              selectable
+              style={[styles.txid, BREAK_ANYWHERE, { fontFamily: MONOSPACE }]}
+              testID="activity-detail-txid"
+            >
+              {entry.txid}
+            </Text>
+            <IconButton
+              icon="content-copy"
+              accessibilityLabel={texts.activityCopyTxid}
+              onPress={() => void actions.onCopyTxid(entry.txid)}
+              testID="activity-detail-copy"
+            />
+          </View>
+          {lines.map(([label, value]) => (
+            <Text key={label} selectable style={BREAK_ANYWHERE} testID="activity-detail-line">
+              {`${label}: ${value}`}
+            </Text>
+          ))}
+          <NoteEditor key={entry.id} entry={entry} texts={texts} onSave={actions.onSetNote} />
+          {entry.kind === 'out' && contactName === undefined ? (
+            savingContact ? (
+              <SaveContactForm
+                texts={texts}
+                testID="activity-detail-contact"
+                onSave={async (name) => {
+                  const refusal = await actions.onSaveContact(name, entry.recipient);
+                  if (refusal === null) setSavingContact(false);
+                  return refusal;
+                }}
+                onCancel={() => setSavingContact(false)}
+              />
+            ) : (
               <Button
-                mode="contained-tonal"
-                icon="check-decagram"
+                icon="account-plus"
                 style={styles.start}
-                onPress={() => onOpenProof(proofText, entry.kind === 'out' && entry.changeFollows)}
-                testID="activity-detail-share-proof"
+                onPress={() => setSavingContact(true)}
+                testID="activity-detail-save-contact"
               >
-                {texts.shareProof}
+                {texts.saveAsContact}
               </Button>
-            ) : null}
-          </ScrollView>
-        </Dialog.ScrollArea>
-        <Dialog.Actions>
-          <Button onPress={onClose} testID="activity-detail-close">
-            {texts.close}
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+            )
+          ) : null}
+          {proofText !== null ? (
+            <Button
+              mode="contained-tonal"
+              icon="check-decagram"
+              style={styles.start}
+              onPress={() => onOpenProof(proofText, entry.kind === 'out' && entry.changeFollows)}
+              testID="activity-detail-share-proof"
+            >
+              {texts.shareProof}
+            </Button>
+          ) : null}
+        </ScrollView>
+      </Dialog.ScrollArea>
+      <Dialog.Actions>
+        <Button onPress={onClose} testID="activity-detail-close">
+          {texts.close}
+        </Button>
+      </Dialog.Actions>
+    </ModalDialog>
   );
 }
 

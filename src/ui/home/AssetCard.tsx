@@ -33,23 +33,25 @@ export function AssetCard({
   const theme = useTheme();
   return (
     <Card mode="elevated" onPress={onPress} testID={`${testID}-card`}>
-      <Card.Content style={styles.assetRow}>
-        <Icon source={icon} size={32} color={theme.colors.primary} />
-        <View style={styles.assetNames}>
-          <Text variant="titleMedium" testID={`${testID}-title`}>
-            {title}
+      <Card.Content style={styles.content}>
+        <View style={styles.assetRow}>
+          <Icon source={icon} size={32} color={theme.colors.primary} />
+          <View style={styles.assetNames}>
+            <Text variant="titleMedium" testID={`${testID}-title`}>
+              {title}
+            </Text>
+            <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
+              {subtitle}
+            </Text>
+          </View>
+          <Text variant="titleMedium" style={styles.assetValue} numberOfLines={1} testID={testID}>
+            {value}
           </Text>
-          <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
-            {subtitle}
-          </Text>
+          {onPress !== undefined && <Icon source={expanded ? 'chevron-up' : 'chevron-down'} size={20} />}
         </View>
-        <Text variant="titleMedium" style={styles.assetValue} numberOfLines={1} testID={testID}>
-          {value}
-        </Text>
-        {onPress !== undefined && <Icon source={expanded ? 'chevron-up' : 'chevron-down'} size={20} />}
+        {mark ? <View style={styles.mark}>{mark}</View> : null}
+        {expanded && <View style={styles.split}>{children}</View>}
       </Card.Content>
-      {mark ? <Card.Content style={styles.mark}>{mark}</Card.Content> : null}
-      {expanded && <Card.Content style={styles.split}>{children}</Card.Content>}
     </Card>
   );
 }
@@ -85,6 +87,13 @@ export function NativeSplitLines({ wallet, texts }: { wallet: WalletState; texts
             : maskAmount(formatAmountFixed(split.private), hidden),
         'native-split-private',
       )}
+      {split?.ownUnconfirmed !== undefined &&
+        split.ownUnconfirmed > 0n &&
+        line(
+          texts.nativeUnconfirmedChange,
+          maskAmount(formatAmountFixed(split.ownUnconfirmed), hidden),
+          'native-split-own-unconfirmed',
+        )}
     </View>
   );
 }
@@ -94,6 +103,8 @@ const styles = StyleSheet.create({
   assetNames: { flex: 1 },
   assetValue: { flexShrink: 1 },
   split: { gap: 4, paddingTop: 8 },
-  mark: { paddingTop: 0, paddingBottom: 12 },
+  mark: { paddingTop: 4 },
+  // One content block: the card pads its bottom like its top, whatever it holds.
+  content: { paddingBottom: 16 },
   splitRow: { flexDirection: 'row', justifyContent: 'space-between' },
 });

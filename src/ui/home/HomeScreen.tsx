@@ -13,6 +13,7 @@ import { BackupReminder } from '../backup/BackupReminder';
 import { LanguagePickerButton } from '../LanguagePicker';
 import { useService, useWatch } from '../services';
 import { useSnackBar } from '../SnackBar';
+import { useActivityEntries, usePendingEntries } from '../receive/pending';
 import { HomeView } from './HomeView';
 import type { HomeTab } from './types';
 
@@ -22,7 +23,8 @@ export function HomeScreen({ onSelectTab }: { onSelectTab: (tab: HomeTab) => voi
   const texts = useWatch('texts');
   const wallet = useWatch('wallet');
   const nodeStatus = useWatch('nodeStatus');
-  const pending = useWatch('pendingTx');
+  const pending = usePendingEntries();
+  const activityEntries = useActivityEntries();
   const walletController = useService('wallet');
   const nodeStatusController = useService('nodeStatus');
   const connecting = useWatch('nodeRequestWatch');
@@ -90,7 +92,7 @@ export function HomeScreen({ onSelectTab }: { onSelectTab: (tab: HomeTab) => voi
         activityActions={activityActions}
         activityImported={activity.imported}
         connecting={connecting}
-        activity={activity.entries}
+        activity={activityEntries}
         unconfirmed={activity.unconfirmed}
         onCopyTxid={copyTxid}
         texts={texts}

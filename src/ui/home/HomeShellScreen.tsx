@@ -21,6 +21,7 @@ export function HomeShellScreen({ tabs = {} }: HomeShellScreenProps) {
   const wallet = useService('wallet');
   const pending = useService('pendingTx');
   const activity = useService('activity');
+  const confirmations = useService('confirmations');
   const lifecycle = useService('platform').lifecycle;
   const [index, setIndex] = useState(0);
   const paymentLink = useWatch('paymentLink');
@@ -31,8 +32,8 @@ export function HomeShellScreen({ tabs = {} }: HomeShellScreenProps) {
   }, [paymentLink]);
 
   useEffect(
-    () => connectRefreshTriggers({ nodeStatus, wallet, pending, activity, lifecycle }),
-    [nodeStatus, wallet, pending, activity, lifecycle],
+    () => connectRefreshTriggers({ nodeStatus, wallet, pending, activity, confirmations, lifecycle }),
+    [nodeStatus, wallet, pending, activity, confirmations, lifecycle],
   );
 
   const select = (tab: HomeTab) => setIndex(HOME_TABS.indexOf(tab));

@@ -371,7 +371,7 @@ describe('activity card', () => {
       ENGLISH,
       [
         ['Sent 2.5 VELK', 'Confirmations 3/6'],
-        ['Received 0.7 VELK', 'Unconfirmed'],
+        ['Received 0.7 VELK', 'Confirmations 0/6'],
         ['Already held amount not revealed yet', 'Confirmed'],
       ],
       'No activity yet. Older history is not available from the node.',
@@ -380,7 +380,7 @@ describe('activity card', () => {
       CHINESE,
       [
         ['转出 2.5 VELK', '确认数 3/6'],
-        ['转入 0.7 VELK', '未确认'],
+        ['转入 0.7 VELK', '确认数 0/6'],
         ['已持有 金额尚未解盲', '已确认'],
       ],
       '暂无记录。更早的历史无法从节点获取。',

@@ -2,7 +2,8 @@
 // moment of the tap.
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Dialog, Portal, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { Button, Dialog, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { ModalDialog } from '../ModalDialog';
 import type { LocalizedTexts } from '../../base/texts';
 import type { NodeStatus } from '../../wallet/nodeStatus';
 import { chipLabel, nodeDialogLines } from './format';
@@ -64,49 +65,49 @@ export function NodeStatusChip({
           </Text>
         </View>
       </TouchableRipple>
-      <Portal>
-        <Dialog visible={shown !== null} onDismiss={close} testID="node-dialog">
-          {shown !== null && (
-            <Dialog.Title>{shown.connected ? texts.nodeConnected : texts.nodeDisconnected}</Dialog.Title>
-          )}
-          {shown !== null && (
-            <Dialog.Content style={styles.lines}>
-              {nodeDialogLines(shown, texts, endpoint).map((line) => (
-                <Text key={line} selectable>
-                  {line}
-                </Text>
-              ))}
-              {!shown.connected && shown.reason !== null && (
-                <Text
-                  selectable
-                  style={[styles.reason, { color: theme.colors.error }]}
-                  testID="node-dialog-reason"
-                >
-                  {`${texts.reason}: ${shown.reason}`}
-                </Text>
-              )}
-            </Dialog.Content>
-          )}
-          {shown !== null && (
-            <Dialog.Actions>
-              {!shown.connected && (
-                <Button
-                  onPress={() => {
-                    onRetry();
-                    close();
-                  }}
-                  testID="node-dialog-retry"
-                >
-                  {texts.retry}
-                </Button>
-              )}
-              <Button onPress={close} testID="node-dialog-close">
-                {texts.close}
+      <ModalDialog
+        visible={shown !== null}
+        title={shown === null ? undefined : shown.connected ? texts.nodeConnected : texts.nodeDisconnected}
+        onDismiss={close}
+        testID="node-dialog"
+      >
+        {shown !== null && (
+          <Dialog.Content style={styles.lines}>
+            {nodeDialogLines(shown, texts, endpoint).map((line) => (
+              <Text key={line} selectable>
+                {line}
+              </Text>
+            ))}
+            {!shown.connected && shown.reason !== null && (
+              <Text
+                selectable
+                style={[styles.reason, { color: theme.colors.error }]}
+                testID="node-dialog-reason"
+              >
+                {`${texts.reason}: ${shown.reason}`}
+              </Text>
+            )}
+          </Dialog.Content>
+        )}
+        {shown !== null && (
+          <Dialog.Actions>
+            {!shown.connected && (
+              <Button
+                onPress={() => {
+                  onRetry();
+                  close();
+                }}
+                testID="node-dialog-retry"
+              >
+                {texts.retry}
               </Button>
-            </Dialog.Actions>
-          )}
-        </Dialog>
-      </Portal>
+            )}
+            <Button onPress={close} testID="node-dialog-close">
+              {texts.close}
+            </Button>
+          </Dialog.Actions>
+        )}
+      </ModalDialog>
     </>
   );
 }

@@ -14,7 +14,7 @@ export function PendingTransactionsCard({
   texts,
   testID = 'pending-card',
 }: {
-  entries: readonly Pick<PendingTx, 'txid' | 'direction' | 'amount' | 'confirmations'>[];
+  entries: readonly Pick<PendingTx, 'txid' | 'direction' | 'amount' | 'confirmations' | 'amountHidden'>[];
   texts: LocalizedTexts;
   testID?: string;
 }) {
@@ -40,7 +40,9 @@ export function PendingTransactionsCard({
                 color={outgoing ? theme.colors.error : CONNECTED_GREEN}
               />
               <Text style={styles.text} numberOfLines={1} ellipsizeMode="tail">
-                {`${outgoing ? texts.sent : texts.received} ${maskAmount(entry.amount, hidden)} VELK`}
+                {`${outgoing ? texts.sent : texts.received} ${
+                  entry.amountHidden ? texts.activityAmountHidden : `${maskAmount(entry.amount, hidden)} VELK`
+                }`}
               </Text>
               <Text variant="bodySmall">{confirmationsText(entry.confirmations, texts)}</Text>
             </View>

@@ -54,8 +54,17 @@ export function activityStateText(confirmations: number, texts: LocalizedTexts):
   return confirmationsText(confirmations, texts);
 }
 
-/** An entry's state as the list and the detail view say it: the confirmations, or how it stalled. */
+/** An entry's state as the detail view says it: the confirmations, or how it stalled. */
 export function entryStateText(entry: ActivityEntry, texts: LocalizedTexts): string {
+  return stalledText(entry, texts) ?? activityStateText(entry.confirmations, texts);
+}
+
+/** An activity row's state: how a payment stalled, else the count as the pending list writes it. */
+export function entryRowStateText(entry: ActivityEntry, texts: LocalizedTexts): string {
+  return stalledText(entry, texts) ?? activityRowStateText(entry.confirmations, texts);
+}
+
+function stalledText(entry: ActivityEntry, texts: LocalizedTexts): string | null {
   switch (entryState(entry)) {
     case 'replaced':
       return texts.stateReplaced;
@@ -66,8 +75,17 @@ export function entryStateText(entry: ActivityEntry, texts: LocalizedTexts): str
     case 'unanswered':
       return texts.stateUnanswered;
     default:
-      return activityStateText(entry.confirmations, texts);
+      return null;
   }
+}
+
+/**
+ * An activity row's state, written as the pending list writes the same count ("Confirmations 0/6"
+ * while in no block), then confirmed.
+ */
+export function activityRowStateText(confirmations: number, texts: LocalizedTexts): string {
+  if (confirmations >= CONFIRMED_AT) return texts.activityConfirmed;
+  return confirmationsText(Math.max(0, confirmations), texts);
 }
 
 /** The shown text of one asset's balance, "0" when the state holds none. */

@@ -5,7 +5,8 @@ import { useCallback, useMemo } from 'react';
 import { debugLog } from '../../base/log';
 import { describeError } from '../../core/errors';
 import { OnboardingView } from './OnboardingView';
-import { useService } from '../services';
+import { LanguagePickerButton } from '../LanguagePicker';
+import { useService, useWatch } from '../services';
 
 export function OnboardingScreen() {
   const router = useRouter();
@@ -32,6 +33,8 @@ export function OnboardingScreen() {
   );
   return (
     <OnboardingView
+      texts={useWatch('texts')}
+      languageButton={<LanguagePickerButton />}
       wallet={wallet}
       biometrics={useService('biometrics')}
       holdWalletReady={holdWalletReady}

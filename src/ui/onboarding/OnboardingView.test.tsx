@@ -5,7 +5,7 @@ import { BiometricAuth, PreferencesStore, SecureStore } from '../../security';
 import { Container } from '../../shell/container';
 import { ServicesRoot } from '../../shell/services';
 import { createMemoryPlatform, type MemoryPlatformOptions } from '../../base/testing/memoryPlatform';
-import { platformProvider } from '../../shell/providers';
+import { platformProvider, textsProvider } from '../../shell/providers';
 import { ENGLISH } from '../../base/texts';
 import { backupUnconfirmedChoice } from '../../wallet/storedPreference';
 import { EMPTY_NODE, fakeBsc, fakeNode } from '../../wallet/testing/fakeServices';
@@ -40,6 +40,7 @@ function renderOnboarding(options: MemoryPlatformOptions = {}) {
     <ServicesRoot container={container}>
       <PaperProvider>
         <OnboardingView
+          texts={container.read(textsProvider).getState()}
           wallet={wallet}
           biometrics={biometrics}
           holdWalletReady={holdWalletReady}

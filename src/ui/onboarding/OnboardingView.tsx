@@ -5,33 +5,24 @@
 // While a new or imported wallet is being set up here, the page holds the gate's reaction to the
 // ready wallet: the back-up card and the biometric offer stay on screen until the user leaves them,
 // and only then does the gate bring up the PIN set-up (when no PIN is stored) in front of "/".
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Platform, ScrollView, StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Button,
-  Card,
-  Dialog,
-  Icon,
-  Portal,
-  Text,
-  TextInput,
-  useTheme,
-} from 'react-native-paper';
+import { ActivityIndicator, Button, Card, Dialog, Icon, Text, TextInput, useTheme } from 'react-native-paper';
+import { ModalDialog } from '../ModalDialog';
 import { describeError } from '../../core/errors';
 import type { BiometricAuth } from '../../security';
+import type { LocalizedTexts } from '../../base/texts';
 import type { WalletController } from '../../wallet/walletController';
 import { useIsMounted } from '../hooks';
-import { LanguagePickerButton } from '../LanguagePicker';
 import { BackupCheck } from '../backup/BackupCheck';
 import { ScreenCaptureGuard } from '../ScreenCaptureGuard';
 import { useSnackBar } from '../SnackBar';
 import { CAPPED_WIDTH } from '../layout';
-import { useWatch } from '../services';
 
 export const MONOSPACE = Platform.select({ ios: 'Menlo', default: 'monospace' });
 
 export interface OnboardingViewProps {
+  texts: LocalizedTexts;
   wallet: Pick<WalletController, 'load' | 'create' | 'importPhrase' | 'getState'>;
   biometrics: Pick<BiometricAuth, 'isAvailable' | 'hasEnrolledBiometrics' | 'isEnabled' | 'setEnabled'>;
   /** Holds the gate's reaction to a ready wallet; the returned function releases the hold. */
@@ -43,17 +34,20 @@ export interface OnboardingViewProps {
    * created, so that a reload while the phrase is shown still leaves the reminder on home.
    */
   backupUnconfirmed?: { set(value: boolean): Promise<void> };
+  /** The language button at the top of the choices. */
+  languageButton?: ReactNode;
 }
 
 export function OnboardingView({
+  texts,
   wallet,
   biometrics,
   holdWalletReady,
   goHome,
   backupUnconfirmed,
+  languageButton,
 }: OnboardingViewProps) {
   const theme = useTheme();
-  const texts = useWatch('texts');
   const isMounted = useIsMounted();
   const snack = useSnackBar();
   const [phrase, setPhrase] = useState('');
@@ -186,9 +180,7 @@ export function OnboardingView({
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]} testID="onboarding-screen">
       <ScrollView contentContainerStyle={[styles.body, CAPPED_WIDTH]} keyboardShouldPersistTaps="handled">
-        <View style={styles.top}>
-          <LanguagePickerButton />
-        </View>
+        <View style={styles.top}>{languageButton}</View>
         <View style={styles.heading}>
           <Icon source="wallet" size={64} color={theme.colors.primary} />
           <Text variant="headlineSmall" style={styles.title}>
@@ -292,22 +284,24 @@ export function OnboardingView({
         )}
       </ScrollView>
 
-      <Portal>
-        <Dialog visible={offerOpen} onDismiss={() => answerOffer(false)} testID="biometric-offer">
-          <Dialog.Title>{texts.enableBiometricsTitle}</Dialog.Title>
-          <Dialog.Content>
-            <Text>{texts.enableBiometricsBody}</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button onPress={() => answerOffer(false)} testID="biometric-offer-no">
-              {texts.notNow}
-            </Button>
-            <Button onPress={() => answerOffer(true)} testID="biometric-offer-yes">
-              {texts.enableNow}
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
+      <ModalDialog
+        visible={offerOpen}
+        title={texts.enableBiometricsTitle}
+        onDismiss={() => answerOffer(false)}
+        testID="biometric-offer"
+      >
+        <Dialog.Content>
+          <Text>{texts.enableBiometricsBody}</Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={() => answerOffer(false)} testID="biometric-offer-no">
+            {texts.notNow}
+          </Button>
+          <Button onPress={() => answerOffer(true)} testID="biometric-offer-yes">
+            {texts.enableNow}
+          </Button>
+        </Dialog.Actions>
+      </ModalDialog>
       {snack.element}
     </View>
   );

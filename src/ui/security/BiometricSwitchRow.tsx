@@ -2,7 +2,8 @@
 // off (after the settings authorisation), and a diagnostics report behind a long press.
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Dialog, List, Portal, Switch, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, Dialog, List, Switch, Text } from 'react-native-paper';
+import { ModalDialog } from '../ModalDialog';
 import { describeError } from '../../core/errors';
 import type { BiometricAuth } from '../../security';
 import { debugLog } from '../../base/log';
@@ -122,40 +123,36 @@ export function BiometricSwitchRow({ biometricAuth, authorize, showSnack, texts 
         onLongPress={() => void runDiagnostics()}
         testID="biometric-row"
       />
-      <Portal>
-        {diagnostics.phase === 'running' && (
-          <Dialog
-            visible
-            dismissable={false}
-            dismissableBackButton={false}
-            testID="biometric-diagnostics-progress"
-          >
-            <Dialog.Content>
-              <View style={styles.progress}>
-                <ActivityIndicator />
-                <Text>{BIOMETRIC_ROW_TEXTS.diagnosticsRunning}</Text>
-              </View>
-            </Dialog.Content>
-          </Dialog>
-        )}
-        {diagnostics.phase === 'report' && (
-          <Dialog visible onDismiss={closeReport} testID="biometric-diagnostics-report">
-            <Dialog.Title>{BIOMETRIC_ROW_TEXTS.diagnosticsTitle}</Dialog.Title>
-            <Dialog.ScrollArea style={styles.reportArea}>
-              <ScrollView>
-                <Text selectable style={styles.report} testID="biometric-diagnostics-text">
-                  {diagnostics.report}
-                </Text>
-              </ScrollView>
-            </Dialog.ScrollArea>
-            <Dialog.Actions>
-              <Button onPress={closeReport} testID="biometric-diagnostics-ok">
-                {BIOMETRIC_ROW_TEXTS.ok}
-              </Button>
-            </Dialog.Actions>
-          </Dialog>
-        )}
-      </Portal>
+      {diagnostics.phase === 'running' && (
+        <ModalDialog label={BIOMETRIC_ROW_TEXTS.diagnosticsRunning} testID="biometric-diagnostics-progress">
+          <Dialog.Content>
+            <View style={styles.progress}>
+              <ActivityIndicator />
+              <Text>{BIOMETRIC_ROW_TEXTS.diagnosticsRunning}</Text>
+            </View>
+          </Dialog.Content>
+        </ModalDialog>
+      )}
+      {diagnostics.phase === 'report' && (
+        <ModalDialog
+          title={BIOMETRIC_ROW_TEXTS.diagnosticsTitle}
+          onDismiss={closeReport}
+          testID="biometric-diagnostics-report"
+        >
+          <Dialog.ScrollArea style={styles.reportArea}>
+            <ScrollView>
+              <Text selectable style={styles.report} testID="biometric-diagnostics-text">
+                {diagnostics.report}
+              </Text>
+            </ScrollView>
+          </Dialog.ScrollArea>
+          <Dialog.Actions>
+            <Button onPress={closeReport} testID="biometric-diagnostics-ok">
+              {BIOMETRIC_ROW_TEXTS.ok}
+            </Button>
+          </Dialog.Actions>
+        </ModalDialog>
+      )}
     </>
   );
 }

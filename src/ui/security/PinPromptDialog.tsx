@@ -2,7 +2,8 @@
 // `promptPin(title)` (from `usePinPrompt()` or a `PinPromptController`) and get the 6 digits, or
 // null when the user cancelled.
 import { createContext, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Button, Dialog, Text } from 'react-native-paper';
+import { ModalDialog } from '../ModalDialog';
 import { StateHolder } from '../../base/observable';
 import { PinField } from '../PinField';
 
@@ -35,41 +36,38 @@ export function PinPromptDialog({ title, detail, onDone, visible = true }: PinPr
   };
 
   return (
-    <Portal>
-      <Dialog
-        visible={visible}
-        dismissable={false}
-        dismissableBackButton
-        onDismiss={() => onDone(null)}
-        testID="pin-prompt"
-      >
-        <Dialog.Title>{title}</Dialog.Title>
-        <Dialog.Content>
-          {detail ? (
-            <Text variant="bodyMedium" style={{ marginBottom: 8 }} testID="pin-prompt-detail">
-              {detail}
-            </Text>
-          ) : null}
-          <PinField
-            label={PIN_PROMPT_TEXTS.label}
-            value={pin}
-            onChange={setPin}
-            error={error}
-            autoFocus
-            onSubmit={submit}
-            testID="pin-prompt-input"
-          />
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={() => onDone(null)} testID="pin-prompt-cancel">
-            {PIN_PROMPT_TEXTS.cancel}
-          </Button>
-          <Button onPress={submit} testID="pin-prompt-ok">
-            {PIN_PROMPT_TEXTS.ok}
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <ModalDialog
+      visible={visible}
+      title={title}
+      dismissable={false}
+      onDismiss={() => onDone(null)}
+      testID="pin-prompt"
+    >
+      <Dialog.Content>
+        {detail ? (
+          <Text variant="bodyMedium" style={{ marginBottom: 8 }} testID="pin-prompt-detail">
+            {detail}
+          </Text>
+        ) : null}
+        <PinField
+          label={PIN_PROMPT_TEXTS.label}
+          value={pin}
+          onChange={setPin}
+          error={error}
+          autoFocus
+          onSubmit={submit}
+          testID="pin-prompt-input"
+        />
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={() => onDone(null)} testID="pin-prompt-cancel">
+          {PIN_PROMPT_TEXTS.cancel}
+        </Button>
+        <Button onPress={submit} testID="pin-prompt-ok">
+          {PIN_PROMPT_TEXTS.ok}
+        </Button>
+      </Dialog.Actions>
+    </ModalDialog>
   );
 }
 

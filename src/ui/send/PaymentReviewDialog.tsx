@@ -3,7 +3,8 @@
 // kept with the payment on this device. Pay goes on to the authorisation; Cancel or dismissing ends it.
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Dialog, HelperText, Portal, Text, TextInput } from 'react-native-paper';
+import { Button, Dialog, HelperText, Text, TextInput } from 'react-native-paper';
+import { ModalDialog } from '../ModalDialog';
 import type { LocalizedTexts } from '../../base/texts';
 import { NOTE_LIMIT, noteFits, tidyNote } from '../../wallet/activity';
 import { feeText, type PaymentReview } from '../../wallet/payment/sendFlow';
@@ -34,86 +35,83 @@ export function PaymentReviewDialog({
   const [saving, setSaving] = useState(false);
   const noteOk = noteFits(tidyNote(note));
   return (
-    <Portal>
-      <Dialog visible onDismiss={onCancel} testID="send-review">
-        <Dialog.Title>{texts.reviewPayment}</Dialog.Title>
-        <Dialog.Content style={styles.review}>
-          <Text variant="labelMedium">{texts.recipientLabel}</Text>
-          {contactName !== undefined ? (
-            <Text variant="titleMedium" testID="send-review-contact">
-              {contactName}
-            </Text>
-          ) : null}
-          <Text selectable testID="send-review-recipient">
-            {review.recipient.address}
+    <ModalDialog title={texts.reviewPayment} role="alertdialog" onDismiss={onCancel} testID="send-review">
+      <Dialog.Content style={styles.review}>
+        <Text variant="labelMedium">{texts.recipientLabel}</Text>
+        {contactName !== undefined ? (
+          <Text variant="titleMedium" testID="send-review-contact">
+            {contactName}
           </Text>
-          <Text variant="bodySmall" testID="send-review-kind">
-            {review.recipient.kind === 'private' ? texts.privateAddress : texts.plainAddress}
-          </Text>
-          <ReviewLine label={texts.amount} value={velkText(review.amount)} testID="send-review-amount" />
-          <ReviewLine
-            label={texts.networkFee}
-            value={feeText(review.fee, review.feeIsEstimate)}
-            testID="send-review-fee"
-          />
-          <ReviewLine
-            label={texts.totalLeaving}
-            value={velkText(review.total, review.feeIsEstimate)}
-            testID="send-review-total"
-          />
-          <ReviewLine
-            label={texts.balanceAfterwards}
-            value={velkText(review.balanceAfter, review.feeIsEstimate)}
-            testID="send-review-after"
-          />
-          {contactName === undefined && onSaveContact ? (
-            saving ? (
-              <SaveContactForm
-                texts={texts}
-                testID="send-review-contact-form"
-                onSave={async (name) => {
-                  const refusal = await onSaveContact(name);
-                  if (refusal === null) setSaving(false);
-                  return refusal;
-                }}
-                onCancel={() => setSaving(false)}
-              />
-            ) : (
-              <Button
-                icon="account-plus"
-                style={styles.start}
-                onPress={() => setSaving(true)}
-                testID="send-review-save-contact"
-              >
-                {texts.saveAsContact}
-              </Button>
-            )
-          ) : null}
-          <TextInput
-            mode="outlined"
-            dense
-            multiline
-            label={texts.noteLabel}
-            accessibilityLabel={texts.noteLabel}
-            value={note}
-            onChangeText={setNote}
-            style={styles.note}
-            testID="send-review-note"
-          />
-          <HelperText type={noteOk ? 'info' : 'error'} visible>
-            {`${texts.notePrivateHint} · ${[...note.trim()].length}/${NOTE_LIMIT}`}
-          </HelperText>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={onCancel} testID="send-review-cancel">
-            {texts.cancel}
-          </Button>
-          <Button mode="contained" disabled={!noteOk} onPress={() => onPay(note)} testID="send-review-pay">
-            {texts.payNow}
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+        ) : null}
+        <Text selectable testID="send-review-recipient">
+          {review.recipient.address}
+        </Text>
+        <Text variant="bodySmall" testID="send-review-kind">
+          {review.recipient.kind === 'private' ? texts.privateAddress : texts.plainAddress}
+        </Text>
+        <ReviewLine label={texts.amount} value={velkText(review.amount)} testID="send-review-amount" />
+        <ReviewLine
+          label={texts.networkFee}
+          value={feeText(review.fee, review.feeIsEstimate)}
+          testID="send-review-fee"
+        />
+        <ReviewLine
+          label={texts.totalLeaving}
+          value={velkText(review.total, review.feeIsEstimate)}
+          testID="send-review-total"
+        />
+        <ReviewLine
+          label={texts.balanceAfterwards}
+          value={velkText(review.balanceAfter, review.feeIsEstimate)}
+          testID="send-review-after"
+        />
+        {contactName === undefined && onSaveContact ? (
+          saving ? (
+            <SaveContactForm
+              texts={texts}
+              testID="send-review-contact-form"
+              onSave={async (name) => {
+                const refusal = await onSaveContact(name);
+                if (refusal === null) setSaving(false);
+                return refusal;
+              }}
+              onCancel={() => setSaving(false)}
+            />
+          ) : (
+            <Button
+              icon="account-plus"
+              style={styles.start}
+              onPress={() => setSaving(true)}
+              testID="send-review-save-contact"
+            >
+              {texts.saveAsContact}
+            </Button>
+          )
+        ) : null}
+        <TextInput
+          mode="outlined"
+          dense
+          multiline
+          label={texts.noteLabel}
+          accessibilityLabel={texts.noteLabel}
+          value={note}
+          onChangeText={setNote}
+          style={styles.note}
+          testID="send-review-note"
+        />
+        <HelperText type={noteOk ? 'info' : 'error'} visible>
+          {`${texts.notePrivateHint} · ${[...note.trim()].length}/${NOTE_LIMIT}`}
+        </HelperText>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={onCancel} testID="send-review-cancel">
+          {texts.cancel}
+        </Button>
+        <Button mode="contained" disabled={!noteOk} onPress={() => onPay(note)} testID="send-review-pay">
+          {texts.payNow}
+        </Button>
+      </Dialog.Actions>
+    </ModalDialog>
   );
 }
 

@@ -1,6 +1,7 @@
 // The outcome of a payment that went out: its transaction id and, when the fee paid differs from
 // the reviewed one, the fee paid. A payment whose broadcast got no answer says so instead of success.
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Button, Dialog, Text } from 'react-native-paper';
+import { ModalDialog } from '../ModalDialog';
 import type { LocalizedTexts } from '../../base/texts';
 import { pick, velkText } from './format';
 
@@ -20,28 +21,27 @@ export interface PaymentSentDialogProps {
 
 export function PaymentSentDialog({ texts, sent, onClose }: PaymentSentDialogProps) {
   return (
-    <Portal>
-      <Dialog visible onDismiss={onClose} testID="send-success">
-        <Dialog.Title>
-          {sent.answered === false ? texts.paymentUnanswered : texts.paymentSuccessful}
-        </Dialog.Title>
-        <Dialog.Content>
-          {sent.answered === false ? (
-            <Text testID="send-success-unanswered">{texts.paymentUnansweredBody}</Text>
-          ) : null}
-          <Text selectable testID="send-success-txid">
-            {pick(texts, '交易 ID：', 'Transaction ID: ') + sent.txid}
-          </Text>
-          {sent.realFee !== null ? (
-            <Text testID="send-success-fee">{`${texts.networkFee}: ${velkText(sent.realFee)}`}</Text>
-          ) : null}
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={onClose} testID="send-success-ok">
-            {texts.ok}
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <ModalDialog
+      title={sent.answered === false ? texts.paymentUnanswered : texts.paymentSuccessful}
+      onDismiss={onClose}
+      testID="send-success"
+    >
+      <Dialog.Content>
+        {sent.answered === false ? (
+          <Text testID="send-success-unanswered">{texts.paymentUnansweredBody}</Text>
+        ) : null}
+        <Text selectable testID="send-success-txid">
+          {pick(texts, '交易 ID：', 'Transaction ID: ') + sent.txid}
+        </Text>
+        {sent.realFee !== null ? (
+          <Text testID="send-success-fee">{`${texts.networkFee}: ${velkText(sent.realFee)}`}</Text>
+        ) : null}
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={onClose} testID="send-success-ok">
+          {texts.ok}
+        </Button>
+      </Dialog.Actions>
+    </ModalDialog>
   );
 }

@@ -1,5 +1,6 @@
 // The appearance dialog: follow the system, or always light or dark.
-import { Dialog, List, Portal } from 'react-native-paper';
+import { Dialog, List } from 'react-native-paper';
+import { ModalDialog } from '../ModalDialog';
 import type { LocalizedTexts } from '../../base/texts';
 import { APPEARANCES, type Appearance } from '../../wallet/storedPreference';
 
@@ -23,21 +24,23 @@ export function AppearancePicker({
   onPick: (appearance: Appearance) => void;
 }) {
   return (
-    <Portal>
-      <Dialog visible={visible} onDismiss={onDismiss} testID="appearance-picker">
-        <Dialog.Title>{texts.appearanceTitle}</Dialog.Title>
-        <Dialog.Content>
-          {APPEARANCES.map((option) => (
-            <List.Item
-              key={option}
-              title={appearanceLabel(option, texts)}
-              onPress={() => onPick(option)}
-              right={(props) => (option === current ? <List.Icon {...props} icon="check" /> : null)}
-              testID={`appearance-option-${option}`}
-            />
-          ))}
-        </Dialog.Content>
-      </Dialog>
-    </Portal>
+    <ModalDialog
+      visible={visible}
+      title={texts.appearanceTitle}
+      onDismiss={onDismiss}
+      testID="appearance-picker"
+    >
+      <Dialog.Content>
+        {APPEARANCES.map((option) => (
+          <List.Item
+            key={option}
+            title={appearanceLabel(option, texts)}
+            onPress={() => onPick(option)}
+            right={(props) => (option === current ? <List.Icon {...props} icon="check" /> : null)}
+            testID={`appearance-option-${option}`}
+          />
+        ))}
+      </Dialog.Content>
+    </ModalDialog>
   );
 }

@@ -1,6 +1,7 @@
 // The exported recovery phrase, with its warning; kept out of screenshots where the platform can.
 import { StyleSheet } from 'react-native';
-import { Button, Dialog, Portal, Text, useTheme } from 'react-native-paper';
+import { Button, Dialog, Text, useTheme } from 'react-native-paper';
+import { ModalDialog } from '../ModalDialog';
 import type { LocalizedTexts } from '../../base/texts';
 import { ScreenCaptureGuard } from '../ScreenCaptureGuard';
 
@@ -15,25 +16,26 @@ export function PhraseDialog({
 }) {
   const theme = useTheme();
   return (
-    <Portal>
-      <Dialog visible onDismiss={onClose} testID="phrase-dialog">
-        <ScreenCaptureGuard />
-        <Dialog.Title>{texts.backUpRecoveryPhrase}</Dialog.Title>
-        <Dialog.Content style={styles.phraseContent}>
-          <Text selectable style={styles.phrase} testID="phrase-text">
-            {phrase}
-          </Text>
-          <Text style={[styles.phraseWarning, { color: theme.colors.error }]}>
-            {texts.recoveryPhraseWarning}
-          </Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={onClose} testID="phrase-ok">
-            {texts.ok}
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <ModalDialog
+      title={texts.backUpRecoveryPhrase}
+      before={<ScreenCaptureGuard />}
+      onDismiss={onClose}
+      testID="phrase-dialog"
+    >
+      <Dialog.Content style={styles.phraseContent}>
+        <Text selectable style={styles.phrase} testID="phrase-text">
+          {phrase}
+        </Text>
+        <Text style={[styles.phraseWarning, { color: theme.colors.error }]}>
+          {texts.recoveryPhraseWarning}
+        </Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={onClose} testID="phrase-ok">
+          {texts.ok}
+        </Button>
+      </Dialog.Actions>
+    </ModalDialog>
   );
 }
 

@@ -1,6 +1,7 @@
 // The wallet section: log out (switch wallet), behind a confirmation and the authorisation.
 import { useState } from 'react';
-import { Button, Dialog, Divider, List, Portal, Text, useTheme } from 'react-native-paper';
+import { Button, Dialog, Divider, List, Text, useTheme } from 'react-native-paper';
+import { ModalDialog } from '../ModalDialog';
 import { describeError } from '../../core';
 import type { PinService, SecureStore } from '../../security';
 import type { LocalizedTexts } from '../../base/texts';
@@ -73,28 +74,31 @@ export function WalletSection({
         testID="settings-logout"
       />
       <Divider />
-      <Portal>
-        <Dialog visible={confirming} onDismiss={() => setConfirming(false)} testID="logout-dialog">
-          <Dialog.Title>{texts.logOutTitle}</Dialog.Title>
-          <Dialog.Content>
-            <Text variant="bodyMedium">{texts.logOutWarning}</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button onPress={() => setConfirming(false)} testID="logout-cancel">
-              {texts.cancel}
-            </Button>
-            <Button
-              mode="contained"
-              buttonColor={errorColor}
-              textColor={theme.colors.onError}
-              onPress={() => void confirmLogOut()}
-              testID="logout-confirm"
-            >
-              {texts.logOutConfirm}
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
+      <ModalDialog
+        visible={confirming}
+        title={texts.logOutTitle}
+        role="alertdialog"
+        onDismiss={() => setConfirming(false)}
+        testID="logout-dialog"
+      >
+        <Dialog.Content>
+          <Text variant="bodyMedium">{texts.logOutWarning}</Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={() => setConfirming(false)} testID="logout-cancel">
+            {texts.cancel}
+          </Button>
+          <Button
+            mode="contained"
+            buttonColor={errorColor}
+            textColor={theme.colors.onError}
+            onPress={() => void confirmLogOut()}
+            testID="logout-confirm"
+          >
+            {texts.logOutConfirm}
+          </Button>
+        </Dialog.Actions>
+      </ModalDialog>
     </List.Section>
   );
 }

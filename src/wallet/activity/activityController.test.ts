@@ -220,8 +220,9 @@ describe("the wallet's own payments", () => {
       ['out', '09', 100_000_000n, 7_290_000n, 0],
       ['in', '01:0', 300_000_000n, 'plain', 2, true],
     ]);
-    // The change is held, unconfirmed: 3 − 1 − fee.
-    expect(controller.getState().unconfirmed).toBe(192_710_000n);
+    // The change (3 − 1 − fee) is held unconfirmed, but the balance counts it at once: it is not
+    // among what others have paid the wallet and is still unconfirmed.
+    expect(controller.getState().unconfirmed).toBe(0n);
   });
 
   it('a payment recorded without its fee gets it from the transaction and the outputs it spends', async () => {

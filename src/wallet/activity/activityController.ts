@@ -15,10 +15,19 @@ import { describeError } from '../../core/errors';
 import { debugLog } from '../../base/log';
 import { StateHolder } from '../../base/observable';
 import type { LocalizedTexts } from '../../base/texts';
+import type { ConfirmationBook } from '../confirmations';
 import { newTracking } from '../paymentTracking';
 import type { ActivityAddresses } from './chain';
 import { followPayments, mergeFollowUps, newlyEnded, type FollowingChain, type FollowUp } from './following';
-import { findOnChain, mergeFindings, type Findings, type FindingsSource, type RunMemory } from './outputs';
+import {
+  displayTxid,
+  findOnChain,
+  mergeFindings,
+  outputKey,
+  type Findings,
+  type FindingsSource,
+  type RunMemory,
+} from './outputs';
 import {
   ACTIVITY_KEY,
   EMPTY_HISTORY,
@@ -77,9 +86,9 @@ export interface ActivityState {
   /** The stored history has been read. */
   readonly loaded: boolean;
   /**
-   * What the wallet holds in outputs not yet in a block (change of its own payments included), as
-   * the last refresh saw them: the balances count confirmed outputs only, so this is what makes
-   * them add up with the list.
+   * What others have paid the wallet in outputs not yet in a block, as the last refresh saw them:
+   * the balances count such outputs once they are in a block (the change of the wallet's own
+   * payments counts at once, and is not in here).
    */
   readonly unconfirmed: MicroAmount;
   /** The wallet was imported: its earlier payments are not in the history. */
@@ -104,6 +113,8 @@ export interface ActivityPreferences {
 
 export interface ActivityDeps extends FindingsSource {
   readonly prefs: ActivityPreferences;
+  /** The one place confirmations are read from, shared with the pending list. */
+  readonly book?: ConfirmationBook;
   readonly now?: () => number;
   /** Follows payments that have not confirmed; without it they are only looked up. */
   readonly following?: FollowingChain;
@@ -241,8 +252,15 @@ export class ActivityController extends StateHolder<ActivityState> {
       const merged = mergeFindings(this.history, findings, this.now());
       this.history = ordered(mergeFollowUps(merged, followUps, findings.tip));
       ended = newlyEnded(before, this.history);
+      const sent = new Set(this.history.entries.filter((e) => e.kind === 'out').map((e) => e.txid));
       this.unconfirmed = findings.held.reduce(
-        (sum, { utxo, amount }) => (utxo.confirmed || amount === null ? sum : sum + amount),
+        (sum, { utxo, amount }) =>
+          utxo.confirmed ||
+          amount === null ||
+          findings.ownChange.has(outputKey(utxo)) ||
+          sent.has(displayTxid(utxo))
+            ? sum
+            : sum + amount,
         0n,
       );
       await this.save();
@@ -307,8 +325,15 @@ export class ActivityController extends StateHolder<ActivityState> {
 
   private publish(): void {
     const tip = this.history.tip;
+    const book = this.deps.book;
+    if (book && tip !== null)
+      book.note(
+        this.history.entries.map((e) => [e.txid, e.blockHeight] as const),
+        tip,
+      );
     const entries = this.history.entries.map((e): ActivityEntry => {
-      const confirmations = e.blockHeight !== null && tip !== null ? Math.max(1, tip - e.blockHeight + 1) : 0;
+      const own = e.blockHeight !== null && tip !== null ? Math.max(1, tip - e.blockHeight + 1) : 0;
+      const confirmations = book ? book.confirmations(e.txid, own) : own;
       return Object.freeze({ ...e, id: entryId(e), confirmations });
     });
     this.setState(

@@ -41,6 +41,7 @@ export {
   type PaymentExpectation,
 } from './intent';
 export { unblindOutput, chainUnblinder, displayTxid } from './unblind';
+export { withoutOwnSpends } from './ownSpends';
 export * from './fees';
 export {
   PAYMENT_INPUT_SEQUENCE,

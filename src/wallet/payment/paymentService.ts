@@ -391,10 +391,11 @@ export class PaymentService {
     fromAddress: string | null | undefined,
     amountText: string,
     txid: string,
+    privateAddress?: string | null,
   ): Promise<void> {
     try {
       if (this.recorder === null) throw new StateError('no pending list to record the payment in');
-      await this.recorder.recordSentPayment(fromAddress ?? '', amountText, txid);
+      await this.recorder.recordSentPayment(fromAddress ?? '', amountText, txid, privateAddress);
     } catch (error) {
       debugLog(`${LOG_TAG} recordSentPayment failed: ${describeError(error)}`);
     }

@@ -58,7 +58,7 @@ function setup(amounts: bigint[] = [VELK, 2n * VELK]) {
     amounts.map((a) => utxo(a, plainScript)),
   );
   const signer = countingSigner();
-  const recorded: string[][] = [];
+  const recorded: (string | null | undefined)[][] = [];
   const service = new PaymentService({
     node: chain,
     ct: null,
@@ -259,7 +259,7 @@ describe('reviewPayment', () => {
     expect(tx.outputs.map((o) => o.value)).toEqual([review.amount, review.balanceAfter]);
     expect(3n * VELK - tx.outputs.reduce((s, o) => s + o.value, 0n)).toBe(review.fee);
     await new Promise((resolve) => setImmediate(resolve));
-    expect(recorded).toEqual([[wallet.plain.address, '1.5', transactionId(tx)]]);
+    expect(recorded).toEqual([[wallet.plain.address, '1.5', transactionId(tx), null]]);
     expect(history).toEqual([
       {
         txid: transactionId(tx),

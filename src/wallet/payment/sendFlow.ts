@@ -15,6 +15,7 @@ import {
   type AddressEntry,
   type MicroAmount,
 } from '../../core';
+import type { AssetBalance } from '../../net/types';
 import { debugLog } from '../../base/log';
 import type { LocalizedTexts } from '../../base/texts';
 import type { PaymentKeys, QuoteWallet } from './paymentService';
@@ -50,13 +51,31 @@ export interface SendPayments {
   ): Promise<MicroAmount>;
   readPaymentKeys(): Promise<PaymentKeys | null>;
   loadPaymentKeys(): Promise<PaymentKeys>;
-  recordSentPayment(fromAddress: string | null | undefined, amountText: string, txid: string): Promise<void>;
+  recordSentPayment(
+    fromAddress: string | null | undefined,
+    amountText: string,
+    txid: string,
+    privateAddress?: string | null,
+  ): Promise<void>;
+}
+
+/** What the send flow reads and tells of the wallet's balances (`WalletController`). */
+export interface SendBalances {
+  refreshBalances(): Promise<void>;
+  /** The wallet state: its native balance is the base of the balance afterwards when it is fresh. */
+  getState?(): { readonly balances: readonly AssetBalance[] };
+  /** Takes what left the wallet off the shown native balance at once. */
+  applySentPayment?(txid: string, leaving: MicroAmount): void;
 }
 
 export interface SendFlowDeps {
   readonly payments: SendPayments;
-  /** Refreshed right after a payment went out; absent in tests that do not watch balances. */
-  readonly balances?: { refreshBalances(): Promise<void> } | null;
+  /**
+   * The wallet's balances: the review's balance afterwards is the native balance shown less what
+   * leaves; a payment that went out is taken off the shown balance at once, then the balances are
+   * read again. Absent in tests that do not watch balances.
+   */
+  readonly balances?: SendBalances | null;
   /** The activity history; told about every payment that went out (once per txid). */
   readonly activity?: { recordOutgoing(entry: OutgoingActivity): Promise<void> } | null;
 }
@@ -214,7 +233,11 @@ export async function reviewPayment(
     privateKeyHex: keys.privateKeyHex,
   });
   if (!quote.ok) return { ok: false, message: quote.errorMessage };
-  const balanceAfter = quote.available - quote.total;
+  // What the wallet holds as the home screen shows it (own change not yet in a block included),
+  // or, while that figure is not fresh, what this payment could spend.
+  const shown = deps.balances?.getState?.().balances.find((b) => b.asset === 'native');
+  const held = shown !== undefined && shown.stale === undefined ? shown.amount : quote.available;
+  const balanceAfter = held - quote.total;
   return {
     ok: true,
     review: {
@@ -274,7 +297,17 @@ export async function sendReviewedPayment(
     return { ok: false, errorMessage: paymentFailedText(texts, cause) };
   }
   if (result.ok) {
-    void deps.payments.recordSentPayment(plainAddress, review.amountText, result.txid);
+    // A payment to the wallet's own address leaves only its fee.
+    const own = [addresses.plain?.address, addresses.private?.address].map((a) => a?.toLowerCase());
+    const toSelf = own.includes(review.intent.recipient.toLowerCase());
+    const fee = result.fee ?? review.fee;
+    deps.balances?.applySentPayment?.(result.txid, toSelf ? fee : review.amount + fee);
+    void deps.payments.recordSentPayment(
+      plainAddress,
+      review.amountText,
+      result.txid,
+      addresses.private?.address ?? null,
+    );
     void deps.activity
       ?.recordOutgoing({
         txid: result.txid,

@@ -155,7 +155,13 @@ export type OutputUnblinder = (
 
 /** The pending list's entry point for a payment that went out. */
 export interface SentPaymentRecorder {
-  recordSentPayment(plainAddress: string, amountText: string, txid: string): Promise<void>;
+  /** The private address, when given, is scanned for incoming payments too. */
+  recordSentPayment(
+    plainAddress: string,
+    amountText: string,
+    txid: string,
+    privateAddress?: string | null,
+  ): Promise<void>;
 }
 
 /** Where the recovery phrase is read from ("velk_mnemonic" in the secure store). */
