@@ -108,19 +108,19 @@ describe('the stored list', () => {
 
   it('forgets a payment that ended without confirming, from the list and the preferences', async () => {
     const { controller, chain, stored } = setup();
-    chain.mempool = [out(1, 5n)];
+    chain.mempool = [out(3, 5n)];
     await controller.recordSentPayment(PLAIN, '1', txid(1));
     await controller.recordSentPayment(PLAIN, '2', txid(2));
-    // The incoming entry of the same txid (change to the plain address) is not the payment.
     expect(controller.getState().map((e) => [e.txid, e.direction])).toEqual([
       [txid(1), 'out'],
       [txid(2), 'out'],
-      [txid(1), 'in'],
+      [txid(3), 'in'],
     ]);
     await controller.forget(txid(1));
+    // Only that payment goes; a receipt stays.
     expect(controller.getState().map((e) => [e.txid, e.direction])).toEqual([
       [txid(2), 'out'],
-      [txid(1), 'in'],
+      [txid(3), 'in'],
     ]);
     expect(JSON.parse(stored()!)).toEqual([{ txid: txid(2), direction: 'out', amount: '2' }]);
     await controller.forget(txid(9));
@@ -131,6 +131,7 @@ describe('the stored list', () => {
         .filter((e) => e.direction === 'out')
         .map((e) => e.txid),
     ).toEqual([txid(2)]);
+    expect(controller.ownUnconfirmed()).toEqual([txid(2)]);
   });
 
   it.each([

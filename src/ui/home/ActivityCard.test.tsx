@@ -75,7 +75,7 @@ describe('activity rows', () => {
     [
       ENGLISH,
       [
-        ['Sent 1.25 VELK', '→ Bob · rent march', 'Unconfirmed'],
+        ['Sent 1.25 VELK', '→ Bob · rent march', 'Confirmations 0/6'],
         ['Sent 1.25 VELK', '→ Bob', 'No answer yet'],
         ['Sent 1.25 VELK', '→ Bob', 'Replaced'],
         ['Sent 1.25 VELK', '→ Bob', 'Not accepted by the node'],
@@ -85,7 +85,7 @@ describe('activity rows', () => {
     [
       CHINESE,
       [
-        ['转出 1.25 VELK', '→ Bob · rent march', '未确认'],
+        ['转出 1.25 VELK', '→ Bob · rent march', '确认数 0/6'],
         ['转出 1.25 VELK', '→ Bob', '节点尚未应答'],
         ['转出 1.25 VELK', '→ Bob', '已被替代'],
         ['转出 1.25 VELK', '→ Bob', '节点未接受'],
