@@ -35,6 +35,11 @@ export interface ModalDialogProps {
   style?: StyleProp<ViewStyle>;
   /** Placed before the title (a screen-capture guard). */
   before?: ReactNode;
+  /**
+   * The testID of the control that takes the focus when the dialog opens on the web (the safe
+   * answer of a confirmation that has other controls before its buttons); its first control else.
+   */
+  initialFocus?: string;
   /** The content and the actions (Dialog.Content, Dialog.ScrollArea, Dialog.Actions). */
   children: ReactNode;
 }
@@ -52,6 +57,7 @@ export function ModalDialog({
   testID,
   style,
   before,
+  initialFocus,
   children,
 }: ModalDialogProps) {
   const titleId = useId();
@@ -72,6 +78,7 @@ export function ModalDialog({
           labelledBy={hasTitle ? titleId : undefined}
           label={hasTitle ? undefined : label}
           onEscape={onDismiss}
+          initialFocus={initialFocus}
         >
           {before}
           {hasTitle ? (
@@ -92,13 +99,23 @@ interface DialogFrameProps {
   labelledBy?: string;
   label?: string;
   onEscape?: () => void;
+  initialFocus?: string;
   /** The top margin the toolkit gives a dialog's first child. */
   style?: StyleProp<ViewStyle>;
   children: ReactNode;
 }
 
 /** The element that is the dialog to assistive technology, and its focus on the web. */
-function DialogFrame({ visible, role, labelledBy, label, onEscape, style, children }: DialogFrameProps) {
+function DialogFrame({
+  visible,
+  role,
+  labelledBy,
+  label,
+  onEscape,
+  initialFocus,
+  style,
+  children,
+}: DialogFrameProps) {
   const ref = useRef<View>(null);
   const onEscapeRef = useRef(onEscape);
   onEscapeRef.current = onEscape;
@@ -115,7 +132,12 @@ function DialogFrame({ visible, role, labelledBy, label, onEscape, style, childr
     const shown = opening.current;
     const entry = {};
     const close = openDialog(entry);
-    if (!node.contains(document.activeElement)) focusableIn(node)[0]?.focus();
+    if (!node.contains(document.activeElement)) {
+      const wanted = initialFocus
+        ? node.querySelector<HTMLElement>(`[data-testid="${CSS.escape(initialFocus)}"]`)
+        : null;
+      (wanted ?? focusableIn(node)[0])?.focus();
+    }
     const onKey = (event: KeyboardEvent) => {
       if (!isTopmost(entry)) return;
       if (event.key === 'Escape' && onEscapeRef.current) {

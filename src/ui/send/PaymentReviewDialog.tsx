@@ -35,7 +35,13 @@ export function PaymentReviewDialog({
   const [saving, setSaving] = useState(false);
   const noteOk = noteFits(tidyNote(note));
   return (
-    <ModalDialog title={texts.reviewPayment} role="alertdialog" onDismiss={onCancel} testID="send-review">
+    <ModalDialog
+      title={texts.reviewPayment}
+      role="alertdialog"
+      onDismiss={onCancel}
+      testID="send-review"
+      initialFocus="send-review-cancel"
+    >
       <Dialog.Content style={styles.review}>
         <Text variant="labelMedium">{texts.recipientLabel}</Text>
         {contactName !== undefined ? (
