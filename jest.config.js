@@ -54,7 +54,7 @@ module.exports = {
       // The preset's expo-constants has no app config: screens read the one app.config.js makes.
       moduleNameMapper: { '^(\\./|(\\.\\./)+base/)appExtra$': '<rootDir>/src/base/appExtra.ts' },
       transformIgnorePatterns,
-      setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
+      setupFilesAfterEnv: ['<rootDir>/jest.setup.ts', '<rootDir>/jest.setup.ui.ts'],
     },
   ],
 };

@@ -8,6 +8,7 @@ import { compressedPublicKey } from '../../src/core/bip32';
 import { bytesToHex, bytesToInt, hexToBytes } from '../../src/core/codecs';
 import { commitmentOpens, pedersenCommitment } from '../../src/core/commitment';
 import { WalletKeys } from '../../src/core/keys';
+import { verifyRangeProof } from '../../src/core/rangeProofVerify';
 import { confidentialDigests, type ConfidentialPrevOut } from '../../src/core/sighash';
 import { signTransaction } from '../../src/core/sign';
 import { serializeTransaction, type PrevOut, type Transaction, type TxOutput } from '../../src/core/tx';
@@ -16,6 +17,8 @@ import { checkBuild, type PaymentExpectation } from '../../src/wallet/payment/in
 
 /** 200 openings made by secp256k1-zkp when the bundle was built: [commitment, amount, blind] hex. */
 declare const BENCH_OPENINGS: [string, string, string][];
+/** A 43-bit range proof made by secp256k1-zkp when the bundle was built: [commitment, proof] hex. */
+declare const BENCH_PROOF: [string, string];
 
 const seeded = (label: string, n: number): Uint8Array => {
   const out = new Uint8Array(n);
@@ -234,6 +237,11 @@ async function main(): Promise<void> {
     1,
     3,
   );
+
+  const [proofCommitment, proof] = BENCH_PROOF.map(hexToBytes);
+  if (!verifyRangeProof(proof, proofCommitment))
+    throw new Error('a proof made by secp256k1-zkp does not verify');
+  figures.verifyProof = perCall(() => verifyRangeProof(proof, proofCommitment), 100, 5);
 
   const result: EngineFigures = { engine, figures };
   emit(JSON.stringify(result));

@@ -26,6 +26,7 @@ export const FIGURES: [string, string][] = [
   ['deviceChecks', 'Device checks of a 5-input, 2-output confidential payment'],
   ['oneOpening', 'One commitmentOpens'],
   ['openings200', '200 commitmentOpens'],
+  ['verifyProof', 'Verify one 43-bit range proof in full (verifyRangeProof)'],
   ['firstUseG', 'First use of the G table (first k·G, less a warm one)'],
   ['firstUseH', 'First use of the H table (first commitment, less a warm one)'],
 ];
@@ -68,6 +69,21 @@ async function zkpOpenings(): Promise<[string, string, string][]> {
     ]);
   }
   return out;
+}
+
+/** A chain-form range proof (43 bits) made by secp256k1-zkp: [commitment, proof] hex. */
+async function zkpProof(): Promise<[string, string]> {
+  const { sha256 } = await import('@noble/hashes/sha2.js');
+  const zkpModule = (await import('@vulpemventures/secp256k1-zkp')) as unknown as {
+    default: (() => Promise<Secp256k1ZKP>) & { default?: () => Promise<Secp256k1ZKP> };
+  };
+  const zkp = await (zkpModule.default.default ?? zkpModule.default)();
+  const generator = Buffer.from('0bf024e84190f7a14d3292ecc126e9a74a74bc9ca2f4742c5560ff27ae242560f3', 'hex');
+  const blind = sha256(new TextEncoder().encode('bench proof blind'));
+  const nonce = sha256(new TextEncoder().encode('bench proof nonce'));
+  const commitment = zkp.pedersen.commitment('123456789', generator, blind);
+  const proof = zkp.rangeproof.sign('123456789', commitment, generator, blind, nonce, '0', '0', '43');
+  return [Buffer.from(commitment).toString('hex'), Buffer.from(proof).toString('hex')];
 }
 
 /** Babel with babel-preset-expo as Metro calls it for an Android build on Hermes. */
@@ -183,6 +199,7 @@ export async function buildBundle(
     resolveExtensions: ['.android.ts', '.native.ts', '.ts', '.android.js', '.native.js', '.js', '.json'],
     define: {
       BENCH_OPENINGS: JSON.stringify(await zkpOpenings()),
+      BENCH_PROOF: JSON.stringify(await zkpProof()),
       'process.env.NODE_ENV': '"production"',
       __DEV__: 'false',
     },

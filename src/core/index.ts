@@ -28,3 +28,4 @@ export {
   type RewindRefusal,
   type RewindResult,
 } from './rangeProofRewind';
+export { verifyRangeProof } from './rangeProofVerify';

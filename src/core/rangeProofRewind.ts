@@ -12,27 +12,14 @@
 // chain takes it); the rewind computes only the challenges it needs, a handful of point
 // multiplications instead of one per public key. Everything here runs in variable time: it handles
 // the wallet's own outputs on the wallet's own device, and their amounts and blinds are not keys.
-import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToInt, concatBytes, intToBytes32 } from './codecs';
 import { commitmentOpens } from './commitment';
-import {
-  CURVE_ORDER,
-  Fn,
-  Point,
-  VALUE_GENERATOR,
-  mulBasePublic,
-  pointFromX,
-  valueGenerator,
-  type CurvePoint,
-} from './curve';
+import { Fn, mulBasePublic } from './curve';
 import { HmacDrbg } from './hmacDrbg';
-import { rangeProofLength, readRangeProofHeader, type RangeProofHeader } from './rangeProofHeader';
+import type { RangeProofHeader } from './rangeProofHeader';
+import { RingKeys, challenge, readRangeProof, scalarOf } from './rangeProofParts';
 
-const N = CURVE_ORDER;
 const U64_LIMIT = 1n << 64n;
-
-/** A point from 32 bytes of x and whether its y is a quadratic residue. */
-const liftX = (x: Uint8Array, residue: boolean): CurvePoint | undefined => pointFromX(bytesToInt(x), residue);
 
 /** Why a rewind gave no opening. */
 export type RewindRefusal =
@@ -62,36 +49,11 @@ export interface RewindOptions {
 
 const refuse = (refusal: RewindRefusal): RewindResult => ({ ok: false, refusal });
 
-/** secp256k1-zkp's point form inside proofs: 0 when y is a quadratic residue, else 1, then x. */
-function proofPointBytes(prefixed: Uint8Array): Uint8Array {
-  const out = prefixed.slice();
-  out[0] = prefixed[0] & 1;
-  return out;
-}
-
-/** A 32-byte scalar below n and not zero, or undefined. */
-function scalarOf(bytes: Uint8Array): bigint | undefined {
-  const value = bytesToInt(bytes);
-  return value === 0n || value >= N ? undefined : value;
-}
-
 function xor32(a: Uint8Array, b: Uint8Array): Uint8Array {
   const out = new Uint8Array(32);
   for (let i = 0; i < 32; i++) out[i] = a[i] ^ b[i];
   return out;
 }
-
-function beUint32(value: number): Uint8Array {
-  return Uint8Array.of(value >>> 24, (value >>> 16) & 255, (value >>> 8) & 255, value & 255);
-}
-
-/** The Borromean challenge after `previous` (e0 or a compressed point) at ring `ring`, position `position`. */
-function challenge(previous: Uint8Array, m: Uint8Array, ring: number, position: number): bigint | undefined {
-  return scalarOf(sha256(concatBytes(previous, m, beUint32(ring), beUint32(position))));
-}
-
-const mulOrZero = (point: CurvePoint, scalar: bigint): CurvePoint =>
-  scalar === 0n ? Point.ZERO : point.multiplyUnsafe(scalar);
 
 /**
  * Rewinds a range proof with a nonce. Answers the amount, the blind and the hidden message when the
@@ -116,48 +78,15 @@ function rewind(
   nonce: Uint8Array,
   messageLength: number,
 ): RewindResult {
-  if (!(commitment instanceof Uint8Array) || commitment.length !== 33) return refuse('malformed-commitment');
-  if (commitment[0] !== 0x08 && commitment[0] !== 0x09) return refuse('malformed-commitment');
-  const commitPoint = liftX(commitment.subarray(1), commitment[0] === 0x08);
-  if (commitPoint === undefined) return refuse('malformed-commitment');
+  const read = readRangeProof(proof, commitment);
+  // Refusals in the order the commitment, the nonce and the proof are looked at.
+  if (!read.ok && read.refusal === 'malformed-commitment') return refuse(read.refusal);
   if (!(nonce instanceof Uint8Array) || nonce.length !== 32) return refuse('not-opened');
-  const header = readRangeProofHeader(proof);
-  if (header === undefined || proof.length !== rangeProofLength(header)) return refuse('malformed-proof');
-
+  if (!read.ok) return refuse(read.refusal);
+  const { header, commitBytes, generatorBytes, headerBytes, e0, s, sBytes, m } = read.parts;
   const sizes = header.ringSizes;
   const rings = sizes.length;
   const last = rings - 1;
-  let offset = header.length;
-  const signs: boolean[] = [];
-  for (let i = 0; i < last; i++) signs.push((proof[offset + (i >> 3)] & (1 << (i & 7))) !== 0);
-  offset += (rings + 6) >> 3;
-  // Unused sign bits must be zero.
-  if ((last & 7) !== 0 && proof[offset - 1] >> (last & 7) !== 0) return refuse('malformed-proof');
-
-  const commitBytes = proofPointBytes(commitment);
-  const generatorBytes = proofPointBytes(VALUE_GENERATOR);
-  const headerBytes = proof.subarray(0, header.length);
-  const hashed: Uint8Array[] = [commitBytes, generatorBytes, headerBytes];
-  const ringX: Uint8Array[] = [];
-  for (let i = 0; i < last; i++) {
-    const x = proof.subarray(offset, offset + 32);
-    ringX.push(x);
-    hashed.push(Uint8Array.of(signs[i] ? 1 : 0), x);
-    offset += 32;
-  }
-  const e0 = proof.subarray(offset, offset + 32);
-  offset += 32;
-  const s: bigint[] = [];
-  const sBytes: Uint8Array[] = [];
-  for (let k = 0; k < header.keyCount; k++) {
-    const bytes = proof.subarray(offset, offset + 32);
-    const value = scalarOf(bytes);
-    if (value === undefined) return refuse('malformed-proof');
-    s.push(value);
-    sBytes.push(bytes);
-    offset += 32;
-  }
-  const m = sha256(concatBytes(...hashed));
 
   // Draw the prover's values again: a blind per ring but the last, then one value per key.
   const drbg = new HmacDrbg(concatBytes(nonce, commitBytes, generatorBytes, headerBytes));
@@ -186,34 +115,14 @@ function rewind(
   }
   const blindSum = ringBlinds.reduce((sum, b) => Fn.add(sum, b), 0n);
 
-  const H = valueGenerator();
-  // Ring i's first key, and the step to its next ones: key j is key 0 − j·4^i·scale·H.
-  const ringStep = (i: number): bigint => (header.scale << BigInt(2 * i)) % N;
-  let ringCommitments: CurvePoint[] | undefined;
-  const ringCommitment = (i: number): CurvePoint => {
-    if (ringCommitments === undefined) {
-      ringCommitments = ringX.map((x, k) => {
-        const point = liftX(x, true);
-        if (point === undefined) throw new Error('ring commitment is not a curve point');
-        return signs[k] ? point.negate() : point;
-      });
-    }
-    return ringCommitments[i];
-  };
-  const firstKey = (i: number): CurvePoint => {
-    if (i < last) return ringCommitment(i);
-    let key = commitPoint.subtract(mulOrZero(H, header.minValue % N));
-    for (let k = 0; k < last; k++) key = key.subtract(ringCommitment(k));
-    return key;
-  };
+  const keys = new RingKeys(read.parts);
   // The challenge at position `target` of ring i, following the ring from its start.
-  const keyIndex = (i: number): number => sizes.slice(0, i).reduce((sum, size) => sum + size, 0);
   const challengeAt = (i: number, target: number): bigint | undefined => {
     let e = challenge(e0, m, i, 0);
     if (target === 0 || e === undefined) return e;
-    const start = keyIndex(i);
-    const step = mulOrZero(H, ringStep(i));
-    let key = firstKey(i);
+    const start = keys.index(i);
+    const step = keys.step(i);
+    let key = keys.first(i);
     for (let j = 0; j < target; j++) {
       const r = mulBasePublic(s[start + j]).add(key.multiplyUnsafe(e));
       if (r.is0()) return undefined;
@@ -246,7 +155,7 @@ function rewind(
     digits = found;
     const real = Number((digits >> BigInt(2 * last)) & 3n);
     if (real >= sizes[last]) return refuse('not-opened');
-    const position = keyIndex(last) + real;
+    const position = keys.index(last) + real;
     const e = challengeAt(last, real);
     if (e === undefined) return refuse('not-opened');
     blind = Fn.add(recoverX(drawnScalars[position], e, s[position]), blindSum);
@@ -260,7 +169,7 @@ function rewind(
   let written = 0;
   for (let i = 0; i < last && written < message.length; i++) {
     const real = Number((digits >> BigInt(2 * i)) & 3n);
-    const start = keyIndex(i);
+    const start = keys.index(i);
     for (let j = 0; j < sizes[i] && written < message.length; j++) {
       let value = s[start + j];
       if (j === real) {

@@ -71,6 +71,8 @@ interface Case {
   change?: Form & { blind?: Uint8Array };
   changeNonce?: Uint8Array;
   reportedChangeBlind?: Uint8Array;
+  /** A change to the recipient's or the change's proof after it is made: [output, byte, xor]. */
+  proofFlip?: [number, number, number];
   inputs?: { blind?: string }[];
 }
 
@@ -89,6 +91,11 @@ function check(c: Case = {}) {
     ],
     lockTime: 0,
   };
+  if (c.proofFlip) {
+    const [vout, at, xor] = c.proofFlip;
+    const proof = tx.outputs[vout].proof!;
+    proof[at < 0 ? proof.length + at : at] ^= xor;
+  }
   const built: CheckedBuild = { tx, spends: [], digests: [], recipientVout: 0, changeVout: 1 };
   const meta: BuildOutputMeta[] = [
     { vout: 0, confidential: true, blindHex: bytesToHex(rBlind) },
@@ -133,6 +140,13 @@ it.each<[string, Case, string]>([
     'blinds of zero for both hidden amounts',
     { recipient: { blind: ZERO }, change: { blind: ZERO }, inputs: [{}] },
     ENGLISH.zeroBlind,
+  ],
+  // Neither header nor layout nor the change's rewind read these bytes; the ring signature does.
+  ['a recipient proof changed in a ring commitment', { proofFlip: [0, 60, 1] }, ENGLISH.rangeProofInvalid],
+  [
+    'a change proof changed in one of its signatures',
+    { proofFlip: [1, -32 * 40, 0x10] },
+    ENGLISH.rangeProofInvalid,
   ],
 ])('refuses %s', (_name, c, message) => {
   expect(check(c)).toThrow(message);

@@ -9,7 +9,8 @@
 //   whose inputs' blinds sum to zero (plain funds, say), whose amount the other values show anyway;
 // - the change opens with the wallet's own key: the device derives the rewind nonce from its
 //   private-address key and the change output's own nonce point, rewinds the change's range proof
-//   and requires exactly the change amount and the blind the helper reported.
+//   and requires exactly the change amount and the blind the helper reported;
+// - every range proof holds in full (its ring signature over all the keys), as the node checks it.
 import {
   CURVE_ORDER,
   StateError,
@@ -21,6 +22,7 @@ import {
   rangeProofLength,
   readRangeProofHeader,
   rewindRangeProof,
+  verifyRangeProof,
   type MicroAmount,
   type TxOutput,
 } from '../../core';
@@ -62,8 +64,8 @@ export interface VerifiedChange {
 /**
  * Raises the message of the first failed check: "An output's nonce is not a valid curve point…",
  * "A range proof shows or bounds a hidden amount…", "A hidden amount has a blinding factor of
- * zero…", "The change output cannot be opened by this wallet…". Answers the change's opening when
- * the change hides its amount (a clear change of 0 has none).
+ * zero…", "The change output cannot be opened by this wallet…", "A range proof does not hold…".
+ * Answers the change's opening when the change hides its amount (a clear change of 0 has none).
  */
 export function checkHiddenOutputs(
   checked: CheckedBuild,
@@ -93,6 +95,22 @@ export function checkHiddenOutputs(
     }
   }
 
+  const opening = openChange(checked, outputsMeta, change);
+  // Last, as it costs the most (a multiplication per public key): every range proof holds in full,
+  // as the node checks it. A proof that does not would have the device sign a transaction that no
+  // node takes.
+  for (const [, output] of hidden) {
+    if (!verifyRangeProof(output.proof!, output.amountCommitment!)) throw fail(texts.rangeProofInvalid);
+  }
+  return opening;
+}
+
+/** The change's opening with the wallet's own key; undefined for a clear change of 0. */
+function openChange(
+  checked: CheckedBuild,
+  outputsMeta: readonly BuildOutputMeta[] | undefined,
+  change: OwnChange,
+): VerifiedChange | undefined {
   const changeOutput = checked.tx.outputs[checked.changeVout];
   const commitment = changeOutput.amountCommitment;
   if (commitment === undefined) return undefined;
@@ -106,7 +124,7 @@ export function checkHiddenOutputs(
     opened.amount !== change.amount ||
     !bytesEqual(opened.blind, reported)
   ) {
-    throw fail(texts.changeNotOpenable);
+    throw fail(currentTexts().changeNotOpenable);
   }
   return { vout: checked.changeVout, amount: opened.amount, blind: opened.blind };
 }

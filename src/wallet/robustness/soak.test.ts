@@ -31,7 +31,9 @@ import {
   type TestWallet,
 } from '../testing/robustnessHarness';
 
-jest.setTimeout(90_000);
+// A guard against hangs, not a speed target: each of the 30 payments opens its change and verifies
+// its range proofs in full on the device, and a busy machine makes that slow.
+jest.setTimeout(240_000);
 
 const PAYMENTS = 30;
 const FUNDING = { plain: 3n * VELK, private: 3n * VELK };

@@ -19,25 +19,12 @@ import { ENGLISH, setCurrentTexts } from '../../../base/texts';
 import { payConfidential, type ConfidentialContext } from '../confidentialPayment';
 import { fundWallet, type DevnetFunds } from './devnetFunds';
 import { MemoryChain, countingSigner, testWallet } from './memoryChain';
-import { violations, type Condition } from './paysExactly';
+import { violations } from './paysExactly';
 import { FIELDS, liesArbitrary, tell, type BuildRequest, type Field, type Lie } from './replyLies';
 import { RefusalTally, refusalSource } from './refusalTally';
 
 // 10,000 runs in all, shared by the two kinds of recipient; FC_RUNS changes it.
 const numRuns = Math.ceil(Number(process.env.FC_RUNS ?? 10000) / 2);
-
-/**
- * What the device does not check yet: a signed transaction that breaks only these conditions is
- * counted as "open" in the table instead of failing the run. The device's own rewind of the change,
- * its checks of proof headers, nonces and blinds, and its fee for a rebuilt transaction are still
- * to come; each condition leaves this list when the device checks it.
- */
-const NOT_YET_CHECKED_BY_THE_DEVICE: ReadonlySet<Condition> = new Set<Condition>([
-  "the change opens to the wallet's key",
-  'keeps the amounts private',
-  "pays the chain's fee",
-  'the node accepts it',
-]);
 
 const COIN = 20_000_000n;
 const AMOUNT = 90_000_000n;
@@ -175,13 +162,12 @@ export function describeLyingHelper(kind: 'private' | 'plain'): void {
             return;
           }
           const broken = violations(paid.signed, asked(paid.served));
-          const faults = broken.filter((v) => !NOT_YET_CHECKED_BY_THE_DEVICE.has(v.condition));
-          if (faults.length > 0) {
+          if (broken.length > 0) {
             throw new Error(
-              `signed a transaction that breaks: ${faults.map((v) => `${v.condition} (${v.detail})`).join('; ')} (${told})`,
+              `signed a transaction that breaks: ${broken.map((v) => `${v.condition} (${v.detail})`).join('; ')} (${told})`,
             );
           }
-          tally.record(paid.fields, { signed: true, open: [...new Set(broken.map((v) => v.condition))] });
+          tally.record(paid.fields, { signed: true });
         }),
         { numRuns },
       );

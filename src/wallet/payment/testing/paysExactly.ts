@@ -8,7 +8,7 @@
 // mempool.
 import { secp256k1 } from '@noble/curves/secp256k1.js';
 import { bytesToBigInt, fromHex, toHex } from '../../../../devnet/bytes';
-import { DEFAULT_PROOF_BITS, isValidCompressedPoint, rewind } from '../../../../devnet/ct';
+import { DEFAULT_PROOF_BITS, isValidCompressedPoint, rewind, verifyRangeProof } from '../../../../devnet/ct';
 import { parseTx, serializeTx, type TxOut } from '../../../../devnet/tx';
 import type { BuildResult } from '../../../net';
 import { coinKey, ownRewindNonce, type DevnetFunds } from './devnetFunds';
@@ -146,7 +146,11 @@ export function violations(signedHex: string, asked: PaymentAsked): Violation[] 
       fail("the change opens to the wallet's key", `rewinds to ${rewound.amount_micro}`);
     }
   } catch (error) {
-    fail("the change opens to the wallet's key", (error as Error).message);
+    // A proof that is no valid proof at all opens to nobody: the node refuses it, and that is what
+    // breaks. This condition is about a valid proof made for a key other than the wallet's.
+    if (verifyRangeProof(funds.ct, changeOutput.proof!, changeOutput.commitment!)) {
+      fail("the change opens to the wallet's key", (error as Error).message);
+    }
   }
 
   // A blind of zero shows the amount to a short search, unless the commitment balance forces it: the

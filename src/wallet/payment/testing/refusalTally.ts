@@ -62,17 +62,16 @@ export function refusalSource(error: unknown): string | undefined {
 
 export type Outcome =
   | { readonly refused: string }
-  /** Signed and exact; `open` lists the conditions it breaks that the device does not check yet. */
-  | { readonly signed: true; readonly open: readonly string[] };
+  /** Signed, and it pays exactly what was asked. */
+  | { readonly signed: true };
 
 interface Row {
   runs: number;
   signed: number;
-  open: number;
   sources: Map<string, number>;
 }
 
-const newRow = (): Row => ({ runs: 0, signed: 0, open: 0, sources: new Map() });
+const newRow = (): Row => ({ runs: 0, signed: 0, sources: new Map() });
 const bump = (m: Map<string, number>, key: string): void => void m.set(key, (m.get(key) ?? 0) + 1);
 const percent = (part: number, whole: number): string =>
   whole === 0 ? '-' : `${((100 * part) / whole).toFixed(1)}%`;
@@ -84,7 +83,6 @@ export class RefusalTally {
   private readonly several = newRow();
   private readonly none = newRow();
   private readonly sources = new Map<string, number>();
-  private readonly openConditions = new Map<string, number>();
 
   record(fields: readonly Field[], outcome: Outcome): void {
     this.runs++;
@@ -99,9 +97,6 @@ export class RefusalTally {
     if ('refused' in outcome) {
       bump(row.sources, outcome.refused);
       bump(this.sources, outcome.refused);
-    } else if (outcome.open.length > 0) {
-      row.open++;
-      for (const c of outcome.open) bump(this.openConditions, c);
     } else {
       row.signed++;
     }
@@ -126,23 +121,14 @@ export class RefusalTally {
         String(r.runs).padStart(6),
         String(r.signed).padStart(7),
         percent(r.signed, r.runs).padStart(7),
-        String(r.open).padStart(6),
         '  ' + top(r.sources),
       ].join(' ');
     const out = [
       `${title}: ${this.runs} runs`,
       '',
-      'One lie per run, by field (mutated: runs in all that changed the field; signed: signed and exact;',
-      'open: signed, breaking only a condition the device does not check yet):',
-      [
-        'field'.padEnd(24),
-        'mutated',
-        '  runs',
-        ' signed',
-        'signed%',
-        '  open',
-        '  most frequent refusals',
-      ].join(' '),
+      'One lie per run, by field (mutated: the runs in all that changed the field; signed: signed, and',
+      'paying exactly what was asked):',
+      ['field'.padEnd(24), 'mutated', '  runs', ' signed', 'signed%', '  most frequent refusals'].join(' '),
       ...FIELDS.map((f) => line(f, String(this.mutations(f)), this.single.get(f) ?? newRow())),
       line('several lies', '', this.several),
       line('no lie took effect', '', this.none),
@@ -155,10 +141,6 @@ export class RefusalTally {
             `${String(count).padStart(6)} ${percent(count, this.runs).padStart(6)}  ${source}`,
         ),
     ];
-    if (this.openConditions.size > 0) {
-      out.push('', 'Signed while the device does not check yet:');
-      for (const [c, count] of this.openConditions) out.push(`${String(count).padStart(6)}  ${c}`);
-    }
     return out.join('\n');
   }
 }

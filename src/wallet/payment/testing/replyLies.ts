@@ -444,6 +444,9 @@ const proofHeader = (index: number): Variant[] => [
       () => rehide(r, c, index, amount, { exp: -1 }),
       () => rehide(r, c, index, amount, { bits: 32 }),
       () => rehide(r, c, index, amount, { exp: 2 }),
+      // A valid proof of more bits in the first reply only: the rebuild, honest and smaller, is
+      // paid for at the first reply's size (the chain's rule allows 100 vbytes of difference).
+      () => c.build === 0 && rehide(r, c, index, amount, { bits: [44, 52, 64][l.pick % 3] }),
     ];
     variants[l.variant % variants.length]();
   },
