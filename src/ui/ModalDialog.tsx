@@ -119,6 +119,8 @@ function DialogFrame({
   const ref = useRef<View>(null);
   const onEscapeRef = useRef(onEscape);
   onEscapeRef.current = onEscape;
+  const initialFocusRef = useRef(initialFocus);
+  initialFocusRef.current = initialFocus;
   // The opener is read while rendering: a field inside that focuses itself does so before the
   // effects of this frame run.
   const opening = useRef<{ shown: boolean; opener: HTMLElement | null }>({ shown: false, opener: null });
@@ -133,9 +135,8 @@ function DialogFrame({
     const entry = {};
     const close = openDialog(entry);
     if (!node.contains(document.activeElement)) {
-      const wanted = initialFocus
-        ? node.querySelector<HTMLElement>(`[data-testid="${CSS.escape(initialFocus)}"]`)
-        : null;
+      const first = initialFocusRef.current;
+      const wanted = first ? node.querySelector<HTMLElement>(`[data-testid="${CSS.escape(first)}"]`) : null;
       (wanted ?? focusableIn(node)[0])?.focus();
     }
     const onKey = (event: KeyboardEvent) => {
