@@ -6,7 +6,17 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { byTestId, launchBrowser, open, pinRecord, prefSet, secureSet, typeInto } from './harness';
+import {
+  BASE_URL,
+  byTestId,
+  launchBrowser,
+  newSession,
+  open,
+  pinRecord,
+  prefSet,
+  secureSet,
+  typeInto,
+} from './harness';
 import {
   COIN,
   LOOKS,
@@ -199,6 +209,39 @@ describe('pending transactions', () => {
       await refreshHome(page);
       await pendingRow.waitFor({ timeout: 30_000 });
       await screenshot(page, 'home-pending-private', look);
+      await context.close();
+    }
+  });
+});
+
+describe('polish', () => {
+  it('keeps a dialog to the page column in a wide window, and opens onboarding for a pay link without a wallet', async () => {
+    const { context, page } = await newSession(browser, { viewport: { width: 1280, height: 860 } });
+    await open(page, '/wallet');
+    await byTestId(page, 'language-button').click();
+    await byTestId(page, 'language-option-en').waitFor();
+    const dialog = await page.locator('[role="dialog"]').boundingBox();
+    assert.ok(dialog !== null && dialog.width <= 528 && dialog.width > 300, `dialog width ${dialog?.width}`);
+    assert.ok(Math.abs(dialog.x + dialog.width / 2 - 640) <= 2, 'centred');
+    await screenshot(page, 'wide-dialog', LOOKS[0]);
+    await page.keyboard.press('Escape');
+    // No wallet stored: a payment link has nothing to pay from.
+    const uri = `velk:${wallet.addresses.plain.address}?amount=1.5`;
+    await page.goto(`${BASE_URL}/pay?uri=${encodeURIComponent(uri)}`);
+    await byTestId(page, 'onboarding-screen').waitFor();
+    await page.waitForURL(/\/wallet$/);
+    assert.equal(await byTestId(page, 'send-screen').count(), 0);
+    await context.close();
+  });
+
+  it('the send tab says at once that wVELK cannot be paid yet', async () => {
+    for (const look of LOOKS) {
+      const { context, page } = await sessionIn(browser, look);
+      await openUnlocked(page, wallet, PIN, record);
+      await byTestId(page, 'tab-send').click();
+      await byTestId(page, 'send-asset-wvelk').click();
+      await byTestId(page, 'send-wvelk-unavailable').waitFor();
+      await screenshot(page, 'send-wvelk-notice', look);
       await context.close();
     }
   });

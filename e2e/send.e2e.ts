@@ -364,7 +364,6 @@ describe('send tab', () => {
     await page.getByText('Amount cannot be 0').waitFor();
     for (const [to, amount, message] of [
       [recipient, '0.00000000', 'Payment failed: Amount must be positive'],
-      [broken, '1', 'Invalid address: bech32 checksum failed'],
       [
         recipient,
         '1000000',
@@ -376,6 +375,12 @@ describe('send tab', () => {
       await errorLineReads(page, message);
       assert.equal(await byTestId(page, 'send-review').count(), 0);
     }
+    // A broken address is refused where the form says so already, under the field, and only there.
+    await fill(page, broken, '1');
+    await byTestId(page, 'send-confirm').click();
+    await waitForText(page, 'send-address-invalid', 'Invalid address: bech32 checksum failed');
+    assert.equal(await byTestId(page, 'send-error').count(), 0);
+    assert.equal(await byTestId(page, 'send-review').count(), 0);
     // The hint under the field already said so while typing.
     await typeInto(page, 'send-recipient', broken);
     await byTestId(page, 'send-address-invalid').waitFor();

@@ -51,6 +51,15 @@ describe('parsePaymentUri', () => {
     [`velk:${PLAIN}?amount=%31.5&asset=w%56ELK`, { address: PLAIN, amount: '1.5', asset: 'wVELK' }],
     [`velk:${PLAIN}?amount=1+2`, { address: PLAIN, amount: '1+2', asset: null }],
     [`velk:${PLAIN}?amount=`, { address: PLAIN, amount: '', asset: null }],
+    // A label and a message, as plain text on one line and cut when long.
+    [
+      `velk:${PLAIN}?label=Caf%C3%A9%20Nord&message=Order%2042%0A%0Athanks`,
+      { address: PLAIN, amount: null, asset: null, label: 'Café Nord', message: 'Order 42 thanks' },
+    ],
+    [
+      `velk:${PLAIN}?message=${'x'.repeat(300)}&label=`,
+      { address: PLAIN, amount: null, asset: null, message: `${'x'.repeat(119)}…` },
+    ],
   ])('reads %p', (text, uri) => {
     expect(parsePaymentUri(text)).toEqual(uri);
   });
@@ -133,6 +142,13 @@ describe('scanning', () => {
   });
 
   it('does nothing for an empty or cancelled scan', () => {
+    expect(routeScannedText(`velk:${PLAIN}?amount=2&label=Shop`)).toEqual({
+      kind: 'form',
+      recipient: PLAIN,
+      amount: '2',
+      asset: 'native',
+      note: { label: 'Shop' },
+    });
     expect(routeScannedText('')).toEqual({ kind: 'none' });
     expect(routeScannedText(null)).toEqual({ kind: 'none' });
     expect(routeScannedText(undefined)).toEqual({ kind: 'none' });

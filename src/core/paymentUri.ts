@@ -14,7 +14,23 @@ export interface PaymentUri {
   readonly amount: string | null;
   /** The "asset" parameter, percent-decoded; null when absent. */
   readonly asset: string | null;
+  /** The "label" (who asks) and "message" (what for) parameters, percent-decoded; only when given. */
+  readonly label?: string;
+  readonly message?: string;
 }
+
+/** The longest label or message a link may show on the send form; longer ones are cut. */
+export const LINK_NOTE_LIMIT = 120;
+
+const noteText = (value: string): string => {
+  // Shown as plain text on one line: no control characters, no runs of white space.
+  const flat = value
+    // eslint-disable-next-line no-control-regex
+    .replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim();
+  return flat.length > LINK_NOTE_LIMIT ? `${flat.slice(0, LINK_NOTE_LIMIT - 1)}…` : flat;
+};
 
 /** "velk:" + address, then "?amount=" + the trimmed amount text when it is not empty. */
 export function buildPaymentUri(address: string, amountText: string): string {
@@ -44,6 +60,8 @@ export function parsePaymentUri(text: string): PaymentUri {
 
   let amount: string | null = null;
   let asset: string | null = null;
+  let label = '';
+  let message = '';
   if (question >= 0) {
     for (const piece of rest.slice(question + 1).split('&')) {
       const parts = piece.split('=');
@@ -51,10 +69,13 @@ export function parsePaymentUri(text: string): PaymentUri {
       const [key, raw] = parts;
       if (key === 'amount') amount = percentDecode(raw);
       else if (key === 'asset') asset = percentDecode(raw);
-      else if (key === 'memo') percentDecode(raw); // read, then ignored
+      else if (key === 'memo')
+        percentDecode(raw); // read, then ignored
+      else if (key === 'label') label = noteText(percentDecode(raw));
+      else if (key === 'message') message = noteText(percentDecode(raw));
     }
   }
-  return { address, amount, asset };
+  return { address, amount, asset, ...(label !== '' && { label }), ...(message !== '' && { message }) };
 }
 
 /** The URI's asset when it names one; else "native" for velk1/velkx1 addresses, else "wvelk". */
@@ -140,6 +161,8 @@ export type ScanRoute =
       /** null: the amount field keeps its content. */
       readonly amount: string | null;
       readonly asset: string;
+      /** A payment link's label and message, to show with the form; absent when it gave none. */
+      readonly note?: { readonly label?: string; readonly message?: string };
     }
   | { readonly kind: 'error'; readonly message: string };
 
@@ -150,7 +173,22 @@ export function routeScannedText(raw: string | null | undefined): ScanRoute {
   if (text.toLowerCase().startsWith(SCHEME)) {
     try {
       const uri = validatePaymentUri(text);
-      return { kind: 'form', recipient: uri.address, amount: uri.amount, asset: effectiveAsset(uri) };
+      const note =
+        uri.label !== undefined || uri.message !== undefined
+          ? {
+              note: {
+                ...(uri.label !== undefined && { label: uri.label }),
+                ...(uri.message !== undefined && { message: uri.message }),
+              },
+            }
+          : {};
+      return {
+        kind: 'form',
+        recipient: uri.address,
+        amount: uri.amount,
+        asset: effectiveAsset(uri),
+        ...note,
+      };
     } catch (error) {
       return { kind: 'error', message: pickText('二维码无效: ', 'Invalid QR code: ') + describeError(error) };
     }

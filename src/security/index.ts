@@ -18,6 +18,8 @@ export {
 } from './pinService';
 export {
   PinLockout,
+  LOCKOUT_LOCK,
+  type LockoutSync,
   WRONG_PIN_MESSAGE,
   blockSecondsFor,
   blockStartedMessage,

@@ -4,6 +4,7 @@ import { PREF_KEYS, SECURE_KEYS } from './keys';
 import { PinLockout, blockSecondsFor } from './pinLockout';
 import { PinService } from './pinService';
 import { PreferencesStore } from './preferencesStore';
+import { RecordStore } from './recordStore';
 import { SecureStore } from './secureStore';
 
 const PIN = '260417';
@@ -26,7 +27,8 @@ function setup(prefs: Record<string, string> = {}) {
 }
 
 /** Operations on the preferences after the initial load. */
-const writes = (platform: MemoryPlatform) => platform.prefsOps.filter((op) => op !== 'load');
+const writes = (platform: MemoryPlatform) =>
+  platform.prefsOps.filter((op) => op !== 'load' && !op.startsWith('get '));
 
 describe('PinLockout', () => {
   it.each([
@@ -162,6 +164,60 @@ describe('PinLockout', () => {
     expect((result as { message: string }).message).not.toContain(PIN);
     expect(lockout.failCount).toBe(3);
     expect(writes(platform)).toEqual([]);
+  });
+});
+
+describe('PinLockout in two tabs', () => {
+  function twoTabs() {
+    const first = createMemoryPlatform({ secure: { [SECURE_KEYS.pinHash]: pinRecord } });
+    const clock = { now: T0 };
+    const tab = (platform: MemoryPlatform) => {
+      const preferences = new PreferencesStore(platform.preferences, platform.channel);
+      const secure = new SecureStore(platform.secureStorage);
+      const records = new RecordStore({
+        preferences,
+        secure,
+        locks: platform.locks,
+        channel: platform.channel,
+      });
+      return {
+        pins: new PinService(secure),
+        load: () => PinLockout.load(preferences, () => clock.now, records),
+      };
+    };
+    return { a: tab(first), b: tab(first.sibling()), platform: first, clock };
+  }
+
+  it('wrong PINs alternated between the tabs lock out after five, as in one tab, and both tabs see the block', async () => {
+    const { a, b, clock } = twoTabs();
+    const [lockA, lockB] = await Promise.all([a.load(), b.load()]);
+    const followed = jest.fn();
+    lockB.follow(followed);
+    for (let i = 1; i <= 4; i++) {
+      const [lockout, pins] = i % 2 ? [lockA, a.pins] : [lockB, b.pins];
+      expect(await lockout.enter('000000', pins)).toMatchObject({ kind: 'wrong', startedBlock: false });
+    }
+    expect(await lockA.enter('000000', a.pins)).toMatchObject({ kind: 'wrong', startedBlock: true });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(followed).toHaveBeenCalled();
+    expect(lockB.isBlocked()).toBe(true);
+    expect(await lockB.enter(PIN, b.pins)).toMatchObject({ kind: 'blocked' });
+    // After the block a correct PIN in B clears the count for A as well.
+    clock.now += 30_000;
+    expect(await lockB.enter(PIN, b.pins)).toEqual({ kind: 'unlocked' });
+    expect(await lockA.enter('000000', a.pins)).toMatchObject({ kind: 'wrong', startedBlock: false });
+    expect(lockA.failCount).toBe(1);
+  });
+
+  it('entries made at the same moment in both tabs are counted one after another', async () => {
+    const { a, b, platform } = twoTabs();
+    const [lockA, lockB] = await Promise.all([a.load(), b.load()]);
+    const results = await Promise.all(
+      [0, 1, 2, 3, 4, 5].map((i) => (i % 2 ? lockB.enter('000000', b.pins) : lockA.enter('000000', a.pins))),
+    );
+    expect(results.filter((r) => r.kind === 'wrong' && r.startedBlock)).toHaveLength(1);
+    expect(results.filter((r) => r.kind === 'blocked')).toHaveLength(1);
+    expect(platform.prefsMap.get(PREF_KEYS.pinFailCount)).toBe('5');
   });
 });
 

@@ -1,10 +1,38 @@
 // The lock screen's PIN lockout: consecutive failures are counted, every fifth one blocks PIN entry
 // for 30 s, doubling with each further fifth up to 300 s. The counters are mirrored in the
-// preferences; writing them is best effort and the in-memory state is what counts.
+// preferences and shared by every tab: each entry takes the lockout's lock, reads the counters as
+// stored at that moment, checks the PIN and writes them back, so two tabs cannot double the
+// attempts allowed. Writing them is best effort; after a failed write the in-memory counters count.
+import type { AppChannel } from '../base/platform/types';
 import { describeError } from '../core/errors';
 import { PREF_KEYS } from './keys';
 import type { PinService } from './pinService';
 import type { PreferencesStore } from './preferencesStore';
+
+/** How the lockout keeps in step with other tabs (the record store gives both). */
+export interface LockoutSync {
+  exclusive<T>(name: string, task: () => Promise<T>): Promise<T>;
+  readonly channel?: Pick<AppChannel, 'onStorageChange'>;
+}
+
+/** The lock every tab takes for one PIN entry on the lock screen. */
+export const LOCKOUT_LOCK = 'preferences/pin_lockout';
+
+const INTEGER = /^-?\d+$/;
+const intOf = (text: string | null): number | null =>
+  text !== null && INTEGER.test(text) && Number.isSafeInteger(Number(text)) ? Number(text) : null;
+
+// Without a sync (a single-copy test), entries still run one at a time.
+function localSync(): LockoutSync {
+  let tail: Promise<unknown> = Promise.resolve();
+  return {
+    exclusive<T>(_name: string, task: () => Promise<T>): Promise<T> {
+      const result = tail.then(task, task);
+      tail = result.catch(() => undefined);
+      return result;
+    },
+  };
+}
 
 export type PinEntryResult =
   | { kind: 'unlocked' }
@@ -39,30 +67,69 @@ async function ignoreFailure(write: () => Promise<unknown>): Promise<void> {
 }
 
 export class PinLockout {
+  private count = 0;
+  private until: number | null = null;
+  /** The last write of the counters failed: what this copy counted is kept over what is stored. */
+  private unsaved = false;
+
   private constructor(
-    private readonly prefs: PreferencesStore,
+    private readonly prefs: Pick<PreferencesStore, 'readFresh' | 'setInt' | 'remove'>,
     private readonly now: () => number,
-    private count: number,
-    private until: number | null,
+    private readonly sync: LockoutSync,
   ) {}
 
   /**
    * Reads the counters. A block that has already ended (or a stored value below 1) is ignored but
    * left stored; a failing read starts with no failures and no block.
    */
-  static async load(prefs: PreferencesStore, now: () => number = Date.now): Promise<PinLockout> {
-    let count = 0;
-    let until: number | null = null;
+  static async load(
+    prefs: Pick<PreferencesStore, 'readFresh' | 'setInt' | 'remove'>,
+    now: () => number = Date.now,
+    sync: LockoutSync = localSync(),
+  ): Promise<PinLockout> {
+    const lockout = new PinLockout(prefs, now, sync);
+    await lockout.reload();
+    return lockout;
+  }
+
+  /**
+   * Reads the counters again when another tab has changed them and then calls `listener` (the
+   * lock screen shows a block another tab started). Answers the unsubscribe.
+   */
+  follow(listener: () => void): () => void {
+    const channel = this.sync.channel;
+    if (!channel) return () => {};
+    return channel.onStorageChange((change) => {
+      if (change.area !== 'preferences') return;
+      if (
+        change.key !== null &&
+        change.key !== PREF_KEYS.pinFailCount &&
+        change.key !== PREF_KEYS.pinBlockedUntilMs
+      )
+        return;
+      void this.reload().then(listener);
+    });
+  }
+
+  /** The counters as stored now; a failed read keeps the ones in memory. */
+  private async reload(): Promise<void> {
+    let storedCount: number | null;
+    let storedUntil: number | null;
     try {
-      const storedCount = await prefs.getInt(PREF_KEYS.pinFailCount);
-      if (storedCount !== null && storedCount > 0) count = storedCount;
-      const storedUntil = await prefs.getInt(PREF_KEYS.pinBlockedUntilMs);
-      if (storedUntil !== null && storedUntil >= 1 && storedUntil > now()) until = storedUntil;
+      storedCount = intOf(await this.prefs.readFresh(PREF_KEYS.pinFailCount));
+      storedUntil = intOf(await this.prefs.readFresh(PREF_KEYS.pinBlockedUntilMs));
     } catch {
-      count = 0;
-      until = null;
+      return;
     }
-    return new PinLockout(prefs, now, count, until);
+    const count = storedCount !== null && storedCount > 0 ? storedCount : 0;
+    const until = storedUntil !== null && storedUntil >= 1 && storedUntil > this.now() ? storedUntil : null;
+    if (this.unsaved) {
+      this.count = Math.max(this.count, count);
+      this.until = Math.max(this.until ?? 0, until ?? 0) || null;
+    } else {
+      this.count = count;
+      this.until = until;
+    }
   }
 
   get failCount(): number {
@@ -88,8 +155,18 @@ export class PinLockout {
     return blockedMessage(this.remainingSeconds(nowMs));
   }
 
-  /** One PIN entry on the lock screen under the lockout rules. */
-  async enter(pin: string, pinService: Pick<PinService, 'verifyPin'>): Promise<PinEntryResult> {
+  /**
+   * One PIN entry on the lock screen under the lockout rules, holding the lockout's lock from the
+   * fresh read of the counters to their write: an entry in another tab waits meanwhile.
+   */
+  enter(pin: string, pinService: Pick<PinService, 'verifyPin'>): Promise<PinEntryResult> {
+    return this.sync.exclusive(LOCKOUT_LOCK, async () => {
+      await this.reload();
+      return this.enterLocked(pin, pinService);
+    });
+  }
+
+  private async enterLocked(pin: string, pinService: Pick<PinService, 'verifyPin'>): Promise<PinEntryResult> {
     if (this.isBlocked()) return { kind: 'blocked', message: this.blockedMessage() };
 
     let correct: boolean;
@@ -102,6 +179,7 @@ export class PinLockout {
     if (correct) {
       this.count = 0;
       this.until = null;
+      this.unsaved = false;
       await ignoreFailure(() => this.prefs.remove(PREF_KEYS.pinFailCount));
       await ignoreFailure(() => this.prefs.remove(PREF_KEYS.pinBlockedUntilMs));
       return { kind: 'unlocked' };
@@ -112,13 +190,14 @@ export class PinLockout {
     const startedBlock = blockSeconds !== null;
     if (startedBlock) this.until = Math.floor(this.now() + blockSeconds * 1000);
 
-    await ignoreFailure(() => this.prefs.setInt(PREF_KEYS.pinFailCount, this.count));
+    let saved = await this.prefs.setInt(PREF_KEYS.pinFailCount, this.count).catch(() => false);
     if (startedBlock) {
       const until = this.until!;
-      await ignoreFailure(() => this.prefs.setInt(PREF_KEYS.pinBlockedUntilMs, until));
+      saved = (await this.prefs.setInt(PREF_KEYS.pinBlockedUntilMs, until).catch(() => false)) && saved;
     } else {
       await ignoreFailure(() => this.prefs.remove(PREF_KEYS.pinBlockedUntilMs));
     }
+    this.unsaved = !saved;
 
     return startedBlock
       ? { kind: 'wrong', message: blockStartedMessage(this.count), startedBlock: true }

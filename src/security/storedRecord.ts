@@ -91,7 +91,7 @@ export class StoredRecord<T> {
    * change that gives back the very value it was handed (or one that reads the same) writes
    * nothing. `change` must be a pure function of the value it is handed and idempotent (applied
    * to its own result it changes nothing, as a merge by entry id): it may run more than once.
-   * Answers the value now stored. Raises `RecordClosedError` when the wallet's records are closed
+   * Answers the value now stored (as the change gave it). Raises `RecordClosedError` when the wallet's records are closed
    * to this copy, or the platform's failure.
    */
   update(change: (current: T) => T): Promise<T> {
@@ -103,7 +103,9 @@ export class StoredRecord<T> {
         const { value: current, corrupt } = this.decode(text);
         const next = change(current);
         const out = next === current && !corrupt ? text : this.codec.serialize(next);
-        if (out === text) return current;
+        // Nothing to write: answers the change's value, which reads the same as the stored one
+        // (it may carry what the stored form leaves out).
+        if (out === text) return next;
         if (written !== undefined && round > UNSHARED_ROUNDS) return written;
         if (guard && !(await guard.allows())) throw new RecordClosedError();
         await area.write(this.key, out!);

@@ -54,6 +54,11 @@ export class WalletSession implements RecordGuard {
     return this.locks.withLock(LOCK, () => this.area.remove(WALLET_SESSION_KEY));
   }
 
+  /** Takes `id` as this copy's session without reading the store (a caller that has just stored it). */
+  assume(id: string): void {
+    this.id = id;
+  }
+
   /** Forgets this copy's id without touching the store (another tab logged out). */
   forget(): void {
     this.id = null;

@@ -5,6 +5,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { Platform as RNPlatform, StyleSheet, useColorScheme, View } from 'react-native';
 import { PaperProvider, Text } from 'react-native-paper';
 import { describeError } from '../core/errors';
+import { installFocusRings } from '../ui/focusRing';
 import { HiddenAmountsProvider } from '../ui/hiddenAmounts';
 import type { Appearance } from '../wallet/storedPreference';
 import { Container, useWatch } from './container';
@@ -37,6 +38,9 @@ function TitleFromTexts() {
   useEffect(() => {
     if (RNPlatform.OS === 'web' && typeof document !== 'undefined') document.title = texts.appTitle;
   }, [texts.appTitle]);
+  useEffect(() => {
+    if (RNPlatform.OS === 'web') installFocusRings();
+  }, []);
   return null;
 }
 

@@ -8,7 +8,13 @@ import { LockScreen } from '../ui/LockScreen';
 import { PinSetupScreen } from '../ui/PinSetupScreen';
 import { useProvider, useWatch } from './container';
 import { gateView, SECURITY_WARNING_OK, SECURITY_WARNING_TEXT, SECURITY_WARNING_TITLE } from './gate';
-import { biometricProvider, gateProvider, pinServiceProvider, preferencesProvider } from './providers';
+import {
+  biometricProvider,
+  gateProvider,
+  pinServiceProvider,
+  preferencesProvider,
+  recordStoreProvider,
+} from './providers';
 import { scheduleCurveTables } from './curveTables';
 import { preloadScreenChunks } from './screenChunks';
 
@@ -27,6 +33,7 @@ export function WalletGate({ children }: { children: ReactNode }) {
   const pinService = useProvider(pinServiceProvider);
   const biometrics = useProvider(biometricProvider);
   const preferences = useProvider(preferencesProvider);
+  const records = useProvider(recordStoreProvider);
   const [warningOpen, setWarningOpen] = useState(false);
 
   useEffect(() => {
@@ -71,6 +78,7 @@ export function WalletGate({ children }: { children: ReactNode }) {
           pinService={pinService}
           biometrics={biometrics}
           preferences={preferences}
+          sync={records}
           onUnlocked={() => gate.unlocked()}
         />
       );

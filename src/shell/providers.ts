@@ -3,14 +3,26 @@
 import type { PaymentService } from '../wallet/payment';
 import { createServiceClients, type ServiceClients } from '../net/serviceClients';
 import { BiometricAuth, PinService, PreferencesStore, RecordStore, SecureStore } from '../security';
-import { ActivityController, nodeActivityChain, nodeFollowingChain } from '../wallet/activity';
+import {
+  ActivityController,
+  activityRecord,
+  nodeActivityChain,
+  nodeFollowingChain,
+} from '../wallet/activity';
 import { CONTACTS_CODEC, CONTACTS_KEY, ContactsController } from '../wallet/contacts';
 import { nodeProofChain } from '../wallet/proofCheck';
 import { NodeStatusController } from '../wallet/nodeStatus';
 import { SlowRequestWatch, watchNodeCalls } from '../wallet/requestWatch';
-import { PendingTxController, hiddenIncomingUtxo, nodePendingChain } from '../wallet/pendingTx';
+import {
+  PendingTxController,
+  hiddenIncomingUtxo,
+  nodePendingChain,
+  pendingRecord,
+} from '../wallet/pendingTx';
 import { ConfirmationBook } from '../wallet/confirmations';
 import { WalletController } from '../wallet/walletController';
+import { LastKnown, lastKnownRecord } from '../wallet/lastKnown';
+import { followOtherTabs } from '../wallet/tabSync';
 import { appearanceChoice, backupUnconfirmedChoice, hideBalancesChoice } from '../wallet/storedPreference';
 import { config } from '../base/config';
 import { provider, type ProviderKey } from './container';
@@ -93,30 +105,48 @@ export const nodeStatusProvider = provider('node status', (c) => {
   return controller;
 });
 
-export const walletProvider: ProviderKey<WalletController> = provider(
-  'wallet',
-  (c) =>
-    new WalletController({
-      store: c.read(secureStoreProvider),
-      node: c.read(nodeClientProvider),
-      ct: c.read(ctHelperClientProvider),
-      bsc: c.read(bscClientProvider),
-      tokenContractAddress: config.tokenContractAddress,
-      session: c.read(recordStoreProvider).session,
-      ownPayments: () => c.read(pendingTxProvider).ownUnconfirmed(),
-    }),
+/** The figures last shown on this device (balances, node height, pending list), for the next unlock. */
+export const lastKnownProvider = provider(
+  'last known state',
+  (c) => new LastKnown(lastKnownRecord(c.read(recordStoreProvider))),
 );
+
+export const walletProvider: ProviderKey<WalletController> = provider('wallet', (c) => {
+  const lastKnown = c.read(lastKnownProvider);
+  return new WalletController({
+    store: c.read(secureStoreProvider),
+    node: c.read(nodeClientProvider),
+    ct: c.read(ctHelperClientProvider),
+    bsc: c.read(bscClientProvider),
+    tokenContractAddress: config.tokenContractAddress,
+    session: c.read(recordStoreProvider).session,
+    ownPayments: () => c.read(pendingTxProvider).ownUnconfirmed(),
+    lastKnown: {
+      read: () => lastKnown.read(),
+      // The node's height and the pending list as last shown, until their own refreshes answer.
+      onRestored: (known) => {
+        if (known.node !== null)
+          c.read(nodeStatusProvider).restore({ height: known.node.height, at: new Date(known.node.readAt) });
+        if (known.pending !== null) void c.read(pendingTxProvider).restore(known.pending.entries);
+      },
+    },
+  });
+});
 
 /** The one place the lists read confirmations from. */
 export const confirmationsProvider = provider('confirmations', () => new ConfirmationBook());
 
 export const pendingTxProvider: ProviderKey<PendingTxController> = provider('pending transactions', (c) => {
   const wallet = c.read(walletProvider);
-  return new PendingTxController(c.read(preferencesProvider), nodePendingChain(c.read(nodeClientProvider)), {
-    book: c.read(confirmationsProvider),
-    // A confidential payment to the private address shows its amount once it has been opened.
-    openAmounts: (outputs) => wallet.openedAmounts(outputs.map(hiddenIncomingUtxo)),
-  });
+  return new PendingTxController(
+    pendingRecord(c.read(recordStoreProvider)),
+    nodePendingChain(c.read(nodeClientProvider)),
+    {
+      book: c.read(confirmationsProvider),
+      // A confidential payment to the private address shows its amount once it has been opened.
+      openAmounts: (outputs) => wallet.openedAmounts(outputs.map(hiddenIncomingUtxo)),
+    },
+  );
 });
 
 /**
@@ -129,11 +159,11 @@ export const activityProvider = provider('activity', (c) => {
   const pending = c.read(pendingTxProvider);
   return new ActivityController({
     book: c.read(confirmationsProvider),
-    prefs: c.read(preferencesProvider),
+    record: activityRecord(c.read(recordStoreProvider)),
     chain: nodeActivityChain(node),
     openAmounts: (utxos) => wallet.openedAmounts(utxos),
     following: nodeFollowingChain(node),
-    onPaymentEnded: (txid) => pending.forget(txid),
+    onPaymentEnded: (txid) => pending.forgetPayment(txid),
   });
 });
 
@@ -151,7 +181,7 @@ export const gateProvider = provider('gate', (c) => {
   const platform = c.read(platformProvider);
   const secureStore = c.read(secureStoreProvider);
   const pin = c.read(pinServiceProvider);
-  return new GateController({
+  const gate = new GateController({
     isInitialized: () => secureStore.isInitialized(),
     hasPin: () => pin.hasPin(),
     device: platform.device,
@@ -159,6 +189,24 @@ export const gateProvider = provider('gate', (c) => {
     walletEpoch: c.read(walletEpochProvider),
     walletStatus: c.read(walletProvider),
   });
+  // A log-out or a PIN change in another tab reaches this one at once.
+  const epoch = c.read(walletEpochProvider);
+  const wallet = c.read(walletProvider);
+  followOtherTabs({
+    channel: platform.channel,
+    session: c.read(recordStoreProvider).session,
+    stored: secureStore,
+    hasWallet: () => gate.getState().hasWallet,
+    checking: () => gate.getState().loading,
+    forgetWallet: () => {
+      wallet.reset();
+      c.read(pendingTxProvider).forget();
+      c.read(activityProvider).forget();
+      epoch.set(epoch.getState() + 1);
+    },
+    recheck: () => void gate.check(),
+  });
+  return gate;
 });
 
 /**
@@ -183,17 +231,17 @@ export const paymentServiceProvider = provider('payment service', (c) => {
 
 /** True while a newly created recovery phrase has not passed the back-up check. */
 export const backupUnconfirmedProvider = provider('back-up unconfirmed', (c) =>
-  backupUnconfirmedChoice(c.read(preferencesProvider)),
+  backupUnconfirmedChoice(c.read(recordStoreProvider)),
 );
 
 /** Whether amounts are hidden behind dots on home, receive and send. */
 export const hideBalancesProvider = provider('hide balances', (c) =>
-  hideBalancesChoice(c.read(preferencesProvider)),
+  hideBalancesChoice(c.read(recordStoreProvider)),
 );
 
 /** System, light or dark appearance. */
 export const appearanceProvider = provider('appearance', (c) =>
-  appearanceChoice(c.read(preferencesProvider)),
+  appearanceChoice(c.read(recordStoreProvider)),
 );
 
 /** A payment link opened from outside ("velk:…" or "/pay?uri=…") waiting for the send tab. */

@@ -8,6 +8,7 @@ import {
   PinLockout,
   promptBiometrics,
   type BiometricAuth,
+  type LockoutSync,
   type PinService,
   type PreferencesStore,
 } from '../security';
@@ -19,6 +20,8 @@ export interface LockScreenProps {
   pinService: PinService;
   biometrics: Pick<BiometricAuth, 'isEnabled' | 'authenticate' | 'lastError'>;
   preferences: PreferencesStore;
+  /** Keeps the lockout in step with the other tabs (absent: this copy counts alone). */
+  sync?: LockoutSync;
   onUnlocked: () => void;
   now?: () => number;
 }
@@ -36,6 +39,7 @@ export function LockScreen({
   pinService,
   biometrics,
   preferences,
+  sync,
   onUnlocked,
   now = Date.now,
 }: LockScreenProps) {
@@ -49,7 +53,7 @@ export function LockScreen({
   const bioBusyRef = useRef(false);
   const unlockedRef = useRef(false);
   const lockoutRef = useRef<Promise<PinLockout> | null>(null);
-  if (lockoutRef.current === null) lockoutRef.current = PinLockout.load(preferences, now);
+  if (lockoutRef.current === null) lockoutRef.current = PinLockout.load(preferences, now, sync);
   // The loaded lockout, for the countdown; `lockoutSeen` changes after every entry.
   const [lockout, setLockout] = useState<PinLockout | null>(null);
   const [lockoutSeen, setLockoutSeen] = useState(0);
@@ -57,9 +61,16 @@ export function LockScreen({
   const blocked = lockout?.isBlocked(now()) ?? false;
 
   useEffect(() => {
+    let unfollow: (() => void) | null = null;
     void lockoutRef.current!.then((loaded) => {
-      if (isMounted()) setLockout(loaded);
+      if (!isMounted()) return;
+      setLockout(loaded);
+      // A block started (or a count cleared) in another tab shows here too.
+      unfollow = loaded.follow(() => {
+        if (isMounted()) setLockoutSeen((n) => n + 1);
+      });
     });
+    return () => unfollow?.();
   }, [isMounted]);
 
   // While a block runs, its remaining seconds count down once a second.

@@ -4,7 +4,14 @@
 // dismissed (cancelling is then safe: the dialog's own dismissal), and gives focus back to the
 // control that opened it when it closes.
 import { useEffect, useId, useRef, type ReactNode } from 'react';
-import { Platform, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  Platform,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import { Dialog, Portal } from 'react-native-paper';
 import {
   currentOpener,
@@ -15,6 +22,12 @@ import {
   openDialog,
   watchFocus,
 } from './dialogFocus';
+import { CONTENT_MAX_WIDTH } from './layout';
+
+/** The toolkit's margin on either side of a dialog. */
+const DIALOG_SIDE_MARGIN = 26;
+/** A dialog is never wider than the content column of a page (its width less its padding). */
+export const DIALOG_MAX_WIDTH = CONTENT_MAX_WIDTH - 32;
 
 export interface ModalDialogProps {
   visible?: boolean;
@@ -62,6 +75,9 @@ export function ModalDialog({
 }: ModalDialogProps) {
   const titleId = useId();
   const hasTitle = title !== undefined && title !== null;
+  // In a wide window the dialog keeps the page's column width, centred.
+  const window = useWindowDimensions();
+  const width = Math.min(window.width - 2 * DIALOG_SIDE_MARGIN, DIALOG_MAX_WIDTH);
   return (
     <Portal>
       <Dialog
@@ -70,7 +86,7 @@ export function ModalDialog({
         dismissable={onDismiss !== undefined && dismissable}
         dismissableBackButton={onDismiss !== undefined}
         testID={testID}
-        style={style}
+        style={[{ width, alignSelf: 'center' }, style]}
       >
         <DialogFrame
           visible={visible}

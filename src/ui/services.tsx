@@ -5,10 +5,11 @@ import { createContext, useContext, useSyncExternalStore, type ReactNode } from 
 import type { LanguageController, TextsHolder } from '../base/language';
 import type { ValueHolder, Watchable } from '../base/observable';
 import type { Platform } from '../base/platform/types';
-import type { BiometricAuth, PinService, SecureStore } from '../security';
+import type { BiometricAuth, PinService, RecordStore, SecureStore } from '../security';
 import type { ActivityController } from '../wallet/activity';
 import type { ContactsController } from '../wallet/contacts';
 import type { ProofChain } from '../wallet/proofCheck';
+import type { LastKnown } from '../wallet/lastKnown';
 import type { ConfirmationBook } from '../wallet/confirmations';
 import type { NodeStatusController } from '../wallet/nodeStatus';
 import type { SendPayments } from '../wallet/payment/sendFlow';
@@ -31,6 +32,8 @@ export interface PaymentLinkHandler {
 export interface AppServices {
   readonly platform: Platform;
   readonly secureStore: SecureStore;
+  /** The stored records, their locks and the word between tabs. */
+  readonly records: RecordStore;
   readonly pinService: PinService;
   readonly biometrics: BiometricAuth;
   readonly language: LanguageController;
@@ -48,6 +51,8 @@ export interface AppServices {
   readonly contacts: ContactsController;
   /** What a payment proof check asks the node. */
   readonly proofChain: ProofChain;
+  /** The figures last shown on this device, kept for the next unlock. */
+  readonly lastKnown: LastKnown;
   /** The one place the lists read confirmations from. */
   readonly confirmations: ConfirmationBook;
   readonly gate: WalletReadyHold;

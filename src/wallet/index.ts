@@ -40,7 +40,9 @@ export {
   parsePendingList,
   serializePendingList,
   type PendingChain,
-  type PendingPreferences,
+  pendingCodec,
+  pendingRecord,
+  type PendingRecord,
   type PendingTx,
 } from './pendingTx';
 export {
@@ -62,3 +64,4 @@ export {
 } from './activity';
 export { connectRefreshTriggers, type RefreshTriggerDeps } from './refreshTriggers';
 export { logOut, type LogOutDeps, type LogOutResult } from './logOut';
+export { followOtherTabs, type TabSyncDeps } from './tabSync';

@@ -14,7 +14,7 @@ export interface LogOutDeps {
   pinService: Pick<PinService, 'clearPin'>;
   /** Ends the wallet session: no copy of the app writes the wallet's records any more. */
   endSession?: () => Promise<void>;
-  /** Removes the stored activity history (after the three secure keys). */
+  /** Removes the wallet's stored history and its last known figures (after the three secure keys). */
   clearActivity?: () => Promise<void>;
   /** Removes the stored contacts (after the activity history). */
   clearContacts?: () => Promise<void>;

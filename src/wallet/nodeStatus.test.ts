@@ -7,11 +7,11 @@ import type { Devnet } from '../../devnet';
 import { JsonHttpClient } from '../net/jsonHttpClient';
 import { NodeRpcClient } from '../net/nodeRpcClient';
 import { PinnedHttp } from '../net/pinnedHttp';
-import { PreferencesStore } from '../security/preferencesStore';
+import { memoryRecords } from '../security/testing/records';
 import { createMemoryPlatform } from '../base/testing/memoryPlatform';
 import { ENGLISH, setCurrentTexts } from '../base/texts';
 import { NODE_POLL_INTERVAL_MS, NodeStatusController, type PollScheduler } from './nodeStatus';
-import { PendingTxController, nodePendingChain } from './pendingTx';
+import { PendingTxController, nodePendingChain, pendingRecord } from './pendingTx';
 import { connectRefreshTriggers } from './refreshTriggers';
 import {
   countedClients,
@@ -84,6 +84,7 @@ describe('NodeStatusController', () => {
       height: devnet.height(),
       reason: null,
       updated: at,
+      known: { height: devnet.height(), at },
     });
     await devnet.mine(1);
     await tick();
@@ -108,6 +109,25 @@ describe('NodeStatusController', () => {
     );
   });
 
+  it('shows the height last seen on the device until its first answer, and keeps it through failures', async () => {
+    const port = await closedPort();
+    const node = new NodeRpcClient(new JsonHttpClient(`https://127.0.0.1:${port}/rpc`), { sleeper: noWait });
+    const controller = new NodeStatusController(node, { scheduler: manualScheduler().scheduler });
+    const seen = { height: 812, at: new Date(2024, 5, 1, 10, 5, 0) };
+    controller.restore(seen);
+    expect(controller.getState()).toEqual({
+      connected: false,
+      height: null,
+      reason: null,
+      updated: null,
+      known: seen,
+    });
+    await controller.refresh();
+    expect(controller.getState()).toMatchObject({ connected: false, height: null, known: seen });
+    controller.restore({ height: 1, at: new Date() }); // too late: the node has answered
+    expect(controller.getState().known).toEqual(seen);
+  });
+
   it('a faulted node reports the node error code and message', async () => {
     const controller = new NodeStatusController(clients.node, { scheduler: manualScheduler().scheduler });
     devnet.setFault('node', { kind: 'json500', times: 1 });
@@ -123,7 +143,7 @@ describe('refresh triggers', () => {
     const wallet = storedWallet();
     const controller = walletOn(clients, wallet.store);
     const pending = new PendingTxController(
-      new PreferencesStore(createMemoryPlatform().preferences),
+      pendingRecord(memoryRecords(createMemoryPlatform()).records),
       nodePendingChain(clients.node),
     );
     const { scheduler, tick } = manualScheduler();

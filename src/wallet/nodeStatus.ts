@@ -13,6 +13,11 @@ export interface NodeStatus {
   readonly reason: string | null;
   /** When the last query finished. */
   readonly updated: Date | null;
+  /**
+   * The last height the node gave and when: from this run, or from the device before the first
+   * query of the run has answered. Kept through failures, so the height last seen stays known.
+   */
+  readonly known?: { readonly height: number; readonly at: Date };
 }
 
 export const INITIAL_NODE_STATUS: NodeStatus = Object.freeze({
@@ -75,15 +80,38 @@ export class NodeStatusController extends StateHolder<NodeStatus> {
     this.stop = null;
   }
 
+  /**
+   * The height last seen on this device (the last known state), shown until the first query of
+   * the run answers; later it changes nothing.
+   */
+  restore(known: { height: number; at: Date }): void {
+    if (this.published > 0) return;
+    this.setState(Object.freeze({ ...this.getState(), known: Object.freeze({ ...known }) }));
+  }
+
   /** One height query. Never raises; a failure makes the status disconnected with its reason. */
   async refresh(): Promise<void> {
     const seq = ++this.started;
     let next: NodeStatus;
     try {
       const height = await getBlockHeight(this.node);
-      next = { connected: true, height, reason: null, updated: this.now() };
+      const updated = this.now();
+      next = {
+        connected: true,
+        height,
+        reason: null,
+        updated,
+        known: Object.freeze({ height, at: updated }),
+      };
     } catch (error) {
-      next = { connected: false, height: null, reason: failureText(error), updated: this.now() };
+      const { known } = this.getState();
+      next = {
+        connected: false,
+        height: null,
+        reason: failureText(error),
+        updated: this.now(),
+        ...(known !== undefined && { known }),
+      };
     }
     // Overlapping queries (a poll and a retry): an older one finishing late does not overwrite a newer one.
     if (seq < this.published) return;

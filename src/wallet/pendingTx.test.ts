@@ -4,13 +4,14 @@ import { secp256k1 } from '@noble/curves/secp256k1.js';
 import { encodePlainAddress, encodePrivateAddress } from '../core/address';
 import { bytesToHex } from '../core/codecs';
 import { hash160 } from '../core/keys';
-import { PreferencesStore } from '../security/preferencesStore';
+import { memoryRecords } from '../security/testing/records';
 import { createMemoryPlatform, type MemoryPlatform } from '../base/testing/memoryPlatform';
 import type { ChainOutput } from '../net/types';
 import { ConfirmationBook } from './confirmations';
 import {
   PENDING_KEY,
   PendingTxController,
+  pendingRecord,
   type HiddenIncoming,
   type PendingChain,
   type PendingOptions,
@@ -60,7 +61,7 @@ class ScriptedChain implements PendingChain {
 function setup(prefs: Record<string, string> = {}, options: PendingOptions = {}) {
   const platform: MemoryPlatform = createMemoryPlatform({ prefs });
   const chain = new ScriptedChain();
-  const controller = new PendingTxController(new PreferencesStore(platform.preferences), chain, options);
+  const controller = new PendingTxController(pendingRecord(memoryRecords(platform).records), chain, options);
   return { platform, chain, controller, stored: () => platform.prefsMap.get(PENDING_KEY) };
 }
 
@@ -116,14 +117,14 @@ describe('the stored list', () => {
       [txid(2), 'out'],
       [txid(3), 'in'],
     ]);
-    await controller.forget(txid(1));
+    await controller.forgetPayment(txid(1));
     // Only that payment goes; a receipt stays.
     expect(controller.getState().map((e) => [e.txid, e.direction])).toEqual([
       [txid(2), 'out'],
       [txid(3), 'in'],
     ]);
     expect(JSON.parse(stored()!)).toEqual([{ txid: txid(2), direction: 'out', amount: '2' }]);
-    await controller.forget(txid(9));
+    await controller.forgetPayment(txid(9));
     await controller.refresh(PLAIN);
     expect(
       controller
@@ -185,13 +186,79 @@ describe('the stored list', () => {
     ]);
   });
 
-  it('a failed save fails the refresh and leaves the shown list as it was', async () => {
-    const { controller, platform } = setup();
+  it('a failed save fails the refresh and leaves the shown list as it was; a refresh that changes nothing writes nothing', async () => {
+    const { controller, platform, chain } = setup();
     await controller.recordSentPayment('', '1', 'aa');
     const shown = controller.getState();
     platform.faults.failPrefsWrites = true;
-    await expect(controller.refresh('')).rejects.toThrow();
-    expect(controller.getState()).toBe(shown);
+    chain.confirmations.set('aa', 3);
+    await controller.refresh('');
+    expect(controller.getState()).toEqual([{ txid: 'aa', direction: 'out', amount: '1', confirmations: 3 }]);
+    chain.confirmations.set('aa', 6);
+    const before = controller.getState();
+    await expect(controller.refresh('')).rejects.toThrow('待确认交易列表保存失败');
+    expect(controller.getState()).toBe(before);
+    expect(shown).toHaveLength(1);
+  });
+});
+
+describe('the list as last shown on the device', () => {
+  it('shows the stored payments with the counts last seen and the incoming entries, until the first refresh', async () => {
+    const { controller, chain } = setup({
+      [PENDING_KEY]:
+        '[{"txid":"aa","direction":"out","amount":"1.25"},{"txid":"new","direction":"out","amount":"2"}]',
+    });
+    await controller.restore([
+      { txid: 'aa', direction: 'out', amount: '1.25', confirmations: 3 },
+      { txid: 'gone', direction: 'out', amount: '9', confirmations: 5 },
+      { txid: 'in1', direction: 'in', amount: '0.5', confirmations: 2 },
+    ]);
+    expect(controller.getState().map((e) => [e.txid, e.confirmations])).toEqual([
+      ['aa', 3],
+      ['new', 0],
+      ['in1', 2],
+    ]);
+    chain.confirmations.set('aa', 4);
+    await controller.refresh('');
+    expect(controller.refreshedAt).not.toBeNull();
+    await controller.restore([{ txid: 'in1', direction: 'in', amount: '0.5', confirmations: 2 }]);
+    expect(controller.getState().map((e) => [e.txid, e.confirmations])).toEqual([
+      ['aa', 4],
+      ['new', 0],
+    ]);
+  });
+});
+
+describe('in two tabs', () => {
+  it('a refresh in one tab that began before the other recorded a payment keeps it, and both tabs show it', async () => {
+    const first = createMemoryPlatform({
+      prefs: { [PENDING_KEY]: '[{"txid":"old","direction":"out","amount":"1"}]' },
+    });
+    const tab = (platform: MemoryPlatform) => {
+      const chain = new ScriptedChain();
+      return {
+        chain,
+        controller: new PendingTxController(pendingRecord(memoryRecords(platform).records), chain),
+      };
+    };
+    const a = tab(first);
+    const b = tab(first.sibling());
+    // Tab B's refresh has read the list and waits on the node; then A records a payment.
+    let open!: () => void;
+    b.chain.gate = new Promise((resolve) => (open = resolve));
+    b.chain.confirmations.set('old', 6);
+    const refreshing = b.controller.refresh(PLAIN);
+    await new Promise((r) => setTimeout(r, 0));
+    await a.controller.recordSentPayment(PLAIN, '1.25', 'paid-in-a');
+    open();
+    await refreshing;
+    const stored = JSON.parse(first.prefsMap.get(PENDING_KEY)!).map((e: { txid: string }) => e.txid);
+    expect(stored).toEqual(['paid-in-a']);
+    for (let i = 0; i < 10 && a.controller.getState().length !== 1; i++)
+      await new Promise((r) => setTimeout(r, 0));
+    expect(b.controller.getState().map((e) => e.txid)).toEqual(['paid-in-a']);
+    // Tab A hears that B settled "old".
+    expect(a.controller.getState().map((e) => e.txid)).toEqual(['paid-in-a']);
   });
 });
 

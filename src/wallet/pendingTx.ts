@@ -5,10 +5,10 @@
 // of the wallet's own payments (their change) are part of those payments, not incoming ones.
 // Confirmations are read from the wallet's one confirmation book when one is given.
 //
-// Additions and the stored-list steps of refreshes run one at a time, and a refresh writes its
-// confirmation results into the list as stored at that moment: a payment recorded while a refresh
-// is asking the node about confirmations is therefore never saved over. The node look-ups
-// themselves run outside that queue, so a slow node never holds up recording a sent payment.
+// The stored list is a stored record: an addition and a refresh's results are each merged into the
+// list as stored at that moment, under the record's lock, so a payment recorded meanwhile (by this
+// tab or another) is never saved over. The node look-ups run outside the lock, so a slow node
+// never holds up recording a sent payment. Another tab's change of the list is shown here too.
 import { addressDescriptor } from '../core/address';
 import { formatAmount, hexToBytes, type MicroAmount } from '../core/codecs';
 import { StateError } from '../core/errors';
@@ -17,6 +17,7 @@ import type { NodeRpcClient } from '../net/nodeRpcClient';
 import type { ChainOutput, Utxo } from '../net/types';
 import { StateHolder } from '../base/observable';
 import { pickText } from '../base/texts';
+import { RecordClosedError, type RecordCodec, type RecordStore, type StoredRecord } from '../security';
 import type { ConfirmationBook } from './confirmations';
 
 export const PENDING_KEY = 'pending_outgoing_txs';
@@ -68,6 +69,8 @@ export interface PendingOptions {
   readonly openAmounts?: (
     outputs: readonly HiddenIncoming[],
   ) => Promise<readonly (MicroAmount | undefined)[]>;
+  /** The clock of the refresh times (the last known state keeps them); the system clock unless given. */
+  readonly now?: () => number;
 }
 
 /** The node questions the pending list asks. */
@@ -87,11 +90,8 @@ export function nodePendingChain(node: NodeRpcClient): PendingChain {
   };
 }
 
-/** The slice of the preferences store the list needs. */
-export interface PendingPreferences {
-  getString(key: string): Promise<string | null>;
-  setString(key: string, value: string): Promise<boolean>;
-}
+/** The stored record behind the list. */
+export type PendingRecord = Pick<StoredRecord<readonly PendingTx[]>, 'read' | 'update' | 'onOutsideChange'>;
 
 function memberText(value: unknown, fallback: string): string {
   if (value === undefined || value === null) return fallback;
@@ -147,30 +147,37 @@ export function serializePendingList(entries: readonly PendingTx[]): string {
   return JSON.stringify(entries.map((e) => ({ txid: e.txid, direction: e.direction, amount: e.amount })));
 }
 
-/** A queue that runs its tasks one after another. */
-class SerialQueue {
-  private tail: Promise<unknown> = Promise.resolve();
-
-  run<T>(task: () => Promise<T>): Promise<T> {
-    const result = this.tail.then(task, task);
-    this.tail = result.catch(() => undefined);
-    return result;
-  }
-}
-
 const EMPTY: readonly PendingTx[] = Object.freeze([]);
 
+export const pendingCodec: RecordCodec<readonly PendingTx[]> = {
+  empty: EMPTY,
+  parse: (text) => parsePendingList(text),
+  serialize: serializePendingList,
+};
+
+/** The record of the pending list, for the wallet's session. */
+export function pendingRecord(records: RecordStore): StoredRecord<readonly PendingTx[]> {
+  return records.open(PENDING_KEY, pendingCodec);
+}
+
 export class PendingTxController extends StateHolder<readonly PendingTx[]> {
-  /** The outgoing entries, mirrored in the preferences. */
+  /** The outgoing entries as last read or written. */
   private stored: readonly PendingTx[] = EMPTY;
-  private readonly storedList = new SerialQueue();
+  /** The incoming entries of the last refresh. */
+  private incoming: readonly PendingTx[] = EMPTY;
+  // Bumped by `forget`: work that began before it publishes nothing.
+  private generation = 0;
+  private readonly outsideListeners = new Set<() => void>();
+  private refreshed: number | null = null;
 
   constructor(
-    private readonly prefs: PendingPreferences,
+    private readonly record: PendingRecord,
     private readonly chain: PendingChain,
     private readonly options: PendingOptions = {},
   ) {
     super(EMPTY);
+    // Another tab recorded or settled a payment: show its list here too.
+    record.onOutsideChange(() => void this.reloadStored().catch(() => undefined));
   }
 
   /** The stored payments not known to be in a block (display txids), for the balances. */
@@ -193,12 +200,11 @@ export class PendingTxController extends StateHolder<readonly PendingTx[]> {
     txid: string,
     privateAddress?: string | null,
   ): Promise<void> {
-    await this.storedList.run(async () => {
-      await this.loadStored();
-      if (this.stored.some((e) => e.txid === txid)) return;
-      this.stored = Object.freeze([...this.stored, entry(txid, 'out', amountText, 0)]);
-      await this.saveStored();
-    });
+    const generation = this.generation;
+    const stored = await this.save((list) =>
+      list.some((e) => e.txid === txid) ? list : Object.freeze([...list, entry(txid, 'out', amountText, 0)]),
+    );
+    if (generation === this.generation) this.stored = this.withKnownConfirmations(stored);
     await this.refresh(plainAddress, privateAddress);
   }
 
@@ -206,17 +212,14 @@ export class PendingTxController extends StateHolder<readonly PendingTx[]> {
    * Takes a payment off the list: one that ended without confirming (replaced by another payment of
    * its coins, refused by the node, or never sent) no longer counts as pending. A failed save raises.
    */
-  async forget(txid: string): Promise<void> {
-    await this.storedList.run(async () => {
-      await this.loadStored();
-      if (!this.stored.some((e) => e.txid === txid)) return;
-      this.stored = Object.freeze(this.stored.filter((e) => e.txid !== txid));
-      await this.saveStored();
-    });
-    const shown = this.getState();
-    if (shown.some((e) => e.direction === 'out' && e.txid === txid)) {
-      this.setState(Object.freeze(shown.filter((e) => !(e.direction === 'out' && e.txid === txid))));
-    }
+  async forgetPayment(txid: string): Promise<void> {
+    const generation = this.generation;
+    const stored = await this.save((list) =>
+      list.some((e) => e.txid === txid) ? Object.freeze(list.filter((e) => e.txid !== txid)) : list,
+    );
+    if (generation !== this.generation) return;
+    this.stored = this.withKnownConfirmations(stored);
+    this.publish();
   }
 
   /**
@@ -225,10 +228,8 @@ export class PendingTxController extends StateHolder<readonly PendingTx[]> {
    * it was.
    */
   async refresh(plainAddress?: string | null, privateAddress?: string | null): Promise<void> {
-    const looked = await this.storedList.run(async () => {
-      await this.loadStored();
-      return this.stored;
-    });
+    const generation = this.generation;
+    const looked = await this.record.read();
     const book = this.options.book;
     // The tip the confirmations are counted against (only the book needs it).
     const tip = book && looked.length > 0 ? await this.chain.getBlockHeight().catch(() => null) : null;
@@ -238,36 +239,110 @@ export class PendingTxController extends StateHolder<readonly PendingTx[]> {
       confirmations.set(e.txid, c);
       if (book && tip !== null) book.noteConfirmations(e.txid, c, tip);
     }
-    await this.storedList.run(async () => {
-      await this.loadStored();
-      // Entries recorded since the look-ups began have no count yet and stay as they are.
-      const kept = this.stored
+    // Merged into the list as stored now: entries recorded since the look-ups began have no count
+    // yet and stay as they are; settled ones leave.
+    const kept = await this.save((list) => {
+      const next = list
         .filter((e) => (confirmations.get(e.txid) ?? 0) < SETTLED_CONFIRMATIONS)
         .map((e) =>
           confirmations.has(e.txid) ? entry(e.txid, 'out', e.amount, confirmations.get(e.txid)!) : e,
         );
-      this.stored = Object.freeze(kept);
-      await this.saveStored();
+      return next.length === list.length && next.every((e, i) => e === list[i]) ? list : Object.freeze(next);
     });
+    if (generation !== this.generation) return;
+    // The counts just looked up (an entry recorded meanwhile keeps what is known of it).
+    this.stored = Object.freeze(kept.map((e) => (confirmations.has(e.txid) ? e : this.known(e))));
     const addresses = [plainAddress, privateAddress].filter((a): a is string => !!a);
     const incoming = addresses.length > 0 ? await this.scanIncoming(addresses) : [];
+    if (generation !== this.generation) return;
+    this.incoming = Object.freeze(incoming);
+    this.refreshed = (this.options.now ?? Date.now)();
+    this.publish();
+  }
+
+  /** When the list shown was last refreshed from the node in this run (ms), or null. */
+  get refreshedAt(): number | null {
+    return this.refreshed;
+  }
+
+  /**
+   * The list as last shown on this device (the last known state), until the first refresh of the
+   * run: the stored payments with the confirmations last seen, and the incoming entries last seen.
+   */
+  async restore(shown: readonly PendingTx[]): Promise<void> {
+    const generation = this.generation;
+    const list = await this.record.read().catch(() => null);
+    if (list === null || generation !== this.generation || this.refreshed !== null) return;
+    const seen = new Map(shown.map((e) => [e.txid, e]));
+    this.stored = Object.freeze(
+      list.map((e) => {
+        const last = seen.get(e.txid);
+        return last === undefined ? e : entry(e.txid, e.direction, e.amount, last.confirmations);
+      }),
+    );
+    this.incoming = Object.freeze(
+      shown
+        .filter((e) => e.direction !== 'out')
+        .map((e) => entry(e.txid, e.direction, e.amount, e.confirmations, e.amountHidden)),
+    );
+    this.publish();
+  }
+
+  /** Calls `listener` once the list another tab changed is shown here. Answers the unsubscribe. */
+  onOutsideChange(listener: () => void): () => void {
+    this.outsideListeners.add(listener);
+    return () => this.outsideListeners.delete(listener);
+  }
+
+  /** Forgets the list shown (the wallet was logged out in another tab); the store is left alone. */
+  forget(): void {
+    this.generation++;
+    this.refreshed = null;
+    this.stored = EMPTY;
+    this.incoming = EMPTY;
+    this.setState(EMPTY);
+  }
+
+  /** Merges a change into the stored list; a failed write raises a message ready to show. */
+  private async save(change: (list: readonly PendingTx[]) => readonly PendingTx[]) {
+    try {
+      return await this.record.update(change);
+    } catch (error) {
+      if (error instanceof RecordClosedError) throw error;
+      throw new StateError(pickText('待确认交易列表保存失败', 'Could not save the pending transactions'));
+    }
+  }
+
+  /** Reads the stored list again (another tab changed it) and shows it with the counts known here. */
+  private async reloadStored(): Promise<void> {
+    const generation = this.generation;
+    const list = await this.record.read();
+    if (generation !== this.generation) return;
+    this.stored = this.withKnownConfirmations(list);
+    this.publish();
+    for (const listener of [...this.outsideListeners]) listener();
+  }
+
+  /** The stored and incoming entries, with the confirmations of the wallet's one book. */
+  private publish(): void {
+    const book = this.options.book;
     const counted = (e: PendingTx) =>
       book
         ? entry(e.txid, e.direction, e.amount, book.confirmations(e.txid, e.confirmations), e.amountHidden)
         : e;
-    this.setState(Object.freeze([...this.stored, ...incoming].map(counted)));
+    this.setState(Object.freeze([...this.stored, ...this.incoming].map(counted)));
   }
 
-  private async loadStored(): Promise<void> {
-    const text = await this.prefs.getString(PENDING_KEY);
-    if (text === null || text === '') return;
-    this.stored = Object.freeze(parsePendingList(text) ?? []);
+  /** The stored entries as read, with the confirmation counts this tab last looked up for them. */
+  private withKnownConfirmations(list: readonly PendingTx[]): readonly PendingTx[] {
+    return Object.freeze(list.map((e) => this.known(e)));
   }
 
-  private async saveStored(): Promise<void> {
-    if (!(await this.prefs.setString(PENDING_KEY, serializePendingList(this.stored)))) {
-      throw new StateError(pickText('待确认交易列表保存失败', 'Could not save the pending transactions'));
-    }
+  private known(e: PendingTx): PendingTx {
+    const shown = this.stored.find((s) => s.txid === e.txid);
+    return shown === undefined || shown.confirmations === e.confirmations
+      ? e
+      : entry(e.txid, e.direction, e.amount, shown.confirmations);
   }
 
   /**

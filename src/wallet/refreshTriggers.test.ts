@@ -30,8 +30,19 @@ function setUp(initial: WalletState) {
       calls.push('balances');
     },
   });
-  const pending = { refresh: async (plain?: string | null) => void calls.push(`pending ${plain}`) };
-  const activity = { refresh: async (a: { plain: string }) => void calls.push(`activity ${a.plain}`) };
+  const outside = { pending: new Set<() => void>(), activity: new Set<() => void>() };
+  const follow = (set: Set<() => void>) => (listener: () => void) => {
+    set.add(listener);
+    return () => void set.delete(listener);
+  };
+  const pending = {
+    refresh: async (plain?: string | null) => void calls.push(`pending ${plain}`),
+    onOutsideChange: follow(outside.pending),
+  };
+  const activity = {
+    refresh: async (a: { plain: string }) => void calls.push(`activity ${a.plain}`),
+    onOutsideChange: follow(outside.activity),
+  };
   const platform = createMemoryPlatform();
   const stop = connectRefreshTriggers({
     nodeStatus,
@@ -41,7 +52,8 @@ function setUp(initial: WalletState) {
     lifecycle: platform.lifecycle,
   });
   const settle = () => new Promise((r) => setTimeout(r, 0));
-  return { calls, nodeStatus, wallet, platform, stop, settle };
+  const otherTab = (which: 'pending' | 'activity') => outside[which].forEach((l) => l());
+  return { calls, nodeStatus, wallet, platform, stop, settle, otherTab, outside };
 }
 
 const height = (h: number): NodeStatus => ({ connected: true, height: h, reason: null, updated: new Date() });
@@ -79,4 +91,19 @@ it('coming back to the front, or the shell appearing with a ready wallet, refres
   platform.emitLifecycle('active');
   await settle();
   expect(calls).toEqual([]);
+});
+
+it("another tab's payment refreshes the balances here, once for changes that come together", async () => {
+  const { calls, otherTab, settle, stop, outside } = setUp(walletState('ready', ADDRESSES));
+  await settle();
+  calls.length = 0;
+  otherTab('pending');
+  otherTab('activity');
+  otherTab('pending');
+  await settle();
+  await settle();
+  // One refresh for the first change, one more for those that came while it ran.
+  expect(calls).toEqual(['balances', 'balances']);
+  stop();
+  expect(outside.pending.size + outside.activity.size).toBe(0);
 });

@@ -1,7 +1,8 @@
 // What keeps the shown wallet current: a new block height refreshes both balances, the pending list
 // and the activity history; a wallet becoming ready refreshes the pending list and the history; the
 // app coming back to the front (or the home shell appearing again, as after unlocking) refreshes
-// everything, the node status included.
+// everything, the node status included; another tab's payment or refresh (its pending list or
+// history, shown here at once) refreshes the balances.
 import type { AppLifecycle, AppLifecycleState } from '../base/platform/types';
 import type { Watchable } from '../base/observable';
 import type { ActivityAddresses } from './activity';
@@ -11,8 +12,14 @@ import type { WalletState } from './walletState';
 export interface RefreshTriggerDeps {
   readonly nodeStatus: Watchable<NodeStatus> & { refresh?(): Promise<void> };
   readonly wallet: Watchable<WalletState> & { refreshBalances(): Promise<void> };
-  readonly pending: { refresh(plainAddress?: string | null, privateAddress?: string | null): Promise<void> };
-  readonly activity?: { refresh(addresses: ActivityAddresses): Promise<void> };
+  readonly pending: {
+    refresh(plainAddress?: string | null, privateAddress?: string | null): Promise<void>;
+    onOutsideChange?(listener: () => void): () => void;
+  };
+  readonly activity?: {
+    refresh(addresses: ActivityAddresses): Promise<void>;
+    onOutsideChange?(listener: () => void): () => void;
+  };
   /** Told every height the node reports, so every list counts confirmations against it. */
   readonly confirmations?: { noteTip(height: number): void };
   /** App life-cycle events: coming back to the front refreshes. */
@@ -57,6 +64,29 @@ export function connectRefreshTriggers({
     refreshPending();
   };
 
+  // Another tab's change: one balance refresh at a time, and one more if more changes came meanwhile.
+  let outsideRefresh: Promise<void> | null = null;
+  let outsideAgain = false;
+  const refreshForOtherTab = () => {
+    if (wallet.getState().status !== 'ready') return;
+    if (outsideRefresh) {
+      outsideAgain = true;
+      return;
+    }
+    outsideRefresh = wallet
+      .refreshBalances()
+      .catch(() => undefined)
+      .then(() => {
+        outsideRefresh = null;
+        if (outsideAgain) {
+          outsideAgain = false;
+          refreshForOtherTab();
+        }
+      });
+  };
+  const stopPendingOutside = pending.onOutsideChange?.(refreshForOtherTab);
+  const stopActivityOutside = activity?.onOutsideChange?.(refreshForOtherTab);
+
   const stopNode = nodeStatus.subscribe((next) => {
     const previous = previousNode;
     previousNode = next;
@@ -85,5 +115,7 @@ export function connectRefreshTriggers({
     stopNode();
     stopWallet();
     stopLifecycle?.();
+    stopPendingOutside?.();
+    stopActivityOutside?.();
   };
 }

@@ -1,10 +1,10 @@
-import { PreferencesStore } from '../security/preferencesStore';
 import { createMemoryPlatform } from '../base/testing/memoryPlatform';
+import { memoryRecords } from '../security/testing/records';
 import { appearanceChoice, backupUnconfirmedChoice, hideBalancesChoice } from './storedPreference';
 
 function prefsWith(values: Record<string, string> = {}) {
   const platform = createMemoryPlatform({ prefs: values });
-  return { platform, prefs: new PreferencesStore(platform.preferences) };
+  return { platform, prefs: memoryRecords(platform).records };
 }
 
 describe('stored choices', () => {
@@ -21,7 +21,17 @@ describe('stored choices', () => {
     expect(platform.prefsMap.has(key)).toBe(false);
     await choice.set(true);
     expect(platform.prefsMap.get(key)).toBe('true');
-    expect(make(new PreferencesStore(platform.preferences)).getState()).toBe(false);
+    expect(make(memoryRecords(platform).records).getState()).toBe(false);
+  });
+
+  it('a choice made in another tab is taken over there', async () => {
+    const first = createMemoryPlatform();
+    const here = appearanceChoice(memoryRecords(first).records);
+    const there = appearanceChoice(memoryRecords(first.sibling()).records);
+    await Promise.all([here.loaded, there.loaded]);
+    await here.set('dark');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(there.getState()).toBe('dark');
   });
 
   it.each([

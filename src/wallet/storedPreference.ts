@@ -1,50 +1,48 @@
-// Small user choices kept as preferences and watched by the screens: whether the back-up of a new
+// Small user choices kept as stored records and watched by the screens: whether the back-up of a new
 // recovery phrase is still unconfirmed, whether amounts are hidden, and the appearance.
 import { StateHolder } from '../base/observable';
+import type { RecordCodec, RecordStore, StoredRecord } from '../security';
 
-/** The slice of the preferences store these choices need. */
-export interface ChoicePreferences {
-  getString(key: string): Promise<string | null>;
-  setString(key: string, value: string): Promise<boolean>;
-  remove(key: string): Promise<void>;
-}
+/** The stored record behind a choice. */
+export type ChoiceRecord<T> = Pick<StoredRecord<T>, 'read' | 'update' | 'remove' | 'onOutsideChange'>;
 
 /**
  * A preference as a watchable value: starts at the default, takes the stored value once read, and
  * writes every change through (best effort: a failed write keeps the choice for this run). A choice
- * made before the stored value has been read wins over it.
+ * made before the stored value has been read wins over it. A change made in another tab is taken
+ * over when it is heard of.
  */
 export class StoredChoice<T> extends StateHolder<T> {
   readonly loaded: Promise<void>;
   private changedBeforeLoad = false;
 
   constructor(
-    private readonly prefs: ChoicePreferences,
-    readonly key: string,
-    private readonly codec: { parse(stored: string | null): T; format(value: T): string | null },
+    private readonly record: ChoiceRecord<T>,
     initial: T,
+    /** Values kept by removing the key rather than storing them (a flag that is off). */
+    private readonly removedWhen: (value: T) => boolean = () => false,
   ) {
     super(initial);
     this.loaded = this.load();
+    record.onOutsideChange(() => {
+      void this.record.read().then(
+        (value) => this.setState(value),
+        () => undefined,
+      );
+    });
   }
 
   private async load(): Promise<void> {
-    let stored: string | null = null;
-    try {
-      stored = await this.prefs.getString(this.key);
-    } catch {
-      stored = null;
-    }
-    if (!this.changedBeforeLoad) this.setState(this.codec.parse(stored));
+    const stored = await this.record.read().catch(() => undefined);
+    if (!this.changedBeforeLoad && stored !== undefined) this.setState(stored);
   }
 
   async set(value: T): Promise<void> {
     this.changedBeforeLoad = true;
     this.setState(value);
-    const text = this.codec.format(value);
     try {
-      if (text === null) await this.prefs.remove(this.key);
-      else await this.prefs.setString(this.key, text);
+      if (this.removedWhen(value)) await this.record.remove();
+      else await this.record.update(() => value);
     } catch {
       // Best effort: the choice stays in effect for this run.
     }
@@ -61,23 +59,34 @@ export const APPEARANCE_KEY = 'app_appearance';
 export const APPEARANCES = ['system', 'light', 'dark'] as const;
 export type Appearance = (typeof APPEARANCES)[number];
 
-const flag = {
-  parse: (stored: string | null) => stored === 'true',
-  format: (value: boolean) => (value ? 'true' : null),
+// A flag is stored as "true" while on and removed when off.
+const flag: RecordCodec<boolean> = {
+  empty: false,
+  parse: (text) => text === 'true',
+  serialize: (value) => (value ? 'true' : ''),
 };
+const isOff = (value: boolean) => !value;
 
-export function backupUnconfirmedChoice(prefs: ChoicePreferences): StoredChoice<boolean> {
-  return new StoredChoice(prefs, BACKUP_UNCONFIRMED_KEY, flag, false);
+export function backupUnconfirmedChoice(records: RecordStore): StoredChoice<boolean> {
+  // Set before the wallet is created (a phrase stored and then lost without its back-up shows the
+  // reminder), so it belongs to the device rather than to a wallet session.
+  return new StoredChoice(records.open(BACKUP_UNCONFIRMED_KEY, flag, { scope: 'device' }), false, isOff);
 }
 
-export function hideBalancesChoice(prefs: ChoicePreferences): StoredChoice<boolean> {
-  return new StoredChoice(prefs, HIDE_BALANCES_KEY, flag, false);
+export function hideBalancesChoice(records: RecordStore): StoredChoice<boolean> {
+  return new StoredChoice(records.open(HIDE_BALANCES_KEY, flag, { scope: 'device' }), false, isOff);
 }
 
 export function parseAppearance(stored: string | null): Appearance {
   return (APPEARANCES as readonly string[]).includes(stored ?? '') ? (stored as Appearance) : 'system';
 }
 
-export function appearanceChoice(prefs: ChoicePreferences): StoredChoice<Appearance> {
-  return new StoredChoice(prefs, APPEARANCE_KEY, { parse: parseAppearance, format: (v) => v }, 'system');
+const appearance: RecordCodec<Appearance> = {
+  empty: 'system',
+  parse: parseAppearance,
+  serialize: (value) => value,
+};
+
+export function appearanceChoice(records: RecordStore): StoredChoice<Appearance> {
+  return new StoredChoice(records.open(APPEARANCE_KEY, appearance, { scope: 'device' }), 'system');
 }

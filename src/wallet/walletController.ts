@@ -22,6 +22,8 @@ import { INITIAL_WALLET_STATE, walletState, type BalanceFreshness, type WalletSt
 import { config } from '../base/config';
 import { debugLog } from '../base/log';
 import type { WalletSession } from '../security/walletSession';
+import type { LastKnownState } from './lastKnown/record';
+import { restoredWalletState } from './lastKnown/lastKnown';
 
 /** What the controller needs of the secure store: the phrase, and the flag that a wallet exists. */
 export interface WalletStore extends WalletSecretStore {
@@ -43,6 +45,15 @@ export interface WalletControllerDeps {
    * new when one is created or imported. Absent in tests that keep no records.
    */
   readonly session?: Pick<WalletSession, 'adopt' | 'begin'>;
+  /**
+   * The figures last shown on this device: a stored wallet being loaded shows them at once (marked
+   * as not fresh) while its refresh runs. `onRestored` hands them to the other controllers (the
+   * node's height, the pending list).
+   */
+  readonly lastKnown?: {
+    read(): Promise<LastKnownState | null>;
+    onRestored?(known: LastKnownState): void;
+  };
   /**
    * The wallet's own payments that may not be in a block yet (display txids; the pending list's
    * stored ones). Their outputs back to the wallet count at once, the outputs they spend no more.
@@ -107,7 +118,7 @@ export class WalletController extends StateHolder<WalletState> {
     try {
       if (await this.deps.store.isInitialized()) {
         await this.takeSession('adopt');
-        await this.refreshIn(generation);
+        await this.refreshIn(generation, true);
       } else this.publish(INITIAL_WALLET_STATE, generation);
     } catch (error) {
       this.publish(walletState('error', null, [], describeError(error)), generation);
@@ -161,11 +172,21 @@ export class WalletController extends StateHolder<WalletState> {
     await this.refreshIn(this.generation);
   }
 
-  private async refreshIn(generation: number): Promise<void> {
+  private async refreshIn(generation: number, restore = false): Promise<void> {
     const keys = await loadWalletKeys(this.deps.store);
     const addresses = deriveWalletAddresses(keys);
-    this.publish(walletState('loading', addresses), generation);
-    const fetched = await this.fetchBalances(addresses);
+    // The figures last shown for these addresses (derived from the phrase, never taken from the
+    // stored figures), marked as not fresh, until the balances are read again.
+    const known = restore ? await this.deps.lastKnown?.read() : null;
+    const restored =
+      known == null ? null : restoredWalletState(known, addresses, currentTexts().lastKnownRefreshing);
+    if (restored !== null && generation === this.generation) {
+      this.publish(restored, generation);
+      this.deps.lastKnown?.onRestored?.(known!);
+    } else {
+      this.publish(walletState('loading', addresses), generation);
+    }
+    const fetched = await this.fetchBalances(addresses, restored ?? undefined);
     this.publish(walletState('ready', addresses, fetched.balances, null, fetched), generation);
   }
 

@@ -1,6 +1,7 @@
 // The page at "/" wired to the app's services. It watches the node status from its first frame,
-// which starts the 30-second poll, keeps balances and the pending list following new blocks, and
-// brings up the send tab for a payment link opened from outside.
+// which starts the 30-second poll, keeps balances and the pending list following new blocks (and
+// on the device, for the next unlock), and brings up the send tab for a payment link opened from
+// outside.
 import { useEffect, useState, type ReactNode } from 'react';
 import { connectRefreshTriggers } from '../../wallet/refreshTriggers';
 import { useService, useWatch } from '../services';
@@ -23,6 +24,7 @@ export function HomeShellScreen({ tabs = {} }: HomeShellScreenProps) {
   const activity = useService('activity');
   const confirmations = useService('confirmations');
   const lifecycle = useService('platform').lifecycle;
+  const lastKnown = useService('lastKnown');
   const [index, setIndex] = useState(0);
   const paymentLink = useWatch('paymentLink');
 
@@ -35,6 +37,8 @@ export function HomeShellScreen({ tabs = {} }: HomeShellScreenProps) {
     () => connectRefreshTriggers({ nodeStatus, wallet, pending, activity, confirmations, lifecycle }),
     [nodeStatus, wallet, pending, activity, confirmations, lifecycle],
   );
+  // The figures as they are read, kept on the device for the next unlock.
+  useEffect(() => lastKnown.keep({ wallet, nodeStatus, pending }), [lastKnown, wallet, nodeStatus, pending]);
 
   const select = (tab: HomeTab) => setIndex(HOME_TABS.indexOf(tab));
   const contents: ReactNode[] = [

@@ -33,18 +33,21 @@ export function HomeShellView({ texts, contents, index, onSelect }: HomeShellVie
   const theme = useTheme();
   const [barHeight, setBarHeight] = useState(0);
   const routes = useMemo(
-    () => [
-      {
-        key: 'home',
-        title: texts.tabHome,
-        focusedIcon: 'home',
-        unfocusedIcon: 'home-outline',
-        testID: 'tab-home',
-      },
-      { key: 'receive', title: texts.tabReceive, focusedIcon: 'qrcode', testID: 'tab-receive' },
-      { key: 'send', title: texts.tabSend, focusedIcon: 'send', testID: 'tab-send' },
-      { key: 'settings', title: texts.tabSettings, focusedIcon: 'cog', testID: 'tab-settings' },
-    ],
+    () =>
+      [
+        {
+          key: 'home',
+          title: texts.tabHome,
+          focusedIcon: 'home',
+          unfocusedIcon: 'home-outline',
+          testID: 'tab-home',
+        },
+        { key: 'receive', title: texts.tabReceive, focusedIcon: 'qrcode', testID: 'tab-receive' },
+        { key: 'send', title: texts.tabSend, focusedIcon: 'send', testID: 'tab-send' },
+        { key: 'settings', title: texts.tabSettings, focusedIcon: 'cog', testID: 'tab-settings' },
+        // The bar draws each label twice (for its animation) with the icons: a tab is named by its
+        // label once, not by what it draws.
+      ].map((route) => ({ ...route, accessibilityLabel: route.title })),
     [texts],
   );
 

@@ -6,7 +6,7 @@ import { Button, Dialog, Text, TouchableRipple, useTheme } from 'react-native-pa
 import { ModalDialog } from '../ModalDialog';
 import type { LocalizedTexts } from '../../base/texts';
 import type { NodeStatus } from '../../wallet/nodeStatus';
-import { chipLabel, nodeDialogLines } from './format';
+import { chipLabel, isRestoredStatus, nodeDialogLines } from './format';
 import { CONNECTED_GREEN } from './PendingTransactionsCard';
 
 export interface NodeStatusChipProps {
@@ -45,15 +45,16 @@ export function NodeStatusChip({
             style={[
               styles.dot,
               {
-                backgroundColor: connecting
-                  ? theme.colors.outline
-                  : status.connected
-                    ? CONNECTED_GREEN
-                    : theme.colors.error,
+                backgroundColor:
+                  connecting || isRestoredStatus(status)
+                    ? theme.colors.outline
+                    : status.connected
+                      ? CONNECTED_GREEN
+                      : theme.colors.error,
               },
             ]}
             testID={
-              connecting
+              connecting || isRestoredStatus(status)
                 ? 'node-dot-connecting'
                 : status.connected
                   ? 'node-dot-connected'
@@ -67,7 +68,15 @@ export function NodeStatusChip({
       </TouchableRipple>
       <ModalDialog
         visible={shown !== null}
-        title={shown === null ? undefined : shown.connected ? texts.nodeConnected : texts.nodeDisconnected}
+        title={
+          shown === null
+            ? undefined
+            : shown.connected
+              ? texts.nodeConnected
+              : isRestoredStatus(shown)
+                ? texts.nodeConnecting
+                : texts.nodeDisconnected
+        }
         onDismiss={close}
         testID="node-dialog"
       >

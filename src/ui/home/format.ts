@@ -12,8 +12,14 @@ export function formatClock(date: Date): string {
   return `${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`;
 }
 
+/** The status holds only the height last seen on the device: the node has not answered yet. */
+export function isRestoredStatus(status: NodeStatus): boolean {
+  return !status.connected && status.updated === null && status.known !== undefined;
+}
+
 /** The node status chip's label. */
 export function nodeChipLabel(status: NodeStatus, texts: LocalizedTexts): string {
+  if (isRestoredStatus(status)) return `${texts.isEnglish ? 'Height ' : '高度 '}${status.known!.height}`;
   if (!status.connected) return texts.nodeDisconnected;
   if (status.height === null) return texts.connectedLabel;
   return `${texts.isEnglish ? 'Height ' : '高度 '}${status.height}`;
@@ -21,11 +27,15 @@ export function nodeChipLabel(status: NodeStatus, texts: LocalizedTexts): string
 
 /** The lines of the node status dialog (the reason line apart). */
 export function nodeDialogLines(status: NodeStatus, texts: LocalizedTexts, endpoint: string): string[] {
-  return [
+  const lines = [
     `${texts.endpoint}: ${endpoint}`,
     `${texts.blockHeight}: ${status.height ?? '—'}`,
     `${texts.updatedLabel}: ${status.updated ? formatClock(status.updated) : '—'}`,
   ];
+  // Not connected now: the height last seen is kept, with its time.
+  if (!status.connected && status.known !== undefined)
+    lines.push(`${texts.nodeLastKnownHeight}: ${status.known.height} (${formatClock(status.known.at)})`);
+  return lines;
 }
 
 /**

@@ -19,6 +19,7 @@ export function OnboardingScreen() {
       load: () => controller.load(),
       create: () => controller.create(),
       getState: () => controller.getState(),
+      subscribe: (listener: Parameters<typeof controller.subscribe>[0]) => controller.subscribe(listener),
       importPhrase: async (phrase: string) => {
         const stored = await controller.importPhrase(phrase);
         await activity

@@ -8,6 +8,7 @@ import { createMemoryPlatform, type MemoryPlatformOptions } from '../../base/tes
 import { platformProvider, textsProvider } from '../../shell/providers';
 import { ENGLISH } from '../../base/texts';
 import { backupUnconfirmedChoice } from '../../wallet/storedPreference';
+import { memoryRecords } from '../../security/testing/records';
 import { EMPTY_NODE, fakeBsc, fakeNode } from '../../wallet/testing/fakeServices';
 import { WalletController } from '../../wallet/walletController';
 import { OnboardingView } from './OnboardingView';
@@ -34,7 +35,7 @@ function renderOnboarding(options: MemoryPlatformOptions = {}) {
     return () => void holds.released++;
   };
   const goHome = jest.fn();
-  const backupUnconfirmed = backupUnconfirmedChoice(new PreferencesStore(platform.preferences));
+  const backupUnconfirmed = backupUnconfirmedChoice(memoryRecords(platform).records);
   const container = new Container().set(platformProvider, platform);
   const view = render(
     <ServicesRoot container={container}>

@@ -23,7 +23,7 @@ export const MONOSPACE = Platform.select({ ios: 'Menlo', default: 'monospace' })
 
 export interface OnboardingViewProps {
   texts: LocalizedTexts;
-  wallet: Pick<WalletController, 'load' | 'create' | 'importPhrase' | 'getState'>;
+  wallet: Pick<WalletController, 'load' | 'create' | 'importPhrase' | 'getState' | 'subscribe'>;
   biometrics: Pick<BiometricAuth, 'isAvailable' | 'hasEnrolledBiometrics' | 'isEnabled' | 'setEnabled'>;
   /** Holds the gate's reaction to a ready wallet; the returned function releases the hold. */
   holdWalletReady: () => () => void;
@@ -74,12 +74,23 @@ export function OnboardingView({
   useEffect(() => releaseHold, [releaseHold]);
 
   useEffect(() => {
+    // A stored wallet is ready as soon as its last known figures are shown, before its refresh has
+    // answered: home comes up then.
+    let left = false;
+    const goHomeOnce = () => {
+      if (left || !isMounted() || wallet.getState().status !== 'ready') return false;
+      left = true;
+      goHome();
+      return true;
+    };
+    const stop = wallet.subscribe(() => void goHomeOnce());
     void (async () => {
       await wallet.load();
-      if (!isMounted()) return;
-      if (wallet.getState().status === 'ready') goHome();
-      else setLoading(false);
+      stop();
+      if (!isMounted() || left) return;
+      if (!goHomeOnce()) setLoading(false);
     })();
+    return stop;
     // Runs once per opening of the page.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

@@ -1,8 +1,10 @@
 // The outcome of a payment that went out: its transaction id and, when the fee paid differs from
 // the reviewed one, the fee paid. A payment whose broadcast got no answer says so instead of success.
-import { Button, Dialog, Text } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { Button, Dialog, IconButton, Text } from 'react-native-paper';
 import { ModalDialog } from '../ModalDialog';
 import type { LocalizedTexts } from '../../base/texts';
+import { BREAK_ANYWHERE } from '../receive/ReceiveScreen';
 import { pick, velkText } from './format';
 
 export interface PaymentSent {
@@ -17,9 +19,11 @@ export interface PaymentSentDialogProps {
   texts: LocalizedTexts;
   sent: PaymentSent;
   onClose: () => void;
+  /** Copies the transaction id; no copy button without it. */
+  onCopyTxid?: (txid: string) => void;
 }
 
-export function PaymentSentDialog({ texts, sent, onClose }: PaymentSentDialogProps) {
+export function PaymentSentDialog({ texts, sent, onClose, onCopyTxid }: PaymentSentDialogProps) {
   return (
     <ModalDialog
       title={sent.answered === false ? texts.paymentUnanswered : texts.paymentSuccessful}
@@ -30,9 +34,19 @@ export function PaymentSentDialog({ texts, sent, onClose }: PaymentSentDialogPro
         {sent.answered === false ? (
           <Text testID="send-success-unanswered">{texts.paymentUnansweredBody}</Text>
         ) : null}
-        <Text selectable testID="send-success-txid">
-          {pick(texts, '交易 ID：', 'Transaction ID: ') + sent.txid}
-        </Text>
+        <View style={styles.txidRow}>
+          <Text selectable style={[styles.txid, BREAK_ANYWHERE]} testID="send-success-txid">
+            {pick(texts, '交易 ID：', 'Transaction ID: ') + sent.txid}
+          </Text>
+          {onCopyTxid !== undefined && sent.txid !== '' ? (
+            <IconButton
+              icon="content-copy"
+              accessibilityLabel={texts.activityCopyTxid}
+              onPress={() => onCopyTxid(sent.txid)}
+              testID="send-success-copy"
+            />
+          ) : null}
+        </View>
         {sent.realFee !== null ? (
           <Text testID="send-success-fee">{`${texts.networkFee}: ${velkText(sent.realFee)}`}</Text>
         ) : null}
@@ -45,3 +59,8 @@ export function PaymentSentDialog({ texts, sent, onClose }: PaymentSentDialogPro
     </ModalDialog>
   );
 }
+
+const styles = StyleSheet.create({
+  txidRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  txid: { flex: 1, minWidth: 0 },
+});

@@ -10,13 +10,13 @@ import {
   SegmentedButtons,
   Text,
   TextInput,
-  Tooltip,
   useTheme,
 } from 'react-native-paper';
 import type { LocalizedTexts } from '../../base/texts';
 import { addressHint, type SendAsset } from '../../wallet/payment/sendFlow';
 import type { AssetBalance } from '../../net/types';
 import { maskAmount, useHiddenAmounts } from '../hiddenAmounts';
+import { HoverHint } from '../HoverHint';
 import { StaleMarkLine, figureOf } from '../StaleMark';
 import { pick } from './format';
 
@@ -37,6 +37,8 @@ export interface SendFormProps {
   busy: boolean;
   /** Cancel is offered (a service has kept the screen waiting too long). */
   offerCancel: boolean;
+  /** The label and message of the payment link that filled the form, shown with it. */
+  linkNote?: { readonly label?: string; readonly message?: string } | null;
   onAssetChange: (asset: SendAsset) => void;
   onRecipientChange: (text: string) => void;
   onAmountChange: (text: string) => void;
@@ -60,6 +62,7 @@ export function SendForm({
   error,
   busy,
   offerCancel,
+  linkNote = null,
   onAssetChange,
   onRecipientChange,
   onAmountChange,
@@ -76,12 +79,17 @@ export function SendForm({
   const balance = wallet.balances.find((b) => b.asset === asset);
   const balanceText = figureOf(balance, '0.00000000');
   const hint = addressHint(recipient, asset, texts);
+  // A message the form already shows (under the address, or the wVELK notice) is not said twice.
+  const repeated =
+    error !== null &&
+    ((hint !== null && !hint.valid && hint.text === error) ||
+      (asset === 'wvelk' && error === texts.wrappedTransfersUnavailable));
 
   return (
     <>
       <Appbar.Header>
         <Appbar.Content title={texts.tabSend} />
-        <Tooltip title={texts.scanToPay}>
+        <HoverHint hint={texts.scanToPay}>
           <Appbar.Action
             icon="qrcode-scan"
             disabled={busy}
@@ -89,7 +97,7 @@ export function SendForm({
             accessibilityLabel={texts.scanToPay}
             testID="send-scan"
           />
-        </Tooltip>
+        </HoverHint>
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         <SegmentedButtons
@@ -100,6 +108,12 @@ export function SendForm({
             { value: 'wvelk', label: 'wVELK', testID: 'send-asset-wvelk' },
           ]}
         />
+        {asset === 'wvelk' ? (
+          // Said at once, not only after Confirm.
+          <Text variant="bodyMedium" style={{ color: theme.colors.primary }} testID="send-wvelk-unavailable">
+            {texts.wrappedTransfersUnavailable}
+          </Text>
+        ) : null}
         <View style={styles.row}>
           <TextInput
             style={styles.grow}
@@ -112,10 +126,20 @@ export function SendForm({
             autoCapitalize="none"
             autoCorrect={false}
             autoComplete="off"
-            left={<TextInput.Icon icon="wallet" accessibilityLabel={texts.recipientAddress} />}
+            // Decorative: the field is named by its label; the icon is neither a tab stop nor read.
+            left={
+              <TextInput.Icon
+                icon="wallet"
+                focusable={false}
+                tabIndex={-1}
+                accessible={false}
+                aria-hidden
+                importantForAccessibility="no-hide-descendants"
+              />
+            }
             testID="send-recipient"
           />
-          <Tooltip title={texts.scan}>
+          <HoverHint hint={texts.scan}>
             <IconButton
               icon="qrcode-scan"
               disabled={busy}
@@ -123,9 +147,9 @@ export function SendForm({
               accessibilityLabel={texts.scan}
               testID="send-scan-field"
             />
-          </Tooltip>
+          </HoverHint>
           {onPickContact ? (
-            <Tooltip title={texts.pickContact}>
+            <HoverHint hint={texts.pickContact}>
               <IconButton
                 icon="account-box-outline"
                 disabled={busy}
@@ -133,12 +157,17 @@ export function SendForm({
                 accessibilityLabel={texts.pickContact}
                 testID="send-pick-contact"
               />
-            </Tooltip>
+            </HoverHint>
           ) : null}
         </View>
         {contactName !== undefined ? (
           <Text variant="bodyMedium" testID="send-contact-name">
             {`${texts.contactLabel}: ${contactName}`}
+          </Text>
+        ) : null}
+        {linkNote !== null ? (
+          <Text variant="bodyMedium" testID="send-link-note">
+            {`${texts.paymentLinkNote}: ${[linkNote.label, linkNote.message].filter(Boolean).join(' — ')}`}
           </Text>
         ) : null}
         {hint !== null ? (
@@ -184,7 +213,7 @@ export function SendForm({
         {wallet.status === 'ready' ? (
           <StaleMarkLine balance={balance} texts={texts} testID="send-available-mark" />
         ) : null}
-        {error !== null ? (
+        {error !== null && !repeated ? (
           <Text variant="bodyMedium" style={{ color: theme.colors.error }} testID="send-error">
             {error}
           </Text>

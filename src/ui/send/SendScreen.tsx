@@ -24,11 +24,13 @@ export function SendScreen({ payments }: SendScreenProps) {
       payments={payments ?? paymentsFromProvider}
       balances={walletController}
       activity={useService('activity')}
+      oneAtATime={useService('platform').locks}
       biometrics={useService('biometrics')}
       pinService={useService('pinService')}
       paymentLink={paymentLink}
       onLinkTaken={() => links.set(null)}
       contacts={{ book: contactsState.book, add: (name, address) => contacts.add(name, address, texts) }}
+      clipboard={useService('platform').clipboard}
     />
   );
 }

@@ -214,6 +214,19 @@ async function confirmAndPay() {
   fireEvent.press(await screen.findByTestId('send-review-pay'));
 }
 const errorLine = () => screen.queryByTestId('send-error')?.props.children ?? null;
+/**
+ * The refusal as the form shows it, once: the error line, or the line under the address or the
+ * wVELK notice when those already say it (the error line then stays away).
+ */
+const refusal = () => {
+  const shown = ['send-error', 'send-address-invalid', 'send-wvelk-unavailable']
+    .map((id) => screen.queryByTestId(id))
+    .filter((node) => node !== null)
+    .map((node) => node.props.children as string);
+  return shown.length === 1 || (shown.length > 1 && new Set(shown).size === shown.length)
+    ? shown[0]
+    : `said ${shown.length} times: ${shown.join(' | ')}`;
+};
 const field = (id: string) => screen.getByTestId(id).props.value;
 
 async function enterPin(pin: string) {
@@ -306,7 +319,7 @@ describe('SendScreen form', () => {
     if (asset === 'wvelk') fireEvent.press(screen.getByTestId('send-asset-wvelk'));
     fill(recipient, amount);
     confirm();
-    expect(errorLine()).toBe(message);
+    expect(refusal()).toBe(message);
     await act(async () => {});
     expect(platform.bio.prompts).toEqual([]);
     expect(screen.queryByTestId('pin-prompt')).toBeNull();
@@ -732,7 +745,7 @@ describe('SendScreen scanning', () => {
     await waitFor(() => expect(field('send-recipient')).toBe(EVM));
     expect(screen.getByTestId('send-recipient').props.placeholder).toBe('0x...');
     confirm();
-    expect(errorLine()).toBe(ENGLISH.wrappedTransfersUnavailable);
+    expect(refusal()).toBe(ENGLISH.wrappedTransfersUnavailable);
     await act(async () => {});
     expect(platform.bio.prompts).toEqual([]);
     expect(payments.payCalls).toEqual([]);

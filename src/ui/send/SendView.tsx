@@ -9,12 +9,15 @@ import { StyleSheet, View } from 'react-native';
 import { Portal, useTheme } from 'react-native-paper';
 import { describeError, formatAmount, routePaymentLink, routeScannedText } from '../../core';
 import { WRONG_PIN_MESSAGE, authorizeUser, type BiometricAuth, type PinService } from '../../security';
-import type { LocalizedTexts } from '../../base/texts';
+import type { Clipboard } from '../../base/platform/types';
+import { pickText, type LocalizedTexts } from '../../base/texts';
+import { copyWithExpiry } from '../clipboard';
 import {
   checkSendForm,
   maxAmount,
   paymentFailedText,
   paymentReason,
+  paymentRunningElsewhere,
   reviewPayment,
   sendReviewedPayment,
   type PaymentReview,
@@ -60,6 +63,8 @@ export interface SendViewProps {
   balances?: SendFlowDeps['balances'];
   /** The activity history, told about every payment that went out. */
   activity?: SendFlowDeps['activity'];
+  /** Lets one payment run at a time in every window (the platform's locks). */
+  oneAtATime?: SendFlowDeps['oneAtATime'];
   biometrics: Pick<BiometricAuth, 'isEnabled' | 'authenticate'>;
   pinService: Pick<PinService, 'verifyPin'>;
   /** The PIN dialog; the screen shows its own when not given. */
@@ -78,6 +83,8 @@ export interface SendViewProps {
   onLinkTaken?: () => void;
   /** The address book: the form picks from it, the review names the recipient or saves it. */
   contacts?: { readonly book: ContactBook; add(name: string, address: string): Promise<ContactChange> };
+  /** The clipboard the success dialog copies the transaction id to; no copy button without it. */
+  clipboard?: Clipboard;
 }
 
 /** One check or payment in progress; Cancel marks it, and its late answers are then dropped. */
@@ -94,6 +101,7 @@ export function SendView({
   payments,
   balances,
   activity,
+  oneAtATime,
   biometrics,
   pinService,
   promptPin,
@@ -103,6 +111,7 @@ export function SendView({
   paymentLink,
   onLinkTaken,
   contacts,
+  clipboard,
 }: SendViewProps) {
   const theme = useTheme();
   const isShown = useIsMounted();
@@ -135,7 +144,7 @@ export function SendView({
 
   const busy = phase !== 'idle';
   const waitingOnService = phase === 'checking' || phase === 'paying';
-  const flow: SendFlowDeps = { payments, balances, activity };
+  const flow: SendFlowDeps = { payments, balances, activity, oneAtATime };
 
   // Cancel is offered once a service has kept the screen waiting too long.
   useEffect(() => {
@@ -259,6 +268,12 @@ export function SendView({
       return;
     }
     setPhase('authorising');
+    // Another window paying now: say so before asking for the PIN (the payment checks again).
+    if (await paymentRunningElsewhere(flow)) {
+      if (current(attempt)) setError(texts.paymentInProgressElsewhere);
+      finish(attempt);
+      return;
+    }
     const shownAmount = reviewed.intent.sendMax ? formatAmount(reviewed.amount) : reviewed.amountText;
     // The biometric reason and the PIN dialog name the amount and the recipient.
     const reason = paymentReason(shownAmount, texts.isEnglish, reviewed.recipient.address);
@@ -332,6 +347,16 @@ export function SendView({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [paymentLink]);
 
+  const copyTxid = async (target: Clipboard, txid: string) => {
+    try {
+      await copyWithExpiry(target, txid);
+    } catch (cause) {
+      if (isShown()) snack.show(pickText('复制失败：', 'Copy failed: ') + describeError(cause));
+      return;
+    }
+    if (isShown()) snack.show(texts.activityTxidCopied);
+  };
+
   const openScanner = () => {
     if (phaseRef.current === 'idle') setScannerOpen(true);
   };
@@ -385,7 +410,12 @@ export function SendView({
         />
       ) : null}
       {success !== null ? (
-        <PaymentSentDialog texts={texts} sent={success} onClose={() => setSuccess(null)} />
+        <PaymentSentDialog
+          texts={texts}
+          sent={success}
+          onClose={() => setSuccess(null)}
+          onCopyTxid={clipboard === undefined ? undefined : (txid) => void copyTxid(clipboard, txid)}
+        />
       ) : null}
       {picking && contacts ? (
         <ContactPickerDialog

@@ -1,8 +1,7 @@
-// The two sections that only inform: the node endpoints and the app version.
+// The two sections that only inform: the node endpoints and the app version. Neither row leads
+// anywhere, so neither shows a chevron.
 import { Divider, List } from 'react-native-paper';
 import type { LocalizedTexts } from '../../base/texts';
-
-const chevron = (p: { color: string; style?: object }) => <List.Icon {...p} icon="chevron-right" />;
 
 export function NetworkSection({ texts }: { texts: LocalizedTexts }) {
   return (
@@ -12,7 +11,6 @@ export function NetworkSection({ texts }: { texts: LocalizedTexts }) {
         title={texts.rpcNode}
         description={texts.rpcNodeEndpoints}
         left={(p) => <List.Icon {...p} icon="server-network" />}
-        right={chevron}
         testID="settings-network"
       />
       <Divider />

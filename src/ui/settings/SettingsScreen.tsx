@@ -48,6 +48,8 @@ export function SettingsScreen() {
       return texts.exportFailed + describeError(error);
     }
   };
+  const records = useService('records');
+  const lastKnown = useService('lastKnown');
   return (
     <SettingsView
       texts={texts}
@@ -60,7 +62,11 @@ export function SettingsScreen() {
       clipboard={platform.clipboard}
       appVersion={appVersionOnce(() => platform.appVersion())}
       resetWallet={() => walletController.reset()}
-      clearActivity={() => activity.clear()}
+      endSession={() => records.session.end()}
+      clearActivity={async () => {
+        await activity.clear();
+        await lastKnown.remove();
+      }}
       clearContacts={async () => {
         await contacts.clear();
         // The last exported file holds the history too.

@@ -41,7 +41,9 @@ export interface SettingsViewProps {
   appVersion: string | null;
   /** Publishes the initial wallet state. */
   resetWallet: () => void;
-  /** Removes the stored activity history (after the three secure keys). */
+  /** Ends the wallet session first of all: no tab writes the wallet's records afterwards. */
+  endSession?: () => Promise<void>;
+  /** Removes the wallet's stored history and its last known figures (after the three secure keys). */
   clearActivity?: () => Promise<void>;
   /** Removes the stored contacts and the last exported file (after the activity history). */
   clearContacts?: () => Promise<void>;
@@ -79,6 +81,7 @@ function SettingsBody({
   clipboard,
   appVersion,
   resetWallet,
+  endSession,
   clearActivity,
   clearContacts,
   history,
@@ -157,6 +160,7 @@ function SettingsBody({
           authorize={authorize}
           showSnack={showSnack}
           resetWallet={resetWallet}
+          endSession={endSession}
           clearActivity={clearActivity}
           clearContacts={clearContacts}
           bumpWalletEpoch={bumpWalletEpoch}

@@ -17,7 +17,9 @@ export interface WalletSectionProps {
   showSnack: (text: string) => void;
   /** Publishes the initial wallet state. */
   resetWallet: () => void;
-  /** Removes the stored activity history (after the three secure keys). */
+  /** Ends the wallet session first of all: no tab writes the wallet's records afterwards. */
+  endSession?: () => Promise<void>;
+  /** Removes the wallet's stored history and its last known figures (after the three secure keys). */
   clearActivity?: () => Promise<void>;
   /** Removes the stored contacts (after the activity history). */
   clearContacts?: () => Promise<void>;
@@ -34,6 +36,7 @@ export function WalletSection({
   authorize,
   showSnack,
   resetWallet,
+  endSession,
   clearActivity,
   clearContacts,
   bumpWalletEpoch,
@@ -51,6 +54,7 @@ export function WalletSection({
       authorize: () => authorize(texts.logOutReason),
       secureStore,
       pinService,
+      endSession,
       clearActivity,
       clearContacts,
       resetWallet,

@@ -9,11 +9,11 @@ import { bytesToHex, hexToBytes } from '../../core/codecs';
 import { WalletKeys } from '../../core/keys';
 import { parseTransaction } from '../../core/tx';
 import { PinnedHttp } from '../../net/pinnedHttp';
-import { PreferencesStore } from '../../security/preferencesStore';
+import { memoryRecords } from '../../security/testing/records';
 import { setLogSink } from '../../base/log';
 import { createMemoryPlatform } from '../../base/testing/memoryPlatform';
 import { ENGLISH, setCurrentTexts } from '../../base/texts';
-import { ACTIVITY_KEY, ActivityController, nodeActivityChain } from '.';
+import { ACTIVITY_KEY, ActivityController, activityRecord, nodeActivityChain } from '.';
 import { PaymentService } from '../payment';
 import {
   countedClients,
@@ -48,10 +48,10 @@ it('lists receipts and payments as the chain has them, without the change, and k
   const own = { plain: addresses.plain.address, private: addresses.private.address };
   const wallet = walletOn(clients, store);
   await wallet.load();
-  const prefs = new PreferencesStore(createMemoryPlatform().preferences);
+  const platform = createMemoryPlatform();
   const newActivity = () =>
     new ActivityController({
-      prefs,
+      record: activityRecord(memoryRecords(platform).records),
       chain: nodeActivityChain(clients.node),
       openAmounts: (utxos) => wallet.openedAmounts(utxos),
     });
@@ -130,6 +130,6 @@ it('lists receipts and payments as the chain has them, without the change, and k
   await reloaded.load();
   expect(reloaded.getState().entries).toEqual(settled);
   await reloaded.clear();
-  expect(await prefs.getString(ACTIVITY_KEY)).toBeNull();
+  expect(platform.prefsMap.has(ACTIVITY_KEY)).toBe(false);
   expect(reloaded.getState().entries).toEqual([]);
 });

@@ -7,11 +7,14 @@ import {
   ACTIVITY_KEY,
   ACTIVITY_LIMIT,
   ActivityController,
+  activityRecord,
   parseActivityHistory,
   type ActivityChain,
   type ActivityEntry,
 } from '.';
 import { ENGLISH } from '../../base/texts';
+import { createMemoryPlatform, type MemoryPlatform } from '../../base/testing/memoryPlatform';
+import { memoryRecords } from '../../security/testing/records';
 
 const ADDRESSES = { plain: 'velk1plain', private: 'velkx1private' };
 const txidBytes = (n: number) => new Uint8Array(32).fill(n);
@@ -83,29 +86,36 @@ class FakeChain implements ActivityChain {
   }
 }
 
+/** The preferences of one origin; `map` is what is stored. */
 function memoryPrefs(initial: Record<string, string> = {}) {
-  const map = new Map(Object.entries(initial));
-  return {
-    map,
-    getString: async (key: string) => map.get(key) ?? null,
-    setString: async (key: string, value: string) => (map.set(key, value), true),
-    remove: async (key: string) => void map.delete(key),
-  };
+  const platform = createMemoryPlatform({ prefs: initial });
+  return { platform, map: platform.prefsMap };
 }
 
-function setUp(prefs = memoryPrefs()) {
+function setUp(prefs = memoryPrefs(), platform: MemoryPlatform = prefs.platform) {
+  return setUpOn(platform);
+}
+
+/** A controller of one tab of `platform`'s origin. */
+function setUpOn(platform: MemoryPlatform) {
   const chain = new FakeChain();
   let clock = 1_000;
   // Private outputs with a hidden amount open to 7 VELK unless told otherwise.
   const hidden = new Map<string, bigint>();
   const controller = new ActivityController({
-    prefs,
+    record: activityRecord(memoryRecords(platform).records),
     chain,
     openAmounts: async (utxos) =>
       utxos.map((u) => (u.amountMicro > 0n ? u.amountMicro : hidden.get(`${u.txid[0]}:${u.vout}`))),
     now: () => clock,
   });
-  return { chain, prefs, controller, hidden, tick: (ms = 1_000) => (clock += ms) };
+  return {
+    chain,
+    prefs: { platform, map: platform.prefsMap },
+    controller,
+    hidden,
+    tick: (ms = 1_000) => (clock += ms),
+  };
 }
 
 const summary = (entries: readonly ActivityEntry[]) =>
@@ -256,6 +266,71 @@ describe("the wallet's own payments", () => {
     expect(shown).toEqual([0, 3, 6, 20]);
     // Asked until the node reported it in a block; from then on the tip tells.
     expect(chain.asked.filter((t) => t === payment.txid)).toHaveLength(2);
+  });
+});
+
+describe('two tabs', () => {
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it("a refresh that read the history before the other tab's payment keeps the payment, and both tabs show it", async () => {
+    const origin = createMemoryPlatform();
+    const a = setUpOn(origin);
+    const b = setUpOn(origin.sibling());
+    for (const tab of [a, b]) tab.chain.held[ADDRESSES.plain] = [utxo(1, 0, 300_000_000n, 2)];
+    await b.controller.refresh(ADDRESSES);
+    await a.controller.load();
+    // B's next refresh reads the history, then waits on the node while A pays.
+    let answer!: () => void;
+    const slowTip = b.chain.getBlockHeight.bind(b.chain);
+    b.chain.getBlockHeight = () => new Promise<number>((resolve) => (answer = () => resolve(slowTip())));
+    const refreshing = b.controller.refresh(ADDRESSES);
+    await settle();
+    await a.controller.recordOutgoing({
+      txid: display(9),
+      recipient: 'velk1x',
+      amount: 125_000_000n,
+      fee: 141n,
+      time: 5_000,
+    });
+    answer();
+    await refreshing;
+    await settle();
+    const stored = parseActivityHistory(origin.prefsMap.get(ACTIVITY_KEY)!)!;
+    expect(stored.entries.map((e) => [e.kind, e.txid.slice(0, 2)])).toEqual([
+      ['out', '09'],
+      ['in', '01'],
+    ]);
+    for (const tab of [a, b]) {
+      expect(tab.controller.getState().entries.find((e) => e.kind === 'out')).toMatchObject({ fee: 141n });
+    }
+  });
+
+  it('findings made at an older tip do not undo a height learnt since, nor move the tip back', async () => {
+    const origin = createMemoryPlatform();
+    const a = setUpOn(origin);
+    const b = setUpOn(origin.sibling());
+    await a.controller.recordOutgoing({
+      txid: display(9),
+      recipient: 'velk1x',
+      amount: 1n,
+      fee: 1n,
+      time: 1,
+    });
+    // B asked the node at tip 100, while the payment was still in the mempool...
+    let answer!: () => void;
+    const slowTip = b.chain.getBlockHeight.bind(b.chain);
+    b.chain.getBlockHeight = () => new Promise<number>((resolve) => (answer = () => resolve(slowTip())));
+    const late = b.controller.refresh(ADDRESSES);
+    await settle();
+    // ...and A saw it mined in block 101 before B's answer came in.
+    a.chain.tip = 101;
+    a.chain.confirmations.set(display(9), 1);
+    await a.controller.refresh(ADDRESSES);
+    answer();
+    await late;
+    const stored = parseActivityHistory(origin.prefsMap.get(ACTIVITY_KEY)!)!;
+    expect(stored.tip).toBe(101);
+    expect(stored.entries[0]).toMatchObject({ txid: display(9), blockHeight: 101 });
   });
 });
 

@@ -1,6 +1,5 @@
 // The activity history: every payment the wallet made and every output that reached one of its two
-// addresses, kept in the preferences under one versioned key (record.ts) and bounded to the latest
-// entries.
+// addresses, kept as one stored record (record.ts) bounded to the latest entries.
 //
 // Incoming entries are found by listing both addresses' outputs at each refresh (outputs.ts): an
 // output not seen before is listed with its first-seen time and height. The node keeps no history of
@@ -8,17 +7,21 @@
 // here (for an imported wallet: what it holds at import). The change of the wallet's own payments is
 // not an incoming payment.
 //
-// Additions and merges run one at a time in a queue; the node look-ups of a refresh run outside it,
-// so a slow node never holds up recording a payment.
+// Additions and a refresh's findings are each merged into the history as stored at that moment,
+// under the record's lock (so a payment recorded meanwhile, in this tab or another, is never saved
+// over); the node look-ups of a refresh run outside it, so a slow node never holds up recording a
+// payment. Another tab's change of the history is shown here too.
 import type { MicroAmount } from '../../core/codecs';
 import { describeError } from '../../core/errors';
 import { debugLog } from '../../base/log';
 import { StateHolder } from '../../base/observable';
 import type { LocalizedTexts } from '../../base/texts';
+import { RecordClosedError, type StoredRecord } from '../../security';
 import type { ConfirmationBook } from '../confirmations';
 import { newTracking } from '../paymentTracking';
 import type { ActivityAddresses } from './chain';
 import { followPayments, mergeFollowUps, newlyEnded, type FollowingChain, type FollowUp } from './following';
+import { laterTip, newsFor } from './olderFindings';
 import {
   displayTxid,
   findOnChain,
@@ -29,13 +32,10 @@ import {
   type RunMemory,
 } from './outputs';
 import {
-  ACTIVITY_KEY,
   EMPTY_HISTORY,
   entryId,
   noteFits,
   ordered,
-  serializeActivityHistory,
-  parseActivityHistory,
   tidyNote,
   type StoredEntry,
   type StoredHistory,
@@ -105,14 +105,41 @@ export const INITIAL_ACTIVITY_STATE: ActivityState = Object.freeze({
 /** The outcome of a change of a note: done, or the message to show. */
 export type NoteChange = { readonly ok: true } | { readonly ok: false; readonly message: string };
 
-export interface ActivityPreferences {
-  getString(key: string): Promise<string | null>;
-  setString(key: string, value: string): Promise<boolean>;
-  remove(key: string): Promise<unknown>;
+/** The stored record behind the history. */
+export type ActivityRecord = Pick<
+  StoredRecord<StoredHistory>,
+  'read' | 'update' | 'remove' | 'onOutsideChange'
+>;
+
+/** The history with a payment the wallet made (once per txid); its change is not an incoming entry. */
+function withOutgoing(history: StoredHistory, entry: OutgoingActivity): StoredHistory {
+  const entries = history.entries.filter((e) => !(e.kind === 'in' && e.txid === entry.txid));
+  const existing = entries.find((e): e is StoredOutgoing => e.kind === 'out' && e.txid === entry.txid);
+  const note = tidyNote(entry.note ?? '');
+  const rawHex = entry.rawHex ?? existing?.rawHex ?? null;
+  const recorded: StoredOutgoing = {
+    kind: 'out',
+    txid: entry.txid,
+    recipient: entry.recipient,
+    amount: entry.amount,
+    fee: entry.fee ?? existing?.fee ?? null,
+    time: existing?.time ?? entry.time,
+    blockHeight: existing?.blockHeight ?? null,
+    note: existing?.note ?? (noteFits(note) ? note : null),
+    recipientVout: entry.recipientVout ?? existing?.recipientVout ?? null,
+    proofBlind: entry.proofBlind ?? existing?.proofBlind ?? null,
+    changeFollows: entry.changeFollows ?? existing?.changeFollows ?? false,
+    // Followed from the height the history last saw (its first look at the node when none yet).
+    tracking:
+      existing?.tracking ??
+      (rawHex === null ? null : newTracking(entry.answered ?? true, history.tip, entry.time)),
+    rawHex,
+  };
+  return ordered({ ...history, entries: [...entries.filter((e) => e !== existing), recorded] });
 }
 
 export interface ActivityDeps extends FindingsSource {
-  readonly prefs: ActivityPreferences;
+  readonly record: ActivityRecord;
   /** The one place confirmations are read from, shared with the pending list. */
   readonly book?: ConfirmationBook;
   readonly now?: () => number;
@@ -137,19 +164,40 @@ export class ActivityController extends StateHolder<ActivityState> {
   private readonly queue = new SerialQueue();
   private readonly memory: RunMemory = { knownChange: new Set(), feeLooked: new Set() };
   private unconfirmed: MicroAmount = 0n;
-  // Bumped by `clear`: a refresh that began before it does not write its results back.
+  // Bumped by `clear` and `forget`: a refresh that began before it does not write its results back.
   private generation = 0;
   private readonly now: () => number;
+  private readonly outsideListeners = new Set<() => void>();
 
   constructor(private readonly deps: ActivityDeps) {
     super(INITIAL_ACTIVITY_STATE);
     this.now = deps.now ?? (() => Date.now());
+    // Another tab recorded a payment or refreshed: show its history here too.
+    deps.record.onOutsideChange(() => {
+      if (!this.getState().loaded) return;
+      void this.load().then(() => {
+        for (const listener of [...this.outsideListeners]) listener();
+      });
+    });
+  }
+
+  /** Calls `listener` once the history another tab changed is shown here. Answers the unsubscribe. */
+  onOutsideChange(listener: () => void): () => void {
+    this.outsideListeners.add(listener);
+    return () => this.outsideListeners.delete(listener);
   }
 
   /** Reads the stored history and publishes it. Never raises. */
   async load(): Promise<void> {
+    const generation = this.generation;
     await this.queue.run(async () => {
-      await this.loadStored();
+      try {
+        const history = await this.deps.record.read();
+        if (generation !== this.generation) return;
+        this.history = history;
+      } catch (error) {
+        debugLog(`${LOG_TAG} read failed: ${String(error)}`);
+      }
       this.publish();
     });
   }
@@ -157,34 +205,7 @@ export class ActivityController extends StateHolder<ActivityState> {
   /** Adds a payment the wallet made (once per txid); its change is not listed as incoming. */
   async recordOutgoing(entry: OutgoingActivity): Promise<void> {
     await this.queue.run(async () => {
-      await this.loadStored();
-      const entries = this.history.entries.filter((e) => !(e.kind === 'in' && e.txid === entry.txid));
-      const existing = entries.find((e): e is StoredOutgoing => e.kind === 'out' && e.txid === entry.txid);
-      const note = tidyNote(entry.note ?? '');
-      const rawHex = entry.rawHex ?? existing?.rawHex ?? null;
-      const recorded: StoredOutgoing = {
-        kind: 'out',
-        txid: entry.txid,
-        recipient: entry.recipient,
-        amount: entry.amount,
-        fee: entry.fee ?? existing?.fee ?? null,
-        time: existing?.time ?? entry.time,
-        blockHeight: existing?.blockHeight ?? null,
-        note: existing?.note ?? (noteFits(note) ? note : null),
-        recipientVout: entry.recipientVout ?? existing?.recipientVout ?? null,
-        proofBlind: entry.proofBlind ?? existing?.proofBlind ?? null,
-        changeFollows: entry.changeFollows ?? existing?.changeFollows ?? false,
-        tracking:
-          existing?.tracking ??
-          (rawHex === null ? null : newTracking(entry.answered ?? true, this.history.tip, entry.time)),
-        rawHex,
-      };
-      this.history = ordered({
-        ...this.history,
-        entries: [...entries.filter((e) => e !== existing), recorded],
-      });
-      await this.save();
-      this.publish();
+      if (await this.save((history) => withOutgoing(history, entry))) this.publish();
     });
   }
 
@@ -195,44 +216,47 @@ export class ActivityController extends StateHolder<ActivityState> {
   async setNote(id: string, text: string, texts: LocalizedTexts): Promise<NoteChange> {
     const note = tidyNote(text);
     if (!noteFits(note)) return { ok: false, message: texts.noteTooLong };
-    let found = false;
+    let saved = false;
     await this.queue.run(async () => {
-      await this.loadStored();
-      const entries = this.history.entries.map((e): StoredEntry => {
-        if (entryId(e) !== id) return e;
-        found = true;
-        return { ...e, note };
-      });
-      if (!found) return;
-      this.history = { ...this.history, entries };
-      await this.save();
-      this.publish();
+      saved = await this.save((history) =>
+        history.entries.some((e) => entryId(e) === id && e.note !== note)
+          ? {
+              ...history,
+              entries: history.entries.map((e): StoredEntry => (entryId(e) === id ? { ...e, note } : e)),
+            }
+          : history,
+      );
+      if (saved) this.publish();
     });
-    return found ? { ok: true } : { ok: false, message: texts.noteEntryGone };
+    if (!saved || !this.history.entries.some((e) => entryId(e) === id)) {
+      return { ok: false, message: texts.noteEntryGone };
+    }
+    return { ok: true };
   }
 
   /** Marks the history as that of an imported wallet (its earlier payments are not in it). */
   async markImported(): Promise<void> {
     await this.queue.run(async () => {
-      await this.loadStored();
-      if (this.history.imported) return;
-      this.history = { ...this.history, imported: true };
-      await this.save();
-      this.publish();
+      if (await this.save((history) => (history.imported ? history : { ...history, imported: true }))) {
+        this.publish();
+      }
     });
   }
 
   /**
    * Lists both addresses' outputs and adds those not seen before, fills in amounts revealed since
-   * and brings confirmations up to date; follows the payments that have not confirmed. A node
-   * failure leaves the history as it was.
+   * and brings confirmations up to date; follows the payments that have not confirmed (broadcast
+   * again, replaced, refused, not sent). A node failure leaves the history as it was.
    */
   async refresh(addresses: ActivityAddresses): Promise<void> {
     const generation = this.generation;
-    const start = await this.queue.run(async () => {
-      await this.loadStored();
-      return this.history;
-    });
+    let start: StoredHistory;
+    try {
+      start = await this.deps.record.read();
+    } catch (error) {
+      debugLog(`${LOG_TAG} read failed: ${String(error)}`);
+      start = this.history;
+    }
     let findings: Findings;
     let followUps = new Map<string, FollowUp>();
     try {
@@ -244,14 +268,20 @@ export class ActivityController extends StateHolder<ActivityState> {
       debugLog(`${LOG_TAG} refresh failed: ${String(error)}`);
       return;
     }
+    const now = this.now();
     let ended: string[] = [];
     await this.queue.run(async () => {
       if (generation !== this.generation) return;
-      await this.loadStored();
-      const before = this.history;
-      const merged = mergeFindings(this.history, findings, this.now());
-      this.history = ordered(mergeFollowUps(merged, followUps, findings.tip));
-      ended = newlyEnded(before, this.history);
+      const saved = await this.save((history) =>
+        laterTip(
+          history,
+          ordered(
+            mergeFollowUps(mergeFindings(history, newsFor(history, findings), now), followUps, findings.tip),
+          ),
+        ),
+      );
+      if (!saved) return;
+      ended = newlyEnded(start, this.history);
       const sent = new Set(this.history.entries.filter((e) => e.kind === 'out').map((e) => e.txid));
       this.unconfirmed = findings.held.reduce(
         (sum, { utxo, amount }) =>
@@ -263,7 +293,6 @@ export class ActivityController extends StateHolder<ActivityState> {
             : sum + amount,
         0n,
       );
-      await this.save();
       this.publish();
     });
     for (const txid of ended) {
@@ -279,48 +308,40 @@ export class ActivityController extends StateHolder<ActivityState> {
   async clear(): Promise<void> {
     this.generation++;
     await this.queue.run(async () => {
-      await this.deps.prefs.remove(ACTIVITY_KEY);
-      this.history = EMPTY_HISTORY;
-      this.memory.knownChange.clear();
-      this.memory.feeLooked.clear();
-      this.unconfirmed = 0n;
-      this.setState(
-        Object.freeze({ entries: Object.freeze([]), loaded: true, unconfirmed: 0n, imported: false }),
-      );
+      await this.deps.record.remove();
+      this.forgetInMemory(true);
     });
   }
 
-  /** Reads the stored history; a corrupt value reads as empty and is written again at once. */
-  private async loadStored(): Promise<void> {
-    let text: string | null;
-    try {
-      text = await this.deps.prefs.getString(ACTIVITY_KEY);
-    } catch (error) {
-      debugLog(`${LOG_TAG} read failed: ${String(error)}`);
-      return;
-    }
-    if (text === null || text === '') {
-      this.history = EMPTY_HISTORY;
-      return;
-    }
-    const parsed = parseActivityHistory(text);
-    if (parsed !== undefined) {
-      this.history = parsed;
-      return;
-    }
-    debugLog(`${LOG_TAG} the stored history is unreadable; starting again`);
-    this.history = EMPTY_HISTORY;
-    await this.save();
+  /** Forgets the history shown (the wallet was logged out in another tab); the store is left alone. */
+  forget(): void {
+    this.generation++;
+    this.forgetInMemory(false);
   }
 
-  private async save(): Promise<void> {
+  private forgetInMemory(loaded: boolean): void {
+    this.history = EMPTY_HISTORY;
+    this.memory.knownChange.clear();
+    this.memory.feeLooked.clear();
+    this.unconfirmed = 0n;
+    this.setState(
+      loaded ? Object.freeze({ ...INITIAL_ACTIVITY_STATE, loaded: true }) : INITIAL_ACTIVITY_STATE,
+    );
+  }
+
+  /**
+   * Merges a change into the history as stored now. A write that fails keeps the change for this
+   * run (best effort); none is kept once the wallet was logged out (answers false then).
+   */
+  private async save(change: (history: StoredHistory) => StoredHistory): Promise<boolean> {
     try {
-      if (!(await this.deps.prefs.setString(ACTIVITY_KEY, serializeActivityHistory(this.history)))) {
-        debugLog(`${LOG_TAG} could not save the history`);
-      }
+      this.history = await this.deps.record.update(change);
     } catch (error) {
+      if (error instanceof RecordClosedError) return false;
       debugLog(`${LOG_TAG} could not save the history: ${String(error)}`);
+      this.history = change(this.history);
     }
+    return true;
   }
 
   private publish(): void {

@@ -6,14 +6,14 @@ import { testTlsDir } from '../../../devnet/testkit';
 import { bytesToHex } from '../../core/codecs';
 import { createServiceClients, PinnedHttp, type NodeRpcClient } from '../../net';
 import { recordingSleeper } from '../../net/testing/servers';
-import { PreferencesStore } from '../../security/preferencesStore';
+import { memoryRecords } from '../../security/testing/records';
 import { setLogSink } from '../../base/log';
 import { createMemoryPlatform } from '../../base/testing/memoryPlatform';
 import { CHINESE, ENGLISH, setCurrentTexts } from '../../base/texts';
 import { PaymentService, type PaymentResult } from '../payment';
 import { VELK, testWallet, type TestWallet } from '../payment/testing/memoryChain';
 import { REBROADCAST_INTERVAL_MS, REFUSALS_TO_GIVE_UP } from '../paymentTracking';
-import { ActivityController, nodeActivityChain, nodeFollowingChain } from '.';
+import { ActivityController, activityRecord, nodeActivityChain, nodeFollowingChain } from '.';
 
 jest.setTimeout(60_000);
 
@@ -46,7 +46,7 @@ async function setUp() {
   let clock = 1_700_000_000_000;
   const ended: string[] = [];
   const activity = new ActivityController({
-    prefs: new PreferencesStore(createMemoryPlatform().preferences),
+    record: activityRecord(memoryRecords(createMemoryPlatform()).records),
     chain: nodeActivityChain(node),
     openAmounts: async (utxos) => utxos.map(() => undefined),
     following: nodeFollowingChain(node),

@@ -5,6 +5,7 @@
 // tracking of a payment that has not confirmed) are read leniently: one that does not read is left
 // empty rather than costing the whole history.
 import type { MicroAmount } from '../../core/codecs';
+import type { RecordCodec, RecordStore, StoredRecord } from '../../security';
 import type { PaymentTracking, SendState } from '../paymentTracking';
 
 /** The preferences key of the history; its value carries its own format version. */
@@ -291,4 +292,15 @@ export function ordered(history: StoredHistory): StoredHistory {
       trimmedHeight = Math.max(trimmedHeight ?? 0, e.blockHeight);
   }
   return { ...history, trimmedHeight, entries: entries.slice(0, ACTIVITY_LIMIT) };
+}
+
+export const activityCodec: RecordCodec<StoredHistory> = {
+  empty: EMPTY_HISTORY,
+  parse: parseActivityHistory,
+  serialize: serializeActivityHistory,
+};
+
+/** The record of the history, for the wallet's session. */
+export function activityRecord(records: RecordStore): StoredRecord<StoredHistory> {
+  return records.open(ACTIVITY_KEY, activityCodec);
 }

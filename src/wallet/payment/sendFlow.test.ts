@@ -14,12 +14,14 @@ import {
 } from '../../core';
 import { secp256k1 } from '@noble/curves/secp256k1.js';
 import { setLogSink } from '../../base/log';
+import { createMemoryPlatform } from '../../base/testing/memoryPlatform';
 import { CHINESE, ENGLISH, setCurrentTexts } from '../../base/texts';
 import { PaymentService, plainOneOutputFee, plainTwoOutputsFee } from '.';
 import {
   addressHint,
   checkSendForm,
   maxAmount,
+  paymentRunningElsewhere,
   reviewPayment,
   sendReviewedPayment,
   shortenAddress,
@@ -331,5 +333,40 @@ describe('cancelling a running payment', () => {
     });
     expect(result.ok).toBe(true);
     expect(events).toEqual(['signed', 'broadcast']);
+  });
+});
+
+describe('one payment at a time in every window', () => {
+  it('a payment started in a second window while the first pays is refused before anything is signed', async () => {
+    const { chain, signer, deps } = setup();
+    const locks = createMemoryPlatform().locks; // shared by the two windows, like Web Locks
+    const first = { ...deps, oneAtATime: locks };
+    const second = { ...deps, oneAtATime: locks };
+    const outcome = await reviewPayment(first, form(STRANGER, '1'), plainOnly, ENGLISH);
+    if (!outcome.ok) throw new Error(outcome.message);
+    let broadcastStarted!: () => void;
+    const inBroadcast = new Promise<void>((resolve) => (broadcastStarted = resolve));
+    const broadcast = chain.broadcastTransaction.bind(chain);
+    chain.broadcastTransaction = async (hex) => {
+      broadcastStarted();
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      return broadcast(hex);
+    };
+    expect(await paymentRunningElsewhere(second)).toBe(false);
+    const paying = sendReviewedPayment(first, outcome.review, plainOnly, ENGLISH);
+    await inBroadcast;
+    const signedByFirst = signer.count();
+    expect(await paymentRunningElsewhere(second)).toBe(true);
+    for (const texts of [ENGLISH, CHINESE]) {
+      expect(await sendReviewedPayment(second, outcome.review, plainOnly, texts)).toEqual({
+        ok: false,
+        errorMessage: texts.paymentInProgressElsewhere,
+      });
+    }
+    expect(signer.count()).toBe(signedByFirst);
+    expect((await paying).ok).toBe(true);
+    expect(chain.broadcasts).toHaveLength(1);
+    // Once the first has gone out, the second window may pay again.
+    expect(await paymentRunningElsewhere(second)).toBe(false);
   });
 });

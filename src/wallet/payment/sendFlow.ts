@@ -17,6 +17,7 @@ import {
 } from '../../core';
 import type { AssetBalance } from '../../net/types';
 import { debugLog } from '../../base/log';
+import type { PlatformLocks } from '../../base/platform/types';
 import type { LocalizedTexts } from '../../base/texts';
 import type { PaymentKeys, QuoteWallet } from './paymentService';
 import type { PaymentControl, PaymentIntent, PaymentQuote, PaymentResult, PaymentWallet } from './types';
@@ -78,6 +79,23 @@ export interface SendFlowDeps {
   readonly balances?: SendBalances | null;
   /** The activity history; told about every payment that went out (once per txid). */
   readonly activity?: { recordOutgoing(entry: OutgoingActivity): Promise<void> } | null;
+  /**
+   * The lock that lets one payment run at a time in every window of the wallet (the platform's
+   * locks); absent in tests of a single flow.
+   */
+  readonly oneAtATime?: Pick<PlatformLocks, 'tryLock'> | null;
+}
+
+/** The lock a payment holds from its keys to its broadcast, in every window. */
+export const PAYMENT_LOCK = 'payment';
+
+/**
+ * Whether another window (or another flow) is paying right now: asked before the PIN, so the user
+ * is not asked to authorise a payment that would be refused.
+ */
+export async function paymentRunningElsewhere(deps: SendFlowDeps): Promise<boolean> {
+  if (!deps.oneAtATime) return false;
+  return !(await deps.oneAtATime.tryLock(PAYMENT_LOCK, async () => undefined)).acquired;
 }
 
 const pick = (texts: LocalizedTexts, zh: string, en: string): string => (texts.isEnglish ? en : zh);
@@ -268,9 +286,25 @@ export async function maxAmount(deps: SendFlowDeps, addresses: SendAddresses): P
  * activity history (with the note written in the review, the signed transaction it is followed by,
  * and for a private recipient what its payment proof needs) and refreshes the balances (none of
  * them waited for, and all run even when the screen has gone). Never raises: a failure before `pay`
- * answers comes back as "Payment failed: …".
+ * answers comes back as "Payment failed: …". While another window pays, nothing is signed and the
+ * answer is "A payment is already in progress in another window".
  */
 export async function sendReviewedPayment(
+  deps: SendFlowDeps,
+  review: PaymentReview,
+  addresses: SendAddresses,
+  texts: LocalizedTexts,
+  control?: PaymentControl,
+  note?: string,
+): Promise<PaymentResult> {
+  if (!deps.oneAtATime) return payReviewed(deps, review, addresses, texts, control, note);
+  const attempt = await deps.oneAtATime.tryLock(PAYMENT_LOCK, () =>
+    payReviewed(deps, review, addresses, texts, control, note),
+  );
+  return attempt.acquired ? attempt.value : { ok: false, errorMessage: texts.paymentInProgressElsewhere };
+}
+
+async function payReviewed(
   deps: SendFlowDeps,
   review: PaymentReview,
   addresses: SendAddresses,

@@ -127,6 +127,7 @@ async function expectUsableAgain(): Promise<void> {
     height: devnet.height(),
     reason: null,
     updated: expect.any(Date),
+    known: { height: devnet.height(), at: expect.any(Date) },
   });
   expect(await refreshBalancesStayingReady()).toEqual(await expectedBalances());
 }
@@ -143,12 +144,15 @@ describe('a faulted node', () => {
     const shownBefore = shownAll(controller.getState().balances);
     devnet.setFault('node', { kind });
     await nodeStatus.refresh();
-    expect(nodeStatus.getState()).toEqual({
+    const { known, ...status } = nodeStatus.getState();
+    expect(status).toEqual({
       connected: false,
       height: null,
       reason,
       updated: expect.any(Date),
     });
+    // The height last seen (after the first case) stays known through the outage.
+    if (kind !== 'html502') expect(known?.height).toBe(devnet.height());
     expect(clients.waits).toEqual(waits);
 
     // A wallet that holds coins does not read as empty because the node is out: the last figure,

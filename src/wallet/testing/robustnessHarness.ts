@@ -19,11 +19,11 @@ import { PinnedHttp } from '../../net/pinnedHttp';
 import { createPlainTransport } from '../../net/platformHttp';
 import { createServiceClients } from '../../net/serviceClients';
 import type { HttpTransport, RawHttpResponse, TransportTimeouts } from '../../net/transportError';
-import { PreferencesStore } from '../../security/preferencesStore';
+import { memoryRecords } from '../../security/testing/records';
 import type { SecureStore } from '../../security/secureStore';
 import { createMemoryPlatform, type MemoryPlatform } from '../../base/testing/memoryPlatform';
 import type { PaymentWallet } from '../payment';
-import { PENDING_KEY, PendingTxController, nodePendingChain } from '../pendingTx';
+import { PENDING_KEY, PendingTxController, nodePendingChain, pendingRecord } from '../pendingTx';
 import { storedWallet } from './devnetWallet';
 import { WalletController } from '../walletController';
 
@@ -153,7 +153,7 @@ export interface PendingSetup {
 export function pendingFor(clients: RobustClients): PendingSetup {
   const platform = createMemoryPlatform();
   const pending = new PendingTxController(
-    new PreferencesStore(platform.preferences),
+    pendingRecord(memoryRecords(platform).records),
     nodePendingChain(clients.node),
   );
   return { pending, platform };
