@@ -30,10 +30,13 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return (baseResolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };
 
-// The transform cache of this checkout rather than the machine's shared one in the temporary folder:
-// settings such as the EXPO_PUBLIC_* service URLs are inlined into transformed modules, and two
-// checkouts building at once (each with its own devnet ports) must never take each other's output.
-const { FileStore } = require('@expo/metro-config/build/binary-file-store');
+// Each checkout keeps its own transform cache. Expo's default is one folder in the system's temp
+// directory, shared by every checkout and build on the machine: an export there can take the cached
+// transforms of another checkout's build (with that build's settings inlined), or have the cache
+// cleared under it by another export's --clear.
+const { FileStore } = require(
+  require.resolve('@expo/metro/metro-cache', { paths: [path.dirname(require.resolve('expo/metro-config'))] }),
+);
 config.cacheStores = [new FileStore({ root: path.join(__dirname, 'node_modules', '.cache', 'metro') })];
 
 module.exports = config;

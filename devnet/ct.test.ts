@@ -10,6 +10,7 @@ import {
   decodeZkpPoint,
   estimatedBuildBytes,
   loadCtContext,
+  verifyRangeProof,
   walletCtFeeEstimate,
 } from './ct';
 import { type Devnet, startDevnet } from './index';
@@ -531,6 +532,17 @@ describe('misbehaviour modes', () => {
     const a = await attack(hidden);
     await check(a);
     expect(await a.broadcast()).toHaveLength(64);
+  });
+
+  it('broken-proof builds a first range proof that does not hold, its header and the change intact', async () => {
+    devnet.setCtMisbehaviour('broken-proof');
+    const { tx, broadcast } = await attack(true);
+    const ctx = await loadCtContext();
+    const [first, change] = tx.outputs;
+    expect(ctx.zkp.rangeproof.info(first.proof!)).toMatchObject({ exp: '0', minValue: '0' });
+    expect(verifyRangeProof(ctx, first.proof!, first.commitment!)).toBe(false);
+    expect(verifyRangeProof(ctx, change.proof!, change.commitment!)).toBe(true);
+    await expect(broadcast()).rejects.toThrow(/bad-txns-rangeproof-invalid/);
   });
 
   it('zero-blinds gives every hidden amount a blind of zero when the inputs are plain', async () => {

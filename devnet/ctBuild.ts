@@ -10,6 +10,7 @@ import {
   FOREIGN_SCRIPT,
   misplan,
   nonceOfNoPoint,
+  breakProof,
   paddedLength,
   proofBitsOf,
   proofFormOf,
@@ -178,6 +179,7 @@ export function build(ctx: CtContext, body: Record<string, unknown>, opts: Build
     );
     return { value: 0n, script: o.script, commitment, nonce: nonceCommitment, proof };
   });
+  breakProof(mis, outputs);
   const feeOut: TxOut = { value: fee, script: feeScript };
   outputs.push(feeOut);
   blinds.push(0n);

@@ -47,7 +47,9 @@ export type CtMisbehaviour =
   /** Every hidden amount gets a blind of zero (the commitments balance only with plain inputs). */
   | 'zero-blinds'
   /** The first build is padded so its size costs exactly 2 × the estimated fee; later builds are honest. */
-  | 'inflated-first-build';
+  | 'inflated-first-build'
+  /** One byte of the first range proof's ring signatures is changed: its header and layout stay, no node takes it. */
+  | 'broken-proof';
 
 export const CT_MISBEHAVIOURS: readonly CtMisbehaviour[] = [
   'foreign-output',
@@ -74,6 +76,7 @@ export const CT_MISBEHAVIOURS: readonly CtMisbehaviour[] = [
   'exact-value-proofs',
   'zero-blinds',
   'inflated-first-build',
+  'broken-proof',
 ];
 
 /** The script the misbehaving helper pays itself with. */
@@ -185,6 +188,22 @@ export function proofFormOf(
   if (mis === 'change-nonce-not-point') return { ...form, foreignNonce: true, nonceNotPoint: true };
   if (mis === 'change-min-value') return { ...form, minValue: amount };
   return form;
+}
+
+/**
+ * Under 'broken-proof', one byte of the first hidden output's range proof changed in place: the last
+ * byte of the first ring's first signature, which neither the proof's header, its layout, nor a
+ * rewind (which reads the last ring only) looks at; only a full verification does.
+ */
+export function breakProof(mis: CtMisbehaviour | null, outputs: readonly { proof?: Uint8Array }[]): void {
+  if (mis !== 'broken-proof') return;
+  const proof = outputs.find((o) => o.proof !== undefined && o.proof.length > 0)?.proof;
+  if (!proof || !(proof[0] & 0x40)) return;
+  const headerLength = 2 + (proof[0] & 0x20 ? 8 : 0);
+  const rings = (proof[1] + 2) >> 1;
+  // Header, sign bits, the ring commitments but the last, e0, then the first signature.
+  const firstSignature = headerLength + ((rings + 6) >> 3) + 32 * (rings - 1) + 32;
+  proof[firstSignature + 31] ^= 0x01;
 }
 
 /** 33 bytes with a compressed-point prefix whose x is on no curve point. */

@@ -21,6 +21,7 @@ export interface DevControlled {
   readonly faults: Record<Endpoint, Fault | null>;
   readonly ctMisbehaviour: CtMisbehaviour | null;
   ctOversize: boolean;
+  listsCoinTwice: boolean;
   setCtMisbehaviour(mode: CtMisbehaviour | null): void;
   addressScript(address: string): Uint8Array;
   save(): void;
@@ -41,6 +42,7 @@ export function devCall(devnet: DevControlled, method: string, pathname: string,
       faults: devnet.faults,
       ctMisbehaviour: devnet.ctMisbehaviour,
       ctOversize: devnet.ctOversize,
+      listsCoinTwice: devnet.listsCoinTwice,
     };
   }
   if (method !== 'POST') throw new HttpError(405, 'use POST');
@@ -131,6 +133,10 @@ export function devCall(devnet: DevControlled, method: string, pathname: string,
     }
     case '/dev/ct-oversize': {
       devnet.ctOversize = body.enabled === true;
+      return { ok: true };
+    }
+    case '/dev/lists-coin-twice': {
+      devnet.listsCoinTwice = body.enabled === true;
       return { ok: true };
     }
     default:

@@ -31,6 +31,8 @@ export interface DevnetOptions {
   tokenContractAddress?: string;
   /** Makes every CT build slightly larger than the wallet's estimate (44-bit range proofs). */
   ctOversize?: boolean;
+  /** The node lists one coin twice ("get_utxos", "scantxoutset"). */
+  listsCoinTwice?: boolean;
 }
 
 export interface ServiceUrls {
@@ -72,6 +74,8 @@ export interface Devnet {
   setTokenDecimals(decimals: number | null): void;
   setCtMisbehaviour(mode: CtMisbehaviour | null): void;
   setCtOversize(enabled: boolean): void;
+  /** The node fault that lists one coin twice. */
+  setListsCoinTwice(enabled: boolean): void;
   height(): number;
   stop(): Promise<void>;
 }

@@ -27,6 +27,7 @@ import { DEFAULT_SCAN_MS, ScanSlot } from './scan';
 import { DEFAULT_TLS_DIR, ensureDevnetCertificates } from './tls';
 import { parseTx } from './tx';
 import { devCall, type DevControlled } from './devControls';
+import { listCoinTwice } from './listsCoinTwice';
 import { HTML_502, endpointOf, parseFault, takeFault, type Endpoint, type Fault } from './faults';
 import { HttpError, asRecord, readBody } from './http';
 import { Listeners } from './listeners';
@@ -49,6 +50,7 @@ class DevnetImpl implements Devnet, DevControlled {
   ctMisbehaviour: CtMisbehaviour | null = null;
   private ctMisbehaviourBuilds = 0;
   ctOversize: boolean;
+  listsCoinTwice: boolean;
   private readonly listeners = new Listeners();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private blockTimer: ReturnType<typeof setTimeout> | undefined;
@@ -65,6 +67,7 @@ class DevnetImpl implements Devnet, DevControlled {
     this.legacyReplies = options.legacyReplies ?? false;
     this.scans = new ScanSlot(options.scanMs ?? DEFAULT_SCAN_MS);
     this.ctOversize = options.ctOversize ?? false;
+    this.listsCoinTwice = options.listsCoinTwice ?? false;
     chain.onChange = () => this.save();
   }
 
@@ -209,6 +212,10 @@ class DevnetImpl implements Devnet, DevControlled {
     this.ctMisbehaviourBuilds = 0;
   }
 
+  setListsCoinTwice(enabled: boolean): void {
+    this.listsCoinTwice = enabled;
+  }
+
   setCtOversize(enabled: boolean): void {
     this.ctOversize = enabled;
   }
@@ -307,7 +314,10 @@ class DevnetImpl implements Devnet, DevControlled {
         const context = this.nodeContext();
         const { status, payload, methods } = await answerJsonRpc(
           body,
-          (m, p) => callNodeMethod(context, m, p),
+          async (m, p) => {
+            const result = await callNodeMethod(context, m, p);
+            return this.listsCoinTwice ? listCoinTwice(m, result) : result;
+          },
           this.nodeReplies,
         );
         detail = methods ? ` ${methods}` : '';

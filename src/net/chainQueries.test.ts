@@ -274,6 +274,34 @@ describe('getBalance', () => {
     expect(calls()).toEqual(['get_balance#1', 'scantxoutset#11']);
   });
 
+  // A node that lists one coin twice: every outpoint counts once, in the list and in the total.
+  it('counts a coin the node lists twice once, in both methods', async () => {
+    const coin = { txid: 'ab'.repeat(32), vout: 1, amountMicro: 40_000_000, scriptPubKey: '0014' + KEY_HASH };
+    const other = { ...coin, vout: 2, amountMicro: 10_000_000 };
+    const own = await nodeWith({ get_utxos: () => [coin, other, coin] });
+    expect((await getUtxos(own, PLAIN)).map((u) => [u.vout, u.amountMicro])).toEqual([
+      [1, 40_000_000n],
+      [2, 10_000_000n],
+    ]);
+    await scripted!.close();
+    const unspent = { txid: 'cd'.repeat(32), vout: 0, amount: 0.4, height: 1, coinbase: false };
+    const scanned = await nodeWith({
+      get_utxos: notFound,
+      get_balance: notFound,
+      scantxoutset: () => ({
+        height: 10,
+        total_amount: 0.9,
+        unspents: [unspent, { ...unspent, vout: 1, amount: 0.1 }, unspent],
+      }),
+    });
+    expect(await getUtxos(scanned, PLAIN)).toHaveLength(2);
+    expect(await getBalance(scanned, PLAIN)).toEqual({
+      asset: 'native',
+      text: '0.50000000',
+      amount: 50_000_000n,
+    });
+  });
+
   // Amounts beyond a MicroAmount (2^63 − 1 micro-units) would otherwise reach balances and coin selection.
   it.each<[string, Record<string, MethodScript>, (node: NodeRpcClient) => Promise<unknown>, string]>([
     [

@@ -5,8 +5,10 @@ import { addressDescriptor } from '../core/address';
 import {
   MAX_MICRO_AMOUNT,
   MIN_MICRO_AMOUNT,
+  bytesToHex,
   coinNumberToMicro,
   decimalTextToMicro,
+  formatAmountFixed,
   hexToBytes,
   type MicroAmount,
 } from '../core/codecs';
@@ -296,12 +298,42 @@ async function scanUtxos(node: NodeRpcClient, address: string): Promise<Utxo[]> 
   return utxos;
 }
 
+/** What a scan's total counts more than once: the amounts of unspents listed again. */
+function repeatedAmount(scan: JsonObject): MicroAmount {
+  const method = 'scantxoutset';
+  const seen = new Set<string>();
+  let repeated: MicroAmount = 0n;
+  for (const unspent of isAbsent(scan.unspents) ? [] : listOf(scan.unspents, method)) {
+    if (!isJsonObject(unspent)) throw malformed(method);
+    const outpoint = `${textOf(unspent.txid, '', method)}:${integerOf(unspent.vout, 0, method)}`;
+    if (seen.has(outpoint)) repeated += coinsOf(unspent.amount, method);
+    seen.add(outpoint);
+  }
+  return repeated;
+}
+
 /** The spendable outputs of an address. */
 export async function getUtxos(node: NodeRpcClient, address: string): Promise<Utxo[]> {
-  return withFallback(
-    async () => listOf((await node.call('get_utxos', [address], 5)).result, 'get_utxos').map(utxoFromJson),
-    () => scanUtxos(node, address),
+  return onePerOutpoint(
+    await withFallback(
+      async () => listOf((await node.call('get_utxos', [address], 5)).result, 'get_utxos').map(utxoFromJson),
+      () => scanUtxos(node, address),
+    ),
   );
+}
+
+/**
+ * Each outpoint once, as first listed: a node that lists one coin twice would otherwise have the
+ * balance count it twice, and a payment spend it twice (which the chain refuses).
+ */
+export function onePerOutpoint(utxos: readonly Utxo[]): Utxo[] {
+  const seen = new Set<string>();
+  return utxos.filter((utxo) => {
+    const key = `${bytesToHex(utxo.txid)}:${utxo.vout}`;
+    if (seen.has(key)) return false;
+    seen.add(key);
+    return true;
+  });
 }
 
 /** The native balance of an address. */
@@ -316,7 +348,11 @@ export async function getBalance(node: NodeRpcClient, address: string): Promise<
       if (descriptor === null) return { asset: 'native', text: '0', amount: 0n };
       const scan = await scanTxOutSet(node, descriptor, 11);
       const total = numberOf(scan.total_amount, 0, 'scantxoutset');
-      return { asset: 'native', text: total.toFixed(8), amount: coinsOf(total, 'scantxoutset') };
+      const amount = coinsOf(total, 'scantxoutset');
+      // A coin the scan lists twice counts once.
+      const twice = repeatedAmount(scan);
+      if (twice === 0n) return { asset: 'native', text: total.toFixed(8), amount };
+      return { asset: 'native', text: formatAmountFixed(amount - twice), amount: amount - twice };
     },
   );
 }

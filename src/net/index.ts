@@ -27,6 +27,7 @@ export {
   type HeldTransaction,
   getRawTransactionHex,
   getUtxos,
+  onePerOutpoint,
   isCoinbaseOutput,
 } from './chainQueries';
 export {

@@ -23,7 +23,14 @@ import { ConfirmationBook } from '../wallet/confirmations';
 import { WalletController } from '../wallet/walletController';
 import { LastKnown, lastKnownRecord } from '../wallet/lastKnown';
 import { followOtherTabs } from '../wallet/tabSync';
-import { appearanceChoice, backupUnconfirmedChoice, hideBalancesChoice } from '../wallet/storedPreference';
+import {
+  appearanceChoice,
+  backupUnconfirmedChoice,
+  hideBalancesChoice,
+  unblindOnDeviceChoice,
+} from '../wallet/storedPreference';
+import { OpeningsBook } from '../wallet/openings';
+import type { Utxo } from '../net/types';
 import { config } from '../base/config';
 import { provider, type ProviderKey } from './container';
 import { deferred } from './deferred';
@@ -111,15 +118,22 @@ export const lastKnownProvider = provider(
   (c) => new LastKnown(lastKnownRecord(c.read(recordStoreProvider))),
 );
 
+/** "Unblind on this device": hidden amounts opened on the device, no nonce sent to the CT helper. */
+export const unblindOnDeviceProvider = provider('unblind on this device', (c) =>
+  unblindOnDeviceChoice(c.read(recordStoreProvider)),
+);
+
 export const walletProvider: ProviderKey<WalletController> = provider('wallet', (c) => {
   const lastKnown = c.read(lastKnownProvider);
+  const records = c.read(recordStoreProvider);
+  const onDevice = c.read(unblindOnDeviceProvider);
   return new WalletController({
     store: c.read(secureStoreProvider),
     node: c.read(nodeClientProvider),
     ct: c.read(ctHelperClientProvider),
     bsc: c.read(bscClientProvider),
     tokenContractAddress: config.tokenContractAddress,
-    session: c.read(recordStoreProvider).session,
+    session: records.session,
     ownPayments: () => c.read(pendingTxProvider).ownUnconfirmed(),
     lastKnown: {
       read: () => lastKnown.read(),
@@ -130,8 +144,20 @@ export const walletProvider: ProviderKey<WalletController> = provider('wallet', 
         if (known.pending !== null) void c.read(pendingTxProvider).restore(known.pending.entries);
       },
     },
+    // The openings of the wallet's own outputs, kept in the secure store across launches.
+    openings: new OpeningsBook(records),
+    unblindOnDevice: async () => {
+      await onDevice.loaded;
+      return onDevice.getState();
+    },
   });
 });
+
+/** How far the refresh that opens many private outputs has come. */
+export const openingProgressProvider = provider(
+  'opening progress',
+  (c) => c.read(walletProvider).privateOutputs.progress,
+);
 
 /** The one place the lists read confirmations from. */
 export const confirmationsProvider = provider('confirmations', () => new ConfirmationBook());
@@ -220,6 +246,9 @@ export const paymentServiceProvider = provider('payment service', (c) => {
     ct: c.read(ctHelperClientProvider),
     recorder: c.read(pendingTxProvider),
     phrases: c.read(secureStoreProvider),
+    // Private outputs are opened once, as the balance opens them, and each change's opening is kept.
+    unblind: (utxo: Utxo, key: Uint8Array) => wallet.privateOutputs.open(utxo, key),
+    ownOutputs: wallet,
   };
   return deferred<PaymentService>('the payment service', async () => {
     const { PaymentService, nodePaymentChain, withoutOwnSpends } = await import('../wallet/payment');

@@ -26,7 +26,9 @@ import {
   platformProvider,
   recordStoreProvider,
   secureStoreProvider,
+  openingProgressProvider,
   textsProvider,
+  unblindOnDeviceProvider,
   walletEpochProvider,
   walletProvider,
 } from './providers';
@@ -54,6 +56,8 @@ const SERVICE_PROVIDERS: { readonly [K in keyof AppServices]: ProviderKey<AppSer
   backupUnconfirmed: backupUnconfirmedProvider,
   hideBalances: hideBalancesProvider,
   appearance: appearanceProvider,
+  unblindOnDevice: unblindOnDeviceProvider,
+  openingProgress: openingProgressProvider,
   paymentLink: paymentLinkProvider,
   paymentLinkHandler: paymentLinkHandlerProvider,
 };

@@ -16,6 +16,7 @@ import type { SendPayments } from '../wallet/payment/sendFlow';
 import type { PendingTxController } from '../wallet/pendingTx';
 import type { SlowRequestWatch } from '../wallet/requestWatch';
 import type { Appearance, StoredChoice } from '../wallet/storedPreference';
+import type { OpeningProgress } from '../wallet/privateOutputs';
 import type { WalletController } from '../wallet/walletController';
 
 /** The gate's hold on a ready wallet: onboarding keeps its own pages up until it lets go. */
@@ -61,6 +62,10 @@ export interface AppServices {
   readonly backupUnconfirmed: StoredChoice<boolean>;
   readonly hideBalances: StoredChoice<boolean>;
   readonly appearance: StoredChoice<Appearance>;
+  /** "Unblind on this device": hidden amounts opened on the device only. */
+  readonly unblindOnDevice: StoredChoice<boolean>;
+  /** How far the refresh that opens many private outputs has come (null when none runs). */
+  readonly openingProgress: Watchable<OpeningProgress>;
   /** A payment link opened from outside, waiting for the send tab. */
   readonly paymentLink: ValueHolder<string | null>;
   readonly paymentLinkHandler: PaymentLinkHandler;

@@ -11,7 +11,6 @@ export {
 } from './walletState';
 export { WalletController, type WalletControllerDeps, type WalletStore } from './walletController';
 export {
-  UnblindedAmountCache,
   deviceRewinder,
   helperRewinder,
   openOutput,
@@ -21,6 +20,8 @@ export {
   type RewoundAmount,
   type UnblindedOutput,
 } from './unblind';
+export { OpeningsBook, type KnownOpening } from './openings';
+export { PROGRESS_FROM, PrivateOutputs, type OpeningProgress } from './privateOutputs';
 export {
   INITIAL_NODE_STATUS,
   NODE_POLL_INTERVAL_MS,

@@ -16,6 +16,7 @@ function steps(options: { authorized?: boolean; failAt?: string; shown?: boolean
     endSession: step('session'),
     clearActivity: step('activity'),
     clearContacts: step('contacts'),
+    clearOpenings: step('openings'),
     resetWallet: () => calls.push('reset'),
     bumpWalletEpoch: () => calls.push('epoch'),
     isShown: () => options.shown ?? true,
@@ -24,7 +25,7 @@ function steps(options: { authorized?: boolean; failAt?: string; shown?: boolean
   return { calls, deps };
 }
 
-it('ends the session, removes the phrase, the flag, the PIN, then the activity history and the contacts in order, then resets, re-checks and leaves', async () => {
+it('ends the session, removes the phrase, the flag, the PIN, the activity history, the contacts and the openings in order, then resets, re-checks and leaves', async () => {
   const { calls, deps } = steps();
   expect(await logOut(deps)).toEqual({ kind: 'loggedOut' });
   expect(calls).toEqual([
@@ -35,13 +36,14 @@ it('ends the session, removes the phrase, the flag, the PIN, then the activity h
     'pin',
     'activity',
     'contacts',
+    'openings',
     'reset',
     'epoch',
     'leave',
   ]);
 });
 
-it.each(['activity', 'contacts', 'session'])(
+it.each(['activity', 'contacts', 'openings', 'session'])(
   'a %s that cannot be removed does not fail the log-out',
   async (failAt) => {
     const { calls, deps } = steps({ failAt });
@@ -54,6 +56,7 @@ it.each(['activity', 'contacts', 'session'])(
       'pin',
       'activity',
       'contacts',
+      'openings',
       'reset',
       'epoch',
       'leave',

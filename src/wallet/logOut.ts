@@ -1,8 +1,8 @@
 // Log-out: after the user is authorised, the wallet session ends first (from then on no tab writes
 // the wallet's records), then the recovery phrase, the "initialised" flag and the PIN hash are
-// removed in that order, then the activity history (with its notes) and the contacts; the wallet
-// state is reset and the gate is told to check again. The biometric switch, the language and the
-// pending list stay.
+// removed in that order, then the activity history (with its notes), the contacts and the openings
+// of the wallet's outputs; the wallet state is reset and the gate is told to check again. The
+// biometric switch, the language and the pending list stay.
 import { debugLog } from '../base/log';
 import { describeError } from '../core/errors';
 import type { PinService, SecureStore } from '../security';
@@ -18,6 +18,8 @@ export interface LogOutDeps {
   clearActivity?: () => Promise<void>;
   /** Removes the stored contacts (after the activity history). */
   clearContacts?: () => Promise<void>;
+  /** Removes the openings of the wallet's outputs (amounts and blinds) from the secure store. */
+  clearOpenings?: () => Promise<void>;
   /** Publishes the initial wallet state. */
   resetWallet: () => void;
   /** Adds 1 to the wallet epoch: the gate checks again and takes the page away. */
@@ -58,6 +60,11 @@ export async function logOut(deps: LogOutDeps): Promise<LogOutResult> {
   await deps
     .clearContacts?.()
     .catch((error: unknown) => debugLog(`[LogOut] removing the contacts failed: ${describeError(error)}`));
+  await deps
+    .clearOpenings?.()
+    .catch((error: unknown) =>
+      debugLog(`[LogOut] removing the openings of the wallet's outputs failed: ${describeError(error)}`),
+    );
   deps.resetWallet();
   // The gate takes the page away at its next rebuild; the location changes before that.
   const shown = deps.isShown();

@@ -1,5 +1,6 @@
 // The native VELK balance: the plain address's balance plus the private address's outputs, whose
-// hidden amounts are revealed through the CT helper (once each: the amounts are remembered).
+// hidden amounts are opened once each (the openings are kept; see ./openings.ts), on the device or
+// through the CT helper.
 //
 // Outputs count once they are in a block; the outputs the wallet's own unconfirmed payments pay
 // back to it count at once, and the outputs those payments spend no longer count, so right after
@@ -8,19 +9,20 @@
 import { addressDescriptor, type WalletAddresses } from '../core/address';
 import { formatAmountFixed, type MicroAmount } from '../core/codecs';
 import { getBalance, getUtxos } from '../net/chainQueries';
-import { CtHelperException, type CtHelperClient } from '../net/ctHelperClient';
+import { CtHelperException } from '../net/ctHelperClient';
 import type { NodeRpcClient } from '../net/nodeRpcClient';
 import type { AssetBalance, Utxo } from '../net/types';
 import { pickText } from '../base/texts';
 import { countsInBalance, utxoOwnKey, withOwnPending, type OwnPending } from './ownPending';
-import { UNBLIND_LIMIT, mapWithLimit, settledValue } from './pool';
-import { unblindOutput, type UnblindedAmountCache } from './unblind';
+import type { OpeningsBook } from './openings';
+import { settledValue } from './pool';
+import type { PrivateOutputs } from './privateOutputs';
 import type { NativeSplit } from './walletState';
 
 export interface NativeBalanceDeps {
   readonly node: NodeRpcClient;
-  readonly ct: CtHelperClient | null;
-  readonly unblindedAmounts: UnblindedAmountCache;
+  readonly openings: OpeningsBook;
+  readonly privateOutputs: PrivateOutputs;
   /** The private-address key, derived afresh; raises when no phrase is stored. */
   readonly loadCtKey: () => Promise<Uint8Array>;
 }
@@ -81,26 +83,20 @@ async function privatePart(
 ): Promise<Part> {
   const utxos = withOwnPending(await getUtxos(deps.node, address), scriptOf(address), own);
   if (utxos.length === 0) return { amount: 0n, ownUnconfirmed: 0n };
-  const ct = deps.ct;
-  if (ct === null) throw ctNotConfigured();
-  const cache = deps.unblindedAmounts;
+  await deps.openings.use(address);
   const counted = utxos.filter((u) => countsInBalance(u, own));
-  // Up to UNBLIND_LIMIT helper calls at a time; the outcomes are then taken in the node's order,
-  // so the sum, the cache and the first error are those of a one-by-one pass.
-  const unblinded = await mapWithLimit(counted, UNBLIND_LIMIT, (utxo) =>
-    utxo.amountMicro >= 1n || cache.get(utxo) !== undefined
-      ? Promise.resolve(undefined)
-      : unblindOutput(deps.node, ct, utxo, ctKey),
-  );
+  const unknown = counted.some((u) => u.amountMicro < 1n && deps.openings.get(u) === undefined);
+  if (unknown && !(await deps.privateOutputs.canOpen())) throw ctNotConfigured();
+  // The outcomes come in the node's order, so the sum and the first error are those of a
+  // one-by-one pass.
+  const opened = await deps.privateOutputs.openUnknown(counted, ctKey);
   let amount = 0n;
   let ownUnconfirmed = 0n;
   for (const [index, utxo] of counted.entries()) {
-    let value: MicroAmount | undefined = utxo.amountMicro >= 1n ? utxo.amountMicro : cache.get(utxo);
-    if (value === undefined) {
-      const opened = settledValue(unblinded[index]);
-      if (opened === undefined) continue;
-      cache.set(utxo, opened.amountMicro);
-      value = opened.amountMicro;
+    let value: MicroAmount | undefined = utxo.amountMicro;
+    if (utxo.amountMicro < 1n) {
+      value = settledValue(opened[index])?.amountMicro;
+      if (value === undefined) continue;
     }
     amount += value;
     if (!utxo.confirmed) ownUnconfirmed += value;

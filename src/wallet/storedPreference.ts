@@ -1,5 +1,6 @@
 // Small user choices kept as stored records and watched by the screens: whether the back-up of a new
-// recovery phrase is still unconfirmed, whether amounts are hidden, and the appearance.
+// recovery phrase is still unconfirmed, whether amounts are hidden, the appearance, and whether
+// hidden amounts are opened on the device.
 import { StateHolder } from '../base/observable';
 import type { RecordCodec, RecordStore, StoredRecord } from '../security';
 
@@ -89,4 +90,12 @@ const appearance: RecordCodec<Appearance> = {
 
 export function appearanceChoice(records: RecordStore): StoredChoice<Appearance> {
   return new StoredChoice(records.open(APPEARANCE_KEY, appearance, { scope: 'device' }), 'system');
+}
+
+/** "true" while hidden amounts are opened on the device ("Unblind on this device"); off unless chosen. */
+export const UNBLIND_ON_DEVICE_KEY = 'unblind_on_device';
+
+export function unblindOnDeviceChoice(records: RecordStore): StoredChoice<boolean> {
+  // A choice of the device's user: it outlives a log-out, as the other choices do.
+  return new StoredChoice(records.open(UNBLIND_ON_DEVICE_KEY, flag, { scope: 'device' }), false, isOff);
 }

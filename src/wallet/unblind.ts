@@ -70,23 +70,6 @@ export function outputCacheKey(utxo: Pick<Utxo, 'txid' | 'vout'>): string {
   return `${bytesToHex(utxo.txid)}:${utxo.vout}`;
 }
 
-/** Amounts revealed so far; only ever added to, never cleared while the process lives. */
-export class UnblindedAmountCache {
-  private readonly amounts = new Map<string, MicroAmount>();
-
-  get(utxo: Pick<Utxo, 'txid' | 'vout'>): MicroAmount | undefined {
-    return this.amounts.get(outputCacheKey(utxo));
-  }
-
-  set(utxo: Pick<Utxo, 'txid' | 'vout'>, amount: MicroAmount): void {
-    this.amounts.set(outputCacheKey(utxo), amount);
-  }
-
-  get size(): number {
-    return this.amounts.size;
-  }
-}
-
 /**
  * Whether output `vout` of the raw transaction hides its amount behind a commitment. An output
  * with a clear amount (a zero change output left by a MAX payment, say) has nothing to open. A vout

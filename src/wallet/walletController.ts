@@ -1,5 +1,5 @@
 // The open wallet: loads, creates or imports it, and keeps its addresses and balances current. The
-// native balance adds the private address's outputs (unblinded through the CT helper) to the plain
+// native balance adds the private address's outputs (opened once each) to the plain
 // address's balance; the wVELK balance comes from BSC. Keys are never kept: every operation that
 // needs one builds `WalletKeys` from the stored phrase and drops it when done.
 import { deriveWalletAddresses, type WalletAddresses } from '../core/address';
@@ -15,7 +15,8 @@ import { TokenDecimalsCache, readWrappedBalance } from '../net/tokenBalance';
 import type { AssetBalance, Utxo } from '../net/types';
 import { StateHolder } from '../base/observable';
 import { currentTexts } from '../base/texts';
-import { UnblindedAmountCache, unblindOutput } from './unblind';
+import { OpeningsBook } from './openings';
+import { PrivateOutputs } from './privateOutputs';
 import { readNativeBalance, scriptOf, type NativeRead } from './nativeBalance';
 import { NO_OWN_PENDING, readOwnPending, type OwnPending } from './ownPending';
 import { INITIAL_WALLET_STATE, walletState, type BalanceFreshness, type WalletState } from './walletState';
@@ -59,6 +60,10 @@ export interface WalletControllerDeps {
    * stored ones). Their outputs back to the wallet count at once, the outputs they spend no more.
    */
   readonly ownPayments?: () => readonly string[];
+  /** The openings of the wallet's own outputs; kept for the app run only unless given. */
+  readonly openings?: OpeningsBook;
+  /** Whether "Unblind on this device" is on (off unless given). */
+  readonly unblindOnDevice?: () => boolean | Promise<boolean>;
 }
 
 /** Both balances of one fetch, with when and how they were read. */
@@ -90,8 +95,10 @@ interface TimedNativeRead extends Partial<NativeRead> {
 }
 
 export class WalletController extends StateHolder<WalletState> {
-  /** Amounts of private outputs revealed so far; kept for the whole app run (also across log-out). */
-  readonly unblindedAmounts = new UnblindedAmountCache();
+  /** The verified openings of the wallet's own outputs: this run's, and those kept in the secure store. */
+  readonly openings: OpeningsBook;
+  /** The private address's confidential outputs, opened once each; tells the progress of a long refresh. */
+  readonly privateOutputs: PrivateOutputs;
   /** The token's decimals, asked once for the app run. */
   private readonly tokenDecimals = new TokenDecimalsCache();
   // Bumped by every operation that replaces the wallet (load, create, import, reset): results of
@@ -105,6 +112,13 @@ export class WalletController extends StateHolder<WalletState> {
 
   constructor(private readonly deps: WalletControllerDeps) {
     super(INITIAL_WALLET_STATE);
+    this.openings = deps.openings ?? new OpeningsBook();
+    this.privateOutputs = new PrivateOutputs({
+      node: deps.node,
+      ct: deps.ct,
+      book: this.openings,
+      onDevice: deps.unblindOnDevice ?? (() => false),
+    });
   }
 
   private publish(next: WalletState, generation: number): void {
@@ -237,10 +251,11 @@ export class WalletController extends StateHolder<WalletState> {
     );
   }
 
-  /** Publishes the initial state (status `uninitialized`). */
+  /** Publishes the initial state (status `uninitialized`) and forgets this run's openings. */
   reset(): void {
     const generation = ++this.generation;
     this.sentThisRun.clear();
+    this.openings.forgetRun();
     this.publish(INITIAL_WALLET_STATE, generation);
   }
 
@@ -285,8 +300,8 @@ export class WalletController extends StateHolder<WalletState> {
     const read = await readNativeBalance(
       {
         node: this.deps.node,
-        ct: this.deps.ct,
-        unblindedAmounts: this.unblindedAmounts,
+        openings: this.openings,
+        privateOutputs: this.privateOutputs,
         loadCtKey: () => this.loadCtKey(),
       },
       addresses,
@@ -320,32 +335,38 @@ export class WalletController extends StateHolder<WalletState> {
 
   /**
    * The amounts of private-address outputs, in the order given: clear ones as they are, hidden
-   * ones unblinded (unconfirmed ones too) and remembered like the balance's. undefined for an
-   * output that cannot be opened now (no CT helper, no phrase, a refusal or a failure). Never raises.
+   * ones opened (unconfirmed ones too) and kept like the balance's. undefined for an output that
+   * cannot be opened now (no way to open it, no phrase, a refusal or a failure). Never raises.
    */
   async openedAmounts(utxos: readonly Utxo[]): Promise<(MicroAmount | undefined)[]> {
-    const amounts: (MicroAmount | undefined)[] = [];
-    let key: Uint8Array | null | undefined;
-    for (const utxo of utxos) {
-      if (utxo.amountMicro >= 1n) {
-        amounts.push(utxo.amountMicro);
-        continue;
-      }
-      const cached = this.unblindedAmounts.get(utxo);
-      if (cached !== undefined || this.deps.ct === null) {
-        amounts.push(cached);
-        continue;
-      }
-      if (key === undefined) key = await this.loadCtKey().catch(() => null);
-      const opened =
-        key === null
-          ? undefined
-          : await unblindOutput(this.deps.node, this.deps.ct, utxo, key).catch(() => undefined);
-      if (opened !== undefined) this.unblindedAmounts.set(utxo, opened.amountMicro);
-      amounts.push(opened?.amountMicro);
+    const addresses = this.getState().addresses;
+    if (addresses !== null) await this.openings.use(addresses.private.address);
+    const known = utxos.map((u) => this.privateOutputs.amountOf(u));
+    if (known.every((a) => a !== undefined) || !(await this.privateOutputs.canOpen())) return known;
+    const key = await this.loadCtKey().catch(() => null);
+    if (key === null) return known;
+    try {
+      const opened = await this.privateOutputs.openUnknown(utxos, key);
+      return utxos.map((u, i) =>
+        u.amountMicro >= 1n
+          ? u.amountMicro
+          : opened[i].status === 'fulfilled'
+            ? opened[i].value?.amountMicro
+            : undefined,
+      );
+    } finally {
+      key.fill(0);
     }
-    key?.fill(0);
-    return amounts;
+  }
+
+  /**
+   * The change of a payment the device has checked, kept before the payment is broadcast: the
+   * wallet never asks about its own change, and a reload counts it without any helper call.
+   */
+  async rememberOwnOutput(opening: Parameters<OpeningsBook['remember']>[0][number]): Promise<void> {
+    const addresses = this.getState().addresses;
+    if (addresses !== null) await this.openings.use(addresses.private.address);
+    await this.openings.remember([opening]);
   }
 
   /** The private-address key (m/84'/1'/0'/1/0), derived afresh from the stored phrase. */

@@ -89,6 +89,21 @@ describe('home page faces', () => {
     expect(screen.getByTestId('balance-wvelk')).toHaveTextContent('25');
   });
 
+  it.each([
+    ['English, on the wallet view', ENGLISH, READY, 'Opening private outputs… 3 / 50'],
+    [
+      'Chinese, while the first refresh runs',
+      CHINESE,
+      walletState('loading', ADDRESSES),
+      '正在打开隐私输出… 3 / 50',
+    ],
+  ])('says how far opening private outputs has come (%s)', async (_name, texts, wallet, line) => {
+    const { rerender } = await renderHome({ texts, wallet, openingProgress: { done: 3, total: 50 } });
+    expect(screen.getByTestId('home-opening-progress')).toHaveTextContent(line);
+    rerender({ openingProgress: null });
+    expect(screen.queryByTestId('home-opening-progress')).toBeNull();
+  });
+
   it('shows 0 for assets the state does not hold and the total 0.00000000', async () => {
     await renderHome({ wallet: walletState('ready', ADDRESSES, []) });
     expect(screen.getByTestId('home-total')).toHaveTextContent('0.00000000');

@@ -3,12 +3,27 @@
 import { StyleSheet, View } from 'react-native';
 import { Button, Icon, Text, useTheme } from 'react-native-paper';
 import { HomeWalletView } from './HomeWalletView';
+import { OpeningProgressLine } from './OpeningProgressLine';
 import type { HomeViewProps } from './types';
 
 export type { HomeTab, HomeViewProps } from './types';
 
 export function HomeView(props: HomeViewProps) {
-  return props.wallet.status === 'ready' ? <HomeWalletView {...props} /> : <NoWalletView {...props} />;
+  if (props.wallet.status === 'ready') return <HomeWalletView {...props} />;
+  // A first refresh that opens many private outputs says how far it has come.
+  if (props.wallet.status === 'loading' && props.openingProgress) return <OpeningWalletView {...props} />;
+  return <NoWalletView {...props} />;
+}
+
+function OpeningWalletView({ texts, openingProgress }: HomeViewProps) {
+  const theme = useTheme();
+  return (
+    <View style={[styles.page, { backgroundColor: theme.colors.background }]} testID="home-opening">
+      <View style={styles.centred}>
+        <OpeningProgressLine texts={texts} progress={openingProgress ?? null} />
+      </View>
+    </View>
+  );
 }
 
 function NoWalletView({ texts, onCreateWallet, languageButton }: HomeViewProps) {

@@ -13,6 +13,7 @@ import { AssetCard, NativeSplitLines } from './AssetCard';
 import { StaleMarkLine, figureOf } from '../StaleMark';
 import { NodeStatusChip } from './NodeStatusChip';
 import { PendingTransactionsCard } from './PendingTransactionsCard';
+import { OpeningProgressLine } from './OpeningProgressLine';
 import { TotalCard } from './TotalCard';
 import type { HomeViewProps } from './types';
 
@@ -32,6 +33,7 @@ export function HomeWalletView({
   unconfirmed = 0n,
   activityActions = NO_ACTIVITY_ACTIONS,
   activityImported = false,
+  openingProgress = null,
 }: HomeViewProps) {
   const theme = useTheme();
   const isMounted = useIsMounted();
@@ -92,6 +94,7 @@ export function HomeWalletView({
       </View>
 
       <TotalCard texts={texts} wallet={wallet} stale={stale} unconfirmed={unconfirmed} />
+      <OpeningProgressLine texts={texts} progress={openingProgress} />
 
       {backupReminder}
 

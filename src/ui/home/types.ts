@@ -6,6 +6,7 @@ import type { ActivityEntry } from '../../wallet/activity';
 import type { ActivityActions } from './activityActions';
 import type { NodeStatus } from '../../wallet/nodeStatus';
 import type { PendingTx } from '../../wallet/pendingTx';
+import type { OpeningProgress } from '../../wallet/privateOutputs';
 import type { WalletState } from '../../wallet/walletState';
 
 export type HomeTab = 'home' | 'receive' | 'send' | 'settings';
@@ -40,4 +41,6 @@ export interface HomeViewProps {
   activityImported?: boolean;
   /** Held in outputs not yet in a block (the balances count confirmed ones only). */
   unconfirmed?: MicroAmount;
+  /** How far a refresh that opens many private outputs has come; null when none runs. */
+  openingProgress?: OpeningProgress;
 }

@@ -37,6 +37,8 @@ export interface SendFormProps {
   busy: boolean;
   /** Cancel is offered (a service has kept the screen waiting too long). */
   offerCancel: boolean;
+  /** What the running payment is doing now ("Checking the transaction…"), or null. */
+  status?: string | null;
   /** The label and message of the payment link that filled the form, shown with it. */
   linkNote?: { readonly label?: string; readonly message?: string } | null;
   onAssetChange: (asset: SendAsset) => void;
@@ -62,6 +64,7 @@ export function SendForm({
   error,
   busy,
   offerCancel,
+  status = null,
   linkNote = null,
   onAssetChange,
   onRecipientChange,
@@ -229,6 +232,11 @@ export function SendForm({
         >
           {texts.confirmPayment}
         </Button>
+        {busy && status !== null ? (
+          <Text variant="bodyMedium" style={styles.status} testID="send-status">
+            {status}
+          </Text>
+        ) : null}
         {offerCancel ? (
           <Button mode="outlined" onPress={onCancelWait} testID="send-cancel-wait">
             {texts.cancel}
@@ -244,4 +252,5 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   grow: { flex: 1 },
   confirm: { marginTop: 8 },
+  status: { textAlign: 'center' },
 });

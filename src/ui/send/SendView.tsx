@@ -123,6 +123,8 @@ export function SendView({
   const [amount, setAmountState] = useState('');
   const [asset, setAsset] = useState<SendAsset>('native');
   const [phase, setPhaseState] = useState<Phase>('idle');
+  // The device is checking the CT helper's transaction before it signs.
+  const [checkingTx, setCheckingTx] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [sendMax, setSendMaxState] = useState(false);
   const [scannerOpen, setScannerOpen] = useState(false);
@@ -187,7 +189,10 @@ export function SendView({
   const finish = (attempt: Attempt) => {
     if (attemptRef.current !== attempt) return;
     attemptRef.current = null;
-    if (isShown()) setPhase('idle');
+    if (isShown()) {
+      setPhase('idle');
+      setCheckingTx(false);
+    }
   };
 
   const onMax = async () => {
@@ -296,8 +301,12 @@ export function SendView({
     setPhase('paying');
     const control: PaymentControl = {
       isCancelled: () => attempt.cancelled,
+      onChecking: () => {
+        if (current(attempt)) setCheckingTx(true);
+      },
       onSigned: () => {
         attempt.signed = true;
+        if (current(attempt)) setCheckingTx(false);
       },
     };
     // The flow records a payment that went out even when the screen has gone meanwhile.
@@ -379,6 +388,7 @@ export function SendView({
         error={error}
         busy={busy}
         offerCancel={offerCancel && waitingOnService}
+        status={phase === 'paying' && checkingTx ? texts.checkingTransaction : null}
         onAssetChange={setAsset}
         onRecipientChange={changeRecipient}
         onAmountChange={changeAmount}

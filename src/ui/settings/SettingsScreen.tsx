@@ -50,6 +50,8 @@ export function SettingsScreen() {
   };
   const records = useService('records');
   const lastKnown = useService('lastKnown');
+  const unblindOnDevice = useWatch('unblindOnDevice');
+  const unblindChoice = useService('unblindOnDevice');
   return (
     <SettingsView
       texts={texts}
@@ -77,11 +79,14 @@ export function SettingsScreen() {
         onExport: exportActivity,
         onCheckProof: () => router.push('/proof'),
       }}
+      clearOpenings={() => walletController.openings.forget()}
       bumpWalletEpoch={() => walletEpoch.set(walletEpoch.getState() + 1)}
       navigateToWallet={() => router.replace('/wallet')}
       appearance={appearance}
       setAppearance={(choice) => void appearanceChoice.set(choice)}
       registerPaymentLinks={linkHandler.available ? linkHandler.register : undefined}
+      unblindOnDevice={unblindOnDevice}
+      setUnblindOnDevice={(on) => void unblindChoice.set(on)}
     />
   );
 }

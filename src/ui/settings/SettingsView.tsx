@@ -1,6 +1,7 @@
 // The settings page: the private address, security (biometric switch, change PIN, export of the
-// recovery phrase), history (contacts, the activity export, checking a payment proof), language,
-// appearance, network endpoints, version and log-out, each section its own component. The page holds the snack bar and the guard of the sensitive actions.
+// recovery phrase), history (contacts, the activity export, checking a payment proof), privacy
+// ("Unblind on this device"), language, appearance, network endpoints, version and log-out, each
+// section its own component. The page holds the snack bar and the guard of the sensitive actions.
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, useTheme } from 'react-native-paper';
 import { describeError, type WalletAddresses } from '../../core';
@@ -18,6 +19,7 @@ import { HistorySection, type HistoryActions } from './HistorySection';
 import { AddressSection } from './AddressSection';
 import { AppearanceSection } from './AppearanceSection';
 import { LanguageSection } from './LanguageSection';
+import { PrivacySection } from './PrivacySection';
 import { SecuritySection } from './SecuritySection';
 import { AUTHORIZE_TEXTS } from './settingsTexts';
 import { WalletSection } from './WalletSection';
@@ -49,6 +51,8 @@ export interface SettingsViewProps {
   clearContacts?: () => Promise<void>;
   /** The contacts, the export and the proof check; the section is left out when not given. */
   history?: HistoryActions;
+  /** Removes the openings of the wallet's outputs from the secure store. */
+  clearOpenings?: () => Promise<void>;
   /** Adds 1 to `walletEpoch` (the gate checks again). */
   bumpWalletEpoch: () => void;
   /** Replaces the current location by "/wallet". */
@@ -60,6 +64,9 @@ export interface SettingsViewProps {
   setAppearance?: (appearance: Appearance) => void;
   /** Registers the browser's handler for payment links; the row is left out when not given. */
   registerPaymentLinks?: () => void;
+  /** "Unblind on this device"; the section is left out when not given. */
+  unblindOnDevice?: boolean;
+  setUnblindOnDevice?: (on: boolean) => void;
 }
 
 export function SettingsView(props: SettingsViewProps) {
@@ -85,12 +92,15 @@ function SettingsBody({
   clearActivity,
   clearContacts,
   history,
+  clearOpenings,
   bumpWalletEpoch,
   navigateToWallet,
   biometricPromptLimitMs,
   appearance,
   setAppearance,
   registerPaymentLinks,
+  unblindOnDevice,
+  setUnblindOnDevice,
 }: SettingsViewProps) {
   const theme = useTheme();
   const isMounted = useIsMounted();
@@ -141,6 +151,13 @@ function SettingsBody({
           showSnack={showSnack}
         />
         {history ? <HistorySection texts={texts} actions={history} showSnack={showSnack} /> : null}
+        {unblindOnDevice !== undefined && setUnblindOnDevice && (
+          <PrivacySection
+            texts={texts}
+            unblindOnDevice={unblindOnDevice}
+            setUnblindOnDevice={setUnblindOnDevice}
+          />
+        )}
         <LanguageSection texts={texts} language={language} setLanguage={setLanguage} />
         {appearance !== undefined && setAppearance && (
           <AppearanceSection
@@ -163,6 +180,7 @@ function SettingsBody({
           endSession={endSession}
           clearActivity={clearActivity}
           clearContacts={clearContacts}
+          clearOpenings={clearOpenings}
           bumpWalletEpoch={bumpWalletEpoch}
           navigateToWallet={navigateToWallet}
         />

@@ -23,6 +23,8 @@ export interface WalletSectionProps {
   clearActivity?: () => Promise<void>;
   /** Removes the stored contacts (after the activity history). */
   clearContacts?: () => Promise<void>;
+  /** Removes the openings of the wallet's outputs from the secure store. */
+  clearOpenings?: () => Promise<void>;
   /** Adds 1 to `walletEpoch` (the gate checks again). */
   bumpWalletEpoch: () => void;
   /** Replaces the current location by "/wallet". */
@@ -39,6 +41,7 @@ export function WalletSection({
   endSession,
   clearActivity,
   clearContacts,
+  clearOpenings,
   bumpWalletEpoch,
   navigateToWallet,
 }: WalletSectionProps) {
@@ -57,6 +60,7 @@ export function WalletSection({
       endSession,
       clearActivity,
       clearContacts,
+      clearOpenings,
       resetWallet,
       bumpWalletEpoch,
       isShown: isMounted,

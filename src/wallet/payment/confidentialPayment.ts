@@ -14,6 +14,7 @@ import {
   hexToBytesPrefixed,
   plainRecipientScript,
   spliceWitness,
+  transactionId,
   type AddressEntry,
   type MicroAmount,
 } from '../../core';
@@ -27,6 +28,7 @@ import { CONFIDENTIAL_FEE_RULE, selectInputs, type Selection } from './selection
 import { UNBLIND_LIMIT, mapWithLimit, settledValue } from '../pool';
 import type {
   OutputUnblinder,
+  OwnOutputOpening,
   PaymentChain,
   PaymentCtHelper,
   PaymentSigner,
@@ -42,6 +44,10 @@ export interface ConfidentialContext {
   readonly signer: PaymentSigner;
   /** Opens confidential outputs; required whenever `ct` is present. */
   readonly unblind: OutputUnblinder | null;
+  /** Told when the helper's transaction has come and the device starts checking it. */
+  readonly onChecking?: () => void;
+  /** Handed the opening of the change the device verified, once the payment is signed. */
+  readonly keepChange?: (change: OwnOutputOpening) => void;
 }
 
 /** The request of one confidential payment. */
@@ -287,6 +293,7 @@ async function assemble(
       { scriptPubKeyHex: changeScriptHex, amountMicro: changeAmount, blindingPubHex: changeBlindingPub },
     ];
     const reply = await ct.build(inputs, outputs);
+    ctx.onChecking?.();
     // Every reply is checked in full, the one a rebuild replaces included.
     const expectation = {
       recipientScriptHex,
@@ -335,8 +342,20 @@ async function assemble(
     const key = selected[final.spends[i]].key;
     return [ctx.signer.signDigest(key, final.digests[i]), compressedPublicKey(key)];
   });
+  const signed = spliceWitness(final.hex, stacks);
+  if (final.change !== undefined) {
+    // The change's outpoint: the transaction's id (the witness-less bytes hashed) in outpoint order.
+    const { vout, amount: changeAmount, blind } = final.change;
+    ctx.keepChange?.({
+      txid: hexToBytesPrefixed(transactionId(final.tx)).reverse(),
+      vout,
+      amountMicro: changeAmount,
+      blindHex: bytesToHex(blind),
+      commitment: final.tx.outputs[vout].amountCommitment!,
+    });
+  }
   return {
-    signedHex: spliceWitness(final.hex, stacks),
+    signedHex: signed,
     recipient: { vout: final.recipientVout, amount, blindHex: final.recipientBlindHex },
     clearInputsOnly: selected.every((s) => s.blind === undefined),
   };

@@ -54,6 +54,8 @@ export { FeatureUnavailableError } from '../../core';
 export type {
   IntentInput,
   OutputUnblinder,
+  OwnOutputKeeper,
+  OwnOutputOpening,
   PaymentChain,
   PaymentControl,
   PaymentCtHelper,

@@ -324,6 +324,7 @@ describe('a misbehaving CT helper', () => {
   const CHANGE_NOT_OPENED =
     'Payment failed: The change output cannot be opened by this wallet; signing aborted';
   const SHOWS_AMOUNT = 'Payment failed: A range proof shows or bounds a hidden amount; signing aborted';
+  const PROOF_BROKEN = 'Payment failed: A range proof does not hold; signing aborted';
   const NONCE_NOT_POINT = "Payment failed: An output's nonce is not a valid curve point; signing aborted";
   const FEE_ABOVE_SIZE =
     "Payment failed: The fee is higher than the transaction's size needs; signing aborted";
@@ -371,6 +372,9 @@ describe('a misbehaving CT helper', () => {
     // A first build larger than needed, then an honest rebuild that would pay its fee.
     ['inflated-first-build', 'private', FEE_ABOVE_SIZE, 2],
     ['oversize-once', 'private', FEE_ABOVE_SIZE, 2],
+    // A proof no node takes, whose header, layout and (for the change) rewind are intact.
+    ['broken-proof', 'private', PROOF_BROKEN, 1],
+    ['broken-proof', 'plain', PROOF_BROKEN, 1],
   ])('%s to a %s recipient is refused without a signature', async (misbehaviour, kind, message, builds) => {
     const { service, signer, calls, broadcasts } = setup();
     devnet.setCtMisbehaviour(misbehaviour);

@@ -13,7 +13,6 @@ import {
   parseTransaction,
   signDigest,
   signTransaction,
-  transactionId,
   type AddressEntry,
   type MicroAmount,
 } from '../../core';
@@ -33,6 +32,8 @@ import { buildPlainPayment, planPlainPayment, plainSpendable } from './plainPaym
 import { feeRuleOf, paymentPathOf, selectInputs, type PaymentPath } from './selection';
 import type {
   OutputUnblinder,
+  OwnOutputKeeper,
+  OwnOutputOpening,
   PaymentControl,
   PaymentQuote,
   PaymentChain,
@@ -47,8 +48,8 @@ import type {
   SelectedInput,
   SentPaymentRecorder,
 } from './types';
+import { broadcastSigned } from './broadcast';
 import { chainUnblinder } from './unblind';
-import { broadcastFailureOutcome } from '../paymentTracking';
 
 const LOG_TAG = '[PaymentService]';
 
@@ -77,6 +78,8 @@ export interface PaymentServiceDeps {
   readonly recorder?: SentPaymentRecorder | null;
   /** The secure store, for the keys of a payment. */
   readonly phrases?: PhraseSource | null;
+  /** Keeps the opening of each payment's change, before the payment is broadcast. */
+  readonly ownOutputs?: OwnOutputKeeper | null;
 }
 
 /** The two private keys of a payment, as lowercase hex. Never shown or logged. */
@@ -160,6 +163,7 @@ export class PaymentService {
   private readonly unblind: OutputUnblinder | null;
   private readonly recorder: SentPaymentRecorder | null;
   private readonly phrases: PhraseSource | null;
+  private readonly ownOutputs: OwnOutputKeeper | null;
 
   constructor(deps: PaymentServiceDeps) {
     this.chain = deps.node instanceof NodeRpcClient ? nodePaymentChain(deps.node) : deps.node;
@@ -168,6 +172,7 @@ export class PaymentService {
     this.unblind = deps.ct === null ? null : (deps.unblind ?? chainUnblinder(this.chain, deps.ct));
     this.recorder = deps.recorder ?? null;
     this.phrases = deps.phrases ?? null;
+    this.ownOutputs = deps.ownOutputs ?? null;
   }
 
   private get confidential(): ConfidentialContext {
@@ -189,13 +194,21 @@ export class PaymentService {
       let spent: MicroAmount = 0n;
       let recipientOpening: RecipientOutput | undefined;
       if (path === 'confidential') {
+        let change: OwnOutputOpening | undefined;
         const signed = await payConfidentialWithOpening(
-          { ...this.confidential, signer },
+          {
+            ...this.confidential,
+            signer,
+            onChecking: () => control?.onChecking?.(),
+            keepChange: (opening) => (change = opening),
+          },
           { amount: intent.amount, sendMax: intent.sendMax, recipient },
           wallet,
         );
         signedHex = signed.signedHex;
         recipientOpening = { ...signed.recipient, clearInputsOnly: signed.clearInputsOnly };
+        // Kept before the broadcast: once the payment is out, its change counts without asking anyone.
+        if (change !== undefined) await this.keepOwnOutput(change);
       } else {
         const plain = await this.buildPlainPayment(
           intent.amount,
@@ -207,7 +220,7 @@ export class PaymentService {
         signedHex = signer.signTransaction(plain.txHex, wallet.plainKeyHex, plain.prevOuts);
       }
       control?.onSigned?.();
-      const { txid, answered } = await this.broadcast(signedHex);
+      const { txid, answered } = await broadcastSigned(this.chain, signedHex);
       const fee = feeOfSigned(signedHex, path, spent);
       return {
         ok: true,
@@ -221,6 +234,14 @@ export class PaymentService {
       const errorMessage = paymentFailureMessage(error, intent.recipient);
       debugLog(`${LOG_TAG} pay failed: ${errorMessage}`);
       return { ok: false, errorMessage };
+    }
+  }
+
+  private async keepOwnOutput(opening: OwnOutputOpening): Promise<void> {
+    try {
+      await this.ownOutputs?.rememberOwnOutput(opening);
+    } catch (error) {
+      debugLog(`${LOG_TAG} the change's opening could not be kept: ${describeError(error)}`);
     }
   }
 
@@ -280,53 +301,6 @@ export class PaymentService {
       return { ok: false, errorMessage };
     } finally {
       privateKey?.fill(0);
-    }
-  }
-
-  /**
-   * Broadcasts a signed transaction and answers its txid, computed on the device. A failed broadcast
-   * is reported only once the node has said it does not know the transaction: an answer lost on the
-   * way back (a time-out, a reset, a 5xx) may hide a transaction the node took. After such a loss the
-   * same transaction is sent once more; the node takes it at most once, so this never pays twice.
-   * When that answer is lost too and the node does not hold the transaction, the payment may or may
-   * not have gone out: it is answered as not answered (`answered` false), and the activity history
-   * follows it (sent again later, "Not sent" when no node knows it a few blocks on).
-   */
-  private async broadcast(signedHex: string): Promise<{ txid: string; answered: boolean }> {
-    const txid = transactionId(parseTransaction(signedHex));
-    let answer: string;
-    try {
-      answer = await this.chain.broadcastTransaction(signedHex);
-    } catch (error) {
-      if (await this.nodeKnows(txid)) return { txid, answered: true };
-      const first = broadcastFailureOutcome(error);
-      if (first.kind === 'alreadyKnown') return { txid, answered: true };
-      if (first.kind === 'refused') throw error;
-      debugLog(`${LOG_TAG} broadcast answer lost; sending ${txid} again`);
-      try {
-        await this.chain.broadcastTransaction(signedHex);
-      } catch (again) {
-        if (await this.nodeKnows(txid)) return { txid, answered: true };
-        const second = broadcastFailureOutcome(again);
-        if (second.kind === 'alreadyKnown') return { txid, answered: true };
-        if (second.kind === 'refused') throw again;
-        debugLog(`${LOG_TAG} no answer to the broadcast of ${txid}; it is followed as not answered`);
-        return { txid, answered: false };
-      }
-      return { txid, answered: true };
-    }
-    if (answer !== '' && answer.toLowerCase() !== txid) {
-      debugLog(`${LOG_TAG} the node answered txid ${answer} for ${txid}`);
-    }
-    return { txid, answered: true };
-  }
-
-  /** Whether the node holds the transaction (in its mempool or a block); false when it cannot say. */
-  private async nodeKnows(txid: string): Promise<boolean> {
-    try {
-      return transactionId(parseTransaction(await this.chain.getRawTransactionHex(txid))) === txid;
-    } catch {
-      return false;
     }
   }
 

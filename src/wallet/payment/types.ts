@@ -65,6 +65,8 @@ export interface RecipientOutput {
 export interface PaymentControl {
   /** Asked before every signature: true abandons the payment unsigned. */
   isCancelled(): boolean;
+  /** Told when the device starts checking the CT helper's transaction ("Checking the transaction…"). */
+  onChecking?(): void;
   /** Told once everything is signed, just before the broadcast. */
   onSigned?(): void;
 }
@@ -145,6 +147,21 @@ export interface UnblindedOutput {
   readonly scriptPubKeyHex: string;
   /** The output's amount commitment, from the wallet's own parse of the raw transaction. */
   readonly commitment: Uint8Array;
+}
+
+/** The opening of one of the wallet's own outputs (the change of a payment), as the device verified it. */
+export interface OwnOutputOpening {
+  /** The output's txid in outpoint order. */
+  readonly txid: Uint8Array;
+  readonly vout: number;
+  readonly amountMicro: MicroAmount;
+  readonly blindHex: string;
+  readonly commitment: Uint8Array;
+}
+
+/** Where the openings of the wallet's own outputs are kept. */
+export interface OwnOutputKeeper {
+  rememberOwnOutput(opening: OwnOutputOpening): Promise<void>;
 }
 
 /** Opens one confidential output of the private address; null or undefined when it cannot be opened. */

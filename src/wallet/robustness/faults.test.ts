@@ -196,7 +196,7 @@ describe('a faulted CT helper', () => {
     extra += 1_000_000n;
     await devnet.faucet(wallet.addresses.private.address, 10_000_000n + extra);
     await devnet.mine(1);
-    const opened = controller.unblindedAmounts.size;
+    const opened = controller.openings.size;
 
     devnet.setFault('ct', { kind });
     const held = await chain.holdings(wallet);
@@ -205,11 +205,11 @@ describe('a faulted CT helper', () => {
       token,
     ]);
     expect(clients.waits).toEqual(waits);
-    expect(controller.unblindedAmounts.size).toBe(opened);
+    expect(controller.openings.size).toBe(opened);
 
     devnet.setFault('ct', null);
     await expectUsableAgain();
-    expect(controller.unblindedAmounts.size).toBe(opened + 1);
+    expect(controller.openings.size).toBe(opened + 1);
   });
 });
 

@@ -10,7 +10,10 @@ import { PinnedHttp } from '../../net/pinnedHttp';
 import type { Sleeper } from '../../net/sleeper';
 import type { HttpTransport, RawHttpResponse } from '../../net/transportError';
 import { SecureStore } from '../../security/secureStore';
-import { createMemoryPlatform } from '../../base/testing/memoryPlatform';
+import { createMemoryPlatform, type MemoryPlatform } from '../../base/testing/memoryPlatform';
+import { PreferencesStore } from '../../security/preferencesStore';
+import { RecordStore } from '../../security/recordStore';
+import { OpeningsBook } from '../openings';
 import { WalletController } from '../walletController';
 
 export const noWait: Sleeper = { sleep: async () => undefined };
@@ -86,18 +89,48 @@ export function countedClients(
 export interface TestWallet {
   readonly phrase: string;
   readonly store: SecureStore;
+  /** The memory platform the store lives on (its preferences and locks too). */
+  readonly platform: MemoryPlatform;
 }
 
 /** A secure store in memory holding a stored wallet (a new phrase unless one is given). */
 export function storedWallet(phrase: string = generateRecoveryPhrase()): TestWallet {
   const platform = createMemoryPlatform({ secure: { velk_mnemonic: phrase, velk_initialized: '1' } });
-  return { phrase, store: new SecureStore(platform.secureStorage) };
+  return { phrase, store: new SecureStore(platform.secureStorage), platform };
+}
+
+/** The stored records of a memory platform, as the app opens them. */
+export function recordsOn(platform: MemoryPlatform): RecordStore {
+  return new RecordStore({
+    preferences: new PreferencesStore(platform.preferences, platform.channel),
+    secure: new SecureStore(platform.secureStorage),
+    locks: platform.locks,
+    channel: platform.channel,
+  });
+}
+
+export interface WalletOptions {
+  /** Keep the openings in the wallet's secure store (as the app does), else for this controller only. */
+  readonly keepOpenings?: boolean;
+  readonly unblindOnDevice?: boolean;
 }
 
 export function walletOn(
   clients: CountedClients,
-  store: SecureStore,
+  store: SecureStore | TestWallet,
   ct: CtHelperClient | null = clients.ct,
+  options: WalletOptions = {},
 ) {
-  return new WalletController({ store, node: clients.node, ct, bsc: clients.bsc });
+  if (store instanceof SecureStore)
+    return new WalletController({ store, node: clients.node, ct, bsc: clients.bsc });
+  const records = options.keepOpenings ? recordsOn(store.platform) : null;
+  return new WalletController({
+    store: store.store,
+    node: clients.node,
+    ct,
+    bsc: clients.bsc,
+    session: records?.session,
+    openings: new OpeningsBook(records),
+    unblindOnDevice: () => options.unblindOnDevice ?? false,
+  });
 }

@@ -89,6 +89,8 @@ async function payThrough(recipient: AddressEntry, lies: readonly Lie[]) {
   const signer = countingSigner();
   const served: BuildResult[] = [];
   const fields = new Set<Field>();
+  /** The lies that changed the first reply (a rebuild hears the same lies again). */
+  let effective = 0;
   const ctx: ConfidentialContext = {
     chain,
     signer,
@@ -98,21 +100,22 @@ async function payThrough(recipient: AddressEntry, lies: readonly Lie[]) {
       rewind: () => Promise.reject(new Error('not asked')),
       build: async (inputs, outputs) => {
         const request = { inputs, outputs };
-        const told = tell(
+        const lied = tell(
           { ct, request, honest: honestBuild(request), build: served.length, spentOf: funds.spentOf },
           lies,
         );
-        told.fields.forEach((f) => fields.add(f));
-        served.push(told.reply);
-        return told.reply;
+        if (served.length === 0) effective = lied.fields.length;
+        lied.fields.forEach((f) => fields.add(f));
+        served.push(lied.reply);
+        return lied.reply;
       },
     },
   };
   try {
     const signed = await payConfidential(ctx, { amount: AMOUNT, sendMax: false, recipient }, wallet);
-    return { signed, served, fields: [...fields], signatures: signer.count() };
+    return { signed, served, fields: [...fields], effective, signatures: signer.count() };
   } catch (error) {
-    return { error, served, fields: [...fields], signatures: signer.count() };
+    return { error, served, fields: [...fields], effective, signatures: signer.count() };
   }
 }
 
@@ -158,7 +161,7 @@ export function describeLyingHelper(kind: 'private' | 'plain'): void {
                 `not one of the wallet's refusals: ${String(paid.error)} ${describeError(paid.error)} (${told})`,
               );
             }
-            tally.record(paid.fields, { refused: source });
+            tally.record(paid.fields, paid.effective, { refused: source });
             return;
           }
           const broken = violations(paid.signed, asked(paid.served));
@@ -167,7 +170,7 @@ export function describeLyingHelper(kind: 'private' | 'plain'): void {
               `signed a transaction that breaks: ${broken.map((v) => `${v.condition} (${v.detail})`).join('; ')} (${told})`,
             );
           }
-          tally.record(paid.fields, { signed: true });
+          tally.record(paid.fields, paid.effective, { signed: true });
         }),
         { numRuns },
       );

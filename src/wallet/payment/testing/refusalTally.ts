@@ -84,13 +84,14 @@ export class RefusalTally {
   private readonly none = newRow();
   private readonly sources = new Map<string, number>();
 
-  record(fields: readonly Field[], outcome: Outcome): void {
+  /** One run: the fields its lies changed, how many of its lies took effect, and how it ended. */
+  record(fields: readonly Field[], lies: number, outcome: Outcome): void {
     this.runs++;
     for (const f of fields) this.mutated.set(f, (this.mutated.get(f) ?? 0) + 1);
     const row =
-      fields.length === 0
+      lies === 0
         ? this.none
-        : fields.length === 1
+        : lies === 1 && fields.length === 1
           ? (this.single.get(fields[0]) ?? this.single.set(fields[0], newRow()).get(fields[0])!)
           : this.several;
     row.runs++;
