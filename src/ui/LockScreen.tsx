@@ -31,7 +31,6 @@ const BLOCKED = Symbol('blocked');
 
 export const BIOMETRIC_UNLOCK_REASON = '指纹解锁 VELK Wallet / Unlock VELK Wallet';
 
-
 export function LockScreen({
   pinService,
   biometrics,

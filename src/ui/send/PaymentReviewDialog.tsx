@@ -1,22 +1,32 @@
-// The review of a checked payment: recipient and its kind, amount, network fee, total leaving the
-// wallet and the balance afterwards. Pay goes on to the authorisation; Cancel or dismissing ends it.
+// The review of a checked payment: recipient and its kind (with the contact's name, or a way to save
+// it as one), amount, network fee, total leaving the wallet and the balance afterwards, and a note
+// kept with the payment on this device. Pay goes on to the authorisation; Cancel or dismissing ends it.
 // After a wrong PIN the review stays, saying how many attempts are left; during a PIN pause Pay is
 // off and the remaining seconds count down, as on the lock screen.
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Dialog, Text, useTheme } from 'react-native-paper';
+import { Button, Dialog, HelperText, Text, TextInput, useTheme } from 'react-native-paper';
 import { blockedMessage } from '../../security';
 import { keepUnitsWithNumbers } from '../units';
 import { ModalDialog } from '../ModalDialog';
 import type { LocalizedTexts } from '../../base/texts';
+import { NOTE_LIMIT, noteFits, tidyNote } from '../../wallet/activity';
 import { feeText, type PaymentReview } from '../../wallet/payment/sendFlow';
+import { SaveContactForm } from '../contacts/SaveContactForm';
 import { velkText } from './format';
 
 export interface PaymentReviewDialogProps {
   texts: LocalizedTexts;
   review: PaymentReview;
   onCancel: () => void;
-  onPay: () => void;
+  /** Pays, with the note written here (empty for none). */
+  onPay: (note: string) => void;
+  /** The note to start with (what was typed before a wrong PIN). */
+  initialNote?: string;
+  /** The recipient's contact name, if saved. */
+  contactName?: string;
+  /** Saves the recipient as a contact; answers null when saved, else the message. */
+  onSaveContact?: (name: string) => Promise<string | null>;
   /** What the last authorisation said (the attempts left after a wrong PIN). */
   notice?: string | null;
   /** PIN entry is paused until then (ms since the epoch): Pay waits. */
@@ -29,11 +39,17 @@ export function PaymentReviewDialog({
   review,
   onCancel,
   onPay,
+  initialNote = '',
+  contactName,
+  onSaveContact,
   notice = null,
   blockedUntil = null,
   now = Date.now,
 }: PaymentReviewDialogProps) {
   const theme = useTheme();
+  const [note, setNote] = useState(initialNote);
+  const [saving, setSaving] = useState(false);
+  const noteOk = noteFits(tidyNote(note));
   const [, setTick] = useState(0);
   const blocked = blockedUntil !== null && now() < blockedUntil;
   // While a pause runs, its remaining seconds count down once a second.
@@ -46,9 +62,20 @@ export function PaymentReviewDialog({
     ? keepUnitsWithNumbers(blockedMessage(Math.floor((blockedUntil - now()) / 1000) + 1))
     : notice;
   return (
-    <ModalDialog title={texts.reviewPayment} role="alertdialog" onDismiss={onCancel} testID="send-review">
+    <ModalDialog
+      title={texts.reviewPayment}
+      role="alertdialog"
+      onDismiss={onCancel}
+      testID="send-review"
+      initialFocus="send-review-cancel"
+    >
       <Dialog.Content style={styles.review}>
         <Text variant="labelMedium">{texts.recipientLabel}</Text>
+        {contactName !== undefined ? (
+          <Text variant="titleMedium" testID="send-review-contact">
+            {contactName}
+          </Text>
+        ) : null}
         <Text selectable testID="send-review-recipient">
           {review.recipient.address}
         </Text>
@@ -71,6 +98,43 @@ export function PaymentReviewDialog({
           value={velkText(review.balanceAfter, review.feeIsEstimate)}
           testID="send-review-after"
         />
+        {contactName === undefined && onSaveContact ? (
+          saving ? (
+            <SaveContactForm
+              texts={texts}
+              testID="send-review-contact-form"
+              onSave={async (name) => {
+                const refusal = await onSaveContact(name);
+                if (refusal === null) setSaving(false);
+                return refusal;
+              }}
+              onCancel={() => setSaving(false)}
+            />
+          ) : (
+            <Button
+              icon="account-plus"
+              style={styles.start}
+              onPress={() => setSaving(true)}
+              testID="send-review-save-contact"
+            >
+              {texts.saveAsContact}
+            </Button>
+          )
+        ) : null}
+        <TextInput
+          mode="outlined"
+          dense
+          multiline
+          label={texts.noteLabel}
+          accessibilityLabel={texts.noteLabel}
+          value={note}
+          onChangeText={setNote}
+          style={styles.note}
+          testID="send-review-note"
+        />
+        <HelperText type={noteOk ? 'info' : 'error'} visible>
+          {`${texts.notePrivateHint} · ${[...note.trim()].length}/${NOTE_LIMIT}`}
+        </HelperText>
         {line !== null ? (
           <Text
             variant="bodyMedium"
@@ -88,8 +152,8 @@ export function PaymentReviewDialog({
         </Button>
         <Button
           mode="contained"
-          onPress={onPay}
-          disabled={blocked}
+          onPress={() => onPay(note)}
+          disabled={blocked || !noteOk}
           style={styles.pay}
           contentStyle={styles.payContent}
           testID="send-review-pay"
@@ -119,4 +183,6 @@ const styles = StyleSheet.create({
   // A short label would otherwise make the filled button a small circle.
   pay: { minWidth: 112 },
   payContent: { paddingHorizontal: 16 },
+  note: { marginTop: 8 },
+  start: { alignSelf: 'flex-start' },
 });

@@ -37,6 +37,8 @@ import { PAYMENT_AUTH_FAILED, authorisePayment } from './authorisePayment';
 import { useSendAttempts, type Attempt } from './useSendAttempts';
 import { useSendError, useSendFields } from './useSendFields';
 import type { SendViewProps } from './sendViewProps';
+import { ContactPickerDialog } from '../contacts/ContactPickerDialog';
+import { contactNameFor, type Contact } from '../../wallet/contacts';
 
 export type { SendAsset, SendPayments };
 
@@ -62,6 +64,7 @@ export function SendView({
   cancelAfterMs = SERVICE_WAIT_CANCEL_MS,
   paymentLink,
   onLinkTaken,
+  contacts,
   clipboard,
   pinLockout,
   connecting = false,
@@ -90,6 +93,10 @@ export function SendView({
   const [askOwnAddress, setAskOwnAddress] = useState(false);
   const [linkNote, setLinkNote] = useState<{ label?: string; message?: string } | null>(null);
   const [success, setSuccess] = useState<PaymentSent | null>(null);
+  const [picking, setPicking] = useState(false);
+  // The note typed in the review, kept when the review opens again after a wrong PIN.
+  const [reviewNote, setReviewNote] = useState('');
+  const nameFor = (address: string) => (contacts ? contactNameFor(contacts.book, address) : undefined);
 
   const walletRef = useRef(wallet);
   walletRef.current = wallet;
@@ -171,6 +178,7 @@ export function SendView({
       return;
     }
     setReviewNotice({ text: null, blockedUntil: null });
+    setReviewNote('');
     setReview(outcome.review);
     setPhase('review');
   };
@@ -181,8 +189,8 @@ export function SendView({
     setPhase('idle');
   };
 
-  /** Pay in the review: authorise, then pay with fresh keys. */
-  const onReviewAccepted = async () => {
+  /** Pay in the review: authorise, then pay with fresh keys (the note goes with it to the history). */
+  const onReviewAccepted = async (note: string) => {
     const reviewed = review;
     const attempt = attemptRef.current;
     const addresses = walletRef.current.addresses;
@@ -248,7 +256,7 @@ export function SendView({
       },
     };
     // The flow records a payment that went out even when the screen has gone meanwhile.
-    const result = await sendReviewedPayment(flow, reviewed, addresses, texts, control);
+    const result = await sendReviewedPayment(flow, reviewed, addresses, texts, control, note);
     if (!current(attempt)) return;
     finish(attempt);
     if (result.ok) {
@@ -257,7 +265,7 @@ export function SendView({
       setSendMax(false);
       setLinkNote(null);
       const realFee = result.fee !== undefined && result.fee !== reviewed.fee ? result.fee : null;
-      setSuccess({ txid: result.txid, realFee });
+      setSuccess({ txid: result.txid, realFee, answered: result.answered });
     } else {
       setError(result.errorMessage);
     }
@@ -295,6 +303,12 @@ export function SendView({
   const openScanner = () => {
     if (phaseRef.current === 'idle') setScannerOpen(true);
   };
+  const onContactPicked = (contact: Contact) => {
+    setPicking(false);
+    changeRecipient(contact.address);
+    setAsset(contact.kind === 'evm' ? 'wvelk' : 'native');
+    setError(null);
+  };
 
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]} testID="send-screen">
@@ -324,6 +338,8 @@ export function SendView({
         }}
         onAmountChange={changeAmount}
         onScan={openScanner}
+        onPickContact={contacts ? () => setPicking(true) : undefined}
+        contactName={nameFor(recipient.trim())}
         onMax={() => void onMax()}
         onConfirm={() => void onConfirm()}
         onCancelWait={onCancelWait}
@@ -335,9 +351,23 @@ export function SendView({
           texts={texts}
           review={review}
           onCancel={onReviewCancelled}
-          onPay={() => void onReviewAccepted()}
+          onPay={(note) => {
+            setReviewNote(note);
+            void onReviewAccepted(note);
+          }}
+          initialNote={reviewNote}
           notice={reviewNotice.text}
           blockedUntil={reviewNotice.blockedUntil}
+          contactName={nameFor(review.recipient.address)}
+          onSaveContact={
+            contacts
+              ? async (name) => {
+                  const change = await contacts.add(name, review.recipient.address);
+                  if (change.ok) snack.show(texts.contactSaved);
+                  return change.ok ? null : change.message;
+                }
+              : undefined
+          }
         />
       ) : null}
       {askOwnAddress ? (
@@ -359,6 +389,14 @@ export function SendView({
           showSnack={(text) => {
             if (isShown()) snack.show(text);
           }}
+        />
+      ) : null}
+      {picking && contacts ? (
+        <ContactPickerDialog
+          texts={texts}
+          contacts={contacts.book.contacts}
+          onPick={onContactPicked}
+          onDismiss={() => setPicking(false)}
         />
       ) : null}
       {scannerOpen ? (

@@ -4,6 +4,7 @@ import type { AssetBalance } from '../../net/types';
 import type { Clipboard } from '../../base/platform/types';
 import type { LocalizedTexts } from '../../base/texts';
 import type { BiometricAuth, PinLockout, PinService } from '../../security';
+import type { ContactBook, ContactChange } from '../../wallet/contacts';
 import type { SendAddresses, SendFlowDeps, SendPayments } from '../../wallet/payment/sendFlow';
 import type { QrCameraComponent } from './cameraTypes';
 
@@ -41,6 +42,8 @@ export interface SendViewProps {
    */
   paymentLink?: string | null;
   onLinkTaken?: () => void;
+  /** The address book: the form picks from it, the review names the recipient or saves it. */
+  contacts?: { readonly book: ContactBook; add(name: string, address: string): Promise<ContactChange> };
   /** The clipboard the success dialog copies the transaction id to; no copy button without it. */
   clipboard?: Clipboard;
   /**
