@@ -107,11 +107,14 @@ describe('a payment PIN under the lock screen lockout', () => {
     const { payments, platform } = await setup();
     fill(OTHER);
     fireEvent.press(screen.getByTestId('send-confirm'));
+    fireEvent.changeText(await screen.findByTestId('send-review-note'), 'rent for May');
     await payWithPin('000001');
     await waitFor(() =>
       expect(text('send-review-notice')).toBe('PIN 错误，还可再试 4 次 / Wrong PIN, 4 attempts left'),
     );
     expect(platform.prefsMap.get('pin_fail_count')).toBe('1');
+    // The note typed before the wrong PIN is still there.
+    expect(screen.getByTestId('send-review-note').props.value).toBe('rent for May');
     await payWithPin(PIN);
     await screen.findByTestId('send-success');
     expect(payments.paid).toHaveLength(1);
