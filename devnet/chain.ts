@@ -22,6 +22,7 @@ import {
 import type { CtContext } from './ct';
 import { type FaucetOptions, MinerWallet } from './faucet';
 import { Mempool } from './mempool';
+import { BroadcastRules } from './broadcastRules';
 import type { SpentOutput } from './sighash';
 import { CONFIDENTIAL_VERSION, type Tx, parseTx, txidOf, vsizeOf } from './tx';
 import { UtxoSet } from './utxoSet';
@@ -51,6 +52,8 @@ export class Chain {
   private readonly txIndex = new Map<string, { block: Block; index: number }>();
   private readonly utxos = new UtxoSet();
   private readonly mempool = new Mempool();
+  /** Refused txids and dropped broadcasts, set through the dev controls. */
+  readonly broadcastRules = new BroadcastRules();
   private readonly miner: MinerWallet;
   /** Called after every change of the chain or the mempool. */
   onChange: (() => void) | undefined;
@@ -212,6 +215,7 @@ export class Chain {
     const txid = txidOf(tx);
     if (this.mempool.has(txid)) return txid;
     if (this.txIndex.has(txid)) throw new RpcError(-27, 'Transaction already in block chain');
+    this.broadcastRules.checkRefused(txid);
 
     const fee = checkTransaction(
       {
@@ -229,9 +233,25 @@ export class Chain {
     if (rate > 0 && Number(fee) / vsize / 100_000 > rate) {
       throw new RpcError(-25, 'Fee exceeds maximum configured by user (e.g. -maxtxfee, maxfeerate)');
     }
+    this.broadcastRules.checkDropped(
+      tx.inputs.flatMap((i) => this.coinAt(toHex(reversed(i.prevTxid)), i.prevVout) ?? []),
+    );
     this.mempool.add(chainTx(tx, fee), Math.floor(Date.now() / 1000));
     this.onChange?.();
     return txid;
+  }
+
+  /**
+   * Drops a mempool transaction and those spending its outputs, as a node does when a transaction
+   * expires or is pushed out; with `refuse`, the node refuses it with that reason from then on.
+   * Answers the txids dropped (none when it is not in the mempool).
+   */
+  evict(txid: string, refuse?: string): string[] {
+    const id = txid.toLowerCase();
+    const evicted = this.mempool.evict(id);
+    if (refuse !== undefined) this.broadcastRules.refuse(id, refuse);
+    if (evicted.length > 0) this.onChange?.();
+    return evicted;
   }
 
   // ---- mining ----

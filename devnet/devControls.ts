@@ -1,5 +1,6 @@
 // The /dev routes: the controls of the devnet's console page and of the browser tests (state, mining,
-// the faucet, faults, the node mode, token balances and the CT helper's misbehaviour).
+// the faucet, faults, the node mode, token balances, the CT helper's misbehaviour, and evicting
+// mempool transactions or dropping broadcasts).
 import type { BscStandIn } from './bsc';
 import { parseTokenAmount, parseTokenDecimals } from './bsc';
 import { coinToMicro } from './bytes';
@@ -112,6 +113,26 @@ export function devCall(devnet: DevControlled, method: string, pathname: string,
       }
       devnet.setCtMisbehaviour(mode as CtMisbehaviour | null);
       return { ok: true };
+    }
+    case '/dev/evict': {
+      if (body.spender !== undefined) {
+        if (typeof body.spender !== 'string') throw new HttpError(400, '"spender" must be an address');
+        const times = body.times === undefined ? 1 : body.times;
+        if (typeof times !== 'number' || !Number.isInteger(times) || times < 0 || times > 1000) {
+          throw new HttpError(400, '"times" must be an integer from 0 to 1000');
+        }
+        devnet.chain.broadcastRules.dropSpendersOf(devnet.addressScript(body.spender), times);
+        return { ok: true };
+      }
+      if (typeof body.txid !== 'string' || !/^[0-9a-fA-F]{64}$/.test(body.txid)) {
+        throw new HttpError(400, '"txid" must be 64 hex digits');
+      }
+      if (body.refuse !== undefined && (typeof body.refuse !== 'string' || body.refuse === '')) {
+        throw new HttpError(400, '"refuse" must be a reason text');
+      }
+      const evicted = devnet.chain.evict(body.txid, body.refuse as string | undefined);
+      if (evicted.length === 0 && body.refuse === undefined) throw new HttpError(404, 'not in the mempool');
+      return { evicted };
     }
     case '/dev/ct-oversize': {
       devnet.ctOversize = body.enabled === true;

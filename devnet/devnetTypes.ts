@@ -57,6 +57,13 @@ export interface Devnet {
   faucet(address: string, amountMicro: bigint, opts?: { confidential?: boolean }): Promise<string>;
   /** Calls a node JSON-RPC method in-process (no faults, no latency). */
   rpc(method: string, params?: unknown[]): Promise<unknown>;
+  /**
+   * Drops a mempool transaction and those spending its outputs (as a node that lets it expire);
+   * with `refuse`, the node refuses it with that reason from then on. Answers the txids dropped.
+   */
+  evict(txid: string, refuse?: string): string[];
+  /** The next `times` broadcasts that spend an output of `address` are dropped without an answer. */
+  dropBroadcastsSpending(address: string, times: number): void;
   /** The node's mode; `legacyReplies` (standard-only mode only) as for the option. */
   setMode(mode: NodeMode, options?: { legacyReplies?: boolean }): void;
   /** Scans refused so far because another one was running (standard-only mode). */

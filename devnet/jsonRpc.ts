@@ -6,6 +6,7 @@
 //   any other request gets the 1.0 form, with both "result" and "error", and an error the HTTP
 //   status of its code: 400 for an invalid request, 404 for an unknown method, 500 otherwise;
 // - "legacy": as a reference node from before JSON-RPC 2.0: every request gets the 1.0 form.
+import { DroppedBroadcast } from './broadcastRules';
 import { RpcError } from './chain';
 
 export type ReplyForm = 'devnet' | 'reference' | 'legacy';
@@ -73,6 +74,8 @@ async function runOne(
     return { payload: reply(v2, id, { result: result === undefined ? null : result }), notification };
   } catch (e) {
     if (e instanceof RpcError) return failed({ code: e.code, message: e.message });
+    // A broadcast the node drops goes unanswered: the server closes the connection.
+    if (e instanceof DroppedBroadcast) throw e;
     return failed({ code: -32603, message: `Internal error: ${(e as Error).message}` });
   }
 }

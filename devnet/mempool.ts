@@ -74,4 +74,26 @@ export class Mempool {
   remove(txid: string): void {
     this.entries.delete(txid);
   }
+
+  /**
+   * Drops a transaction and every mempool transaction that spends its outputs (they cannot stand
+   * without it), as a node does when a transaction expires or is pushed out. Answers the txids
+   * dropped, the named one first; none when it is not in the mempool.
+   */
+  evict(txid: string): string[] {
+    const evicted: string[] = [];
+    const drop = (id: string) => {
+      const entry = this.entries.get(id);
+      if (entry === undefined) return;
+      this.entries.delete(id);
+      evicted.push(id);
+      for (const k of entry.spends) if (this.spends.get(k) === id) this.spends.delete(k);
+      entry.ctx.tx.outputs.forEach((_, vout) => {
+        const spender = this.spends.get(coinKey(id, vout));
+        if (spender !== undefined) drop(spender);
+      });
+    };
+    drop(txid);
+    return evicted;
+  }
 }

@@ -1,5 +1,6 @@
 // The devnet's servers: HTTPS with its own certificate chain and plain HTTP, routing to the node's
 // JSON-RPC, the CT helper, the BSC stand-in, the console page and the dev controls.
+import { DroppedBroadcast } from './broadcastRules';
 import type * as http from 'node:http';
 import * as path from 'node:path';
 import { decodeAddress } from './address';
@@ -148,6 +149,16 @@ class DevnetImpl implements Devnet, DevControlled {
 
   async rpc(method: string, params: unknown[] = []): Promise<unknown> {
     return JSON.parse(toJson(await callNodeMethod(this.nodeContext(), method, params)));
+  }
+
+  /** Drops a mempool transaction (and its descendants); with `refuse`, refuses it from then on. */
+  evict(txid: string, refuse?: string): string[] {
+    return this.chain.evict(txid, refuse);
+  }
+
+  /** Drops the next `times` broadcasts that spend an output of `address`, without an answer. */
+  dropBroadcastsSpending(address: string, times: number): void {
+    this.chain.broadcastRules.dropSpendersOf(this.addressScript(address), times);
   }
 
   /** What the node's methods see: the chain, the mode and, in standard-only mode, the scan slot. */
@@ -326,6 +337,12 @@ class DevnetImpl implements Devnet, DevControlled {
         return this.send(res, 200, devCall(this, req.method ?? 'GET', pathname, body));
       throw new HttpError(404, 'not found');
     } catch (e) {
+      if (e instanceof DroppedBroadcast) {
+        // Taken in and dropped: the connection closes without an answer.
+        detail += ' [dropped]';
+        req.socket.destroy();
+        return;
+      }
       if (e instanceof HttpError) return this.send(res, e.status, { error: e.message });
       if (e instanceof CtRequestError) return this.send(res, 400, { error: e.message });
       if (e instanceof RpcError) return this.send(res, 400, { error: e.message, code: e.code });

@@ -372,7 +372,8 @@ describe('modal dialogs', () => {
       await typeInto(page, 'send-recipient', addresses.plain.address);
       await typeInto(page, 'send-amount', '0.5');
 
-      // The review: a confirmation; focus on its first control (Cancel); Tab stays inside.
+      // The review: a confirmation; focus on its safe answer (Cancel); Tab stays inside, through
+      // the controls before the buttons (save as contact, the note) and round.
       await byTestId(page, 'send-confirm').click();
       await byTestId(page, 'send-review').waitFor({ timeout: 30_000 });
       assert.deepEqual(await dialogSemantics(page, 'send-review'), {
@@ -383,6 +384,10 @@ describe('modal dialogs', () => {
       await focusReaches(page, 'send-review-cancel');
       await page.keyboard.press('Tab');
       await focusReaches(page, 'send-review-pay');
+      await page.keyboard.press('Tab');
+      await focusReaches(page, 'send-review-save-contact');
+      await page.keyboard.press('Tab');
+      await focusReaches(page, 'send-review-note');
       await page.keyboard.press('Tab');
       await focusReaches(page, 'send-review-cancel');
       await settle(page);

@@ -16,4 +16,4 @@ export const ANDROID_PERMISSIONS = [
   'android.permission.USE_BIOMETRIC',
   'android.permission.USE_FINGERPRINT',
 ];
-export const IOS_URL_SCHEMES = ['velk', 'com.velk.wallet'];
+export const IOS_URL_SCHEMES = ['velk', 'velkproof', 'com.velk.wallet'];

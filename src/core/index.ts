@@ -19,6 +19,8 @@ export * from './evm';
 export * from './paymentUri';
 export * from './transactions';
 export { VALUE_GENERATOR, commitmentOpens, pedersenCommitment } from './commitment';
+export { csvField, csvRow, csvText } from './csv';
+export * from './paymentProof';
 export { readRangeProofHeader, rangeProofLength, type RangeProofHeader } from './rangeProofHeader';
 export {
   rewindRangeProof,

@@ -57,3 +57,4 @@ export {
 export { createServiceClients, type ServiceClients, type ServiceClientOptions } from './serviceClients';
 export { realSleeper, type Sleeper } from './sleeper';
 export type { AssetBalance, ChainOutput, StaleMark, Utxo } from './types';
+export { getTransactionStatus, isSpentInChain, type TransactionStatus } from './transactionStatus';

@@ -6,3 +6,5 @@ export { ReceiveScreen } from '../ui/receive';
 export { SendScreen } from '../ui/send';
 export { SettingsScreen } from '../ui/settings';
 export { BridgeScreen } from '../ui/bridge';
+export { ContactsScreen } from '../ui/contacts';
+export { ProofCheckScreen } from '../ui/proof';

@@ -10,6 +10,7 @@ describe('payment links', () => {
   it.each([
     [`velk:${PLAIN}?amount=1.5`, `/pay?uri=${encodeURIComponent(`velk:${PLAIN}?amount=1.5`)}`],
     [`VELK:${PLAIN}`, `/pay?uri=${encodeURIComponent(`VELK:${PLAIN}`)}`],
+    ['velkproof:v1?tx=ab&check=00', `/proof?p=${encodeURIComponent('velkproof:v1?tx=ab&check=00')}`],
     ['/settings', '/settings'],
     ['https://example.org/x', 'https://example.org/x'],
   ])('the system URL %s opens %s', (url, path) => {

@@ -3,7 +3,14 @@
 import type { PaymentService } from '../wallet/payment';
 import { createServiceClients, type ServiceClients } from '../net/serviceClients';
 import { BiometricAuth, PinService, PreferencesStore, RecordStore, SecureStore } from '../security';
-import { ActivityController, activityRecord, nodeActivityChain } from '../wallet/activity';
+import {
+  ActivityController,
+  activityRecord,
+  nodeActivityChain,
+  nodeFollowingChain,
+} from '../wallet/activity';
+import { CONTACTS_CODEC, CONTACTS_KEY, ContactsController } from '../wallet/contacts';
+import { nodeProofChain } from '../wallet/proofCheck';
 import { NodeStatusController } from '../wallet/nodeStatus';
 import { SlowRequestWatch, watchNodeCalls } from '../wallet/requestWatch';
 import {
@@ -168,15 +175,32 @@ export const pendingTxProvider: ProviderKey<PendingTxController> = provider('pen
   );
 });
 
-/** The activity history: the wallet's payments and received outputs, kept in the preferences. */
+/**
+ * The activity history: the wallet's payments and received outputs, kept in the preferences. It
+ * follows payments that have not confirmed; one that ends without confirming leaves the pending list.
+ */
 export const activityProvider = provider('activity', (c) => {
   const wallet = c.read(walletProvider);
+  const node = c.read(nodeClientProvider);
+  const pending = c.read(pendingTxProvider);
   return new ActivityController({
     book: c.read(confirmationsProvider),
     record: activityRecord(c.read(recordStoreProvider)),
-    chain: nodeActivityChain(c.read(nodeClientProvider)),
+    chain: nodeActivityChain(node),
     openAmounts: (utxos) => wallet.openedAmounts(utxos),
+    following: nodeFollowingChain(node),
+    onPaymentEnded: (txid) => pending.forgetPayment(txid),
   });
+});
+
+/** The question a payment proof check asks the node (only the transaction id goes to it). */
+export const proofChainProvider = provider('proof chain', (c) => nodeProofChain(c.read(nodeClientProvider)));
+
+/** The address book, a stored record of the wallet's (removed at log-out); read when first used. */
+export const contactsProvider = provider('contacts', (c) => {
+  const contacts = new ContactsController(c.read(recordStoreProvider).open(CONTACTS_KEY, CONTACTS_CODEC));
+  void contacts.load();
+  return contacts;
 });
 
 export const gateProvider = provider('gate', (c) => {

@@ -18,3 +18,7 @@ export const ReceiveScreen = loadScreen(async () => (await loadGatedScreens()).R
 export const SettingsScreen = loadScreen(async () => (await loadGatedScreens()).SettingsScreen);
 
 export const BridgeScreen = loadScreen(async () => (await loadGatedScreens()).BridgeScreen);
+
+export const ContactsScreen = loadScreen(async () => (await loadGatedScreens()).ContactsScreen);
+
+export const ProofCheckScreen = loadScreen(async () => (await loadGatedScreens()).ProofCheckScreen);

@@ -48,6 +48,11 @@ export interface ModalDialogProps {
   style?: StyleProp<ViewStyle>;
   /** Placed before the title (a screen-capture guard). */
   before?: ReactNode;
+  /**
+   * The testID of the control that takes the focus when the dialog opens on the web (the safe
+   * answer of a confirmation that has other controls before its buttons); its first control else.
+   */
+  initialFocus?: string;
   /** The content and the actions (Dialog.Content, Dialog.ScrollArea, Dialog.Actions). */
   children: ReactNode;
 }
@@ -65,6 +70,7 @@ export function ModalDialog({
   testID,
   style,
   before,
+  initialFocus,
   children,
 }: ModalDialogProps) {
   const titleId = useId();
@@ -88,6 +94,7 @@ export function ModalDialog({
           labelledBy={hasTitle ? titleId : undefined}
           label={hasTitle ? undefined : label}
           onEscape={onDismiss}
+          initialFocus={initialFocus}
         >
           {before}
           {hasTitle ? (
@@ -108,16 +115,28 @@ interface DialogFrameProps {
   labelledBy?: string;
   label?: string;
   onEscape?: () => void;
+  initialFocus?: string;
   /** The top margin the toolkit gives a dialog's first child. */
   style?: StyleProp<ViewStyle>;
   children: ReactNode;
 }
 
 /** The element that is the dialog to assistive technology, and its focus on the web. */
-function DialogFrame({ visible, role, labelledBy, label, onEscape, style, children }: DialogFrameProps) {
+function DialogFrame({
+  visible,
+  role,
+  labelledBy,
+  label,
+  onEscape,
+  initialFocus,
+  style,
+  children,
+}: DialogFrameProps) {
   const ref = useRef<View>(null);
   const onEscapeRef = useRef(onEscape);
   onEscapeRef.current = onEscape;
+  const initialFocusRef = useRef(initialFocus);
+  initialFocusRef.current = initialFocus;
   // The opener is read while rendering: a field inside that focuses itself does so before the
   // effects of this frame run.
   const opening = useRef<{ shown: boolean; opener: HTMLElement | null }>({ shown: false, opener: null });
@@ -131,7 +150,11 @@ function DialogFrame({ visible, role, labelledBy, label, onEscape, style, childr
     const shown = opening.current;
     const entry = {};
     const close = openDialog(entry);
-    if (!node.contains(document.activeElement)) focusableIn(node)[0]?.focus();
+    if (!node.contains(document.activeElement)) {
+      const first = initialFocusRef.current;
+      const wanted = first ? node.querySelector<HTMLElement>(`[data-testid="${CSS.escape(first)}"]`) : null;
+      (wanted ?? focusableIn(node)[0])?.focus();
+    }
     const onKey = (event: KeyboardEvent) => {
       if (!isTopmost(entry)) return;
       if (event.key === 'Escape' && onEscapeRef.current) {

@@ -7,6 +7,8 @@ import type { ValueHolder, Watchable } from '../base/observable';
 import type { Platform } from '../base/platform/types';
 import type { BiometricAuth, PinService, RecordStore, SecureStore } from '../security';
 import type { ActivityController } from '../wallet/activity';
+import type { ContactsController } from '../wallet/contacts';
+import type { ProofChain } from '../wallet/proofCheck';
 import type { LastKnown } from '../wallet/lastKnown';
 import type { ConfirmationBook } from '../wallet/confirmations';
 import type { NodeStatusController } from '../wallet/nodeStatus';
@@ -46,6 +48,10 @@ export interface AppServices {
   readonly wallet: WalletController;
   readonly pendingTx: PendingTxController;
   readonly activity: ActivityController;
+  /** The address book. */
+  readonly contacts: ContactsController;
+  /** What a payment proof check asks the node. */
+  readonly proofChain: ProofChain;
   /** The figures last shown on this device, kept for the next unlock. */
   readonly lastKnown: LastKnown;
   /** The one place the lists read confirmations from. */

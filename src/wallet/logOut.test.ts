@@ -15,6 +15,7 @@ function steps(options: { authorized?: boolean; failAt?: string; shown?: boolean
     pinService: { clearPin: step('pin') },
     endSession: step('session'),
     clearActivity: step('activity'),
+    clearContacts: step('contacts'),
     clearOpenings: step('openings'),
     resetWallet: () => calls.push('reset'),
     bumpWalletEpoch: () => calls.push('epoch'),
@@ -24,7 +25,7 @@ function steps(options: { authorized?: boolean; failAt?: string; shown?: boolean
   return { calls, deps };
 }
 
-it('ends the session, removes the phrase, the flag, the PIN, the activity history and the openings in order, then resets, re-checks and leaves', async () => {
+it('ends the session, removes the phrase, the flag, the PIN, the activity history, the contacts and the openings in order, then resets, re-checks and leaves', async () => {
   const { calls, deps } = steps();
   expect(await logOut(deps)).toEqual({ kind: 'loggedOut' });
   expect(calls).toEqual([
@@ -34,6 +35,7 @@ it('ends the session, removes the phrase, the flag, the PIN, the activity histor
     'flag',
     'pin',
     'activity',
+    'contacts',
     'openings',
     'reset',
     'epoch',
@@ -41,7 +43,7 @@ it('ends the session, removes the phrase, the flag, the PIN, the activity histor
   ]);
 });
 
-it.each(['activity', 'openings', 'session'])(
+it.each(['activity', 'contacts', 'openings', 'session'])(
   'a %s that cannot be removed does not fail the log-out',
   async (failAt) => {
     const { calls, deps } = steps({ failAt });
@@ -53,6 +55,7 @@ it.each(['activity', 'openings', 'session'])(
       'flag',
       'pin',
       'activity',
+      'contacts',
       'openings',
       'reset',
       'epoch',

@@ -1,8 +1,8 @@
 // Log-out: after the user is authorised, the wallet session ends first (from then on no tab writes
 // the wallet's records), then the recovery phrase, the "initialised" flag and the PIN hash are
-// removed in that order, then the activity history and the openings of the wallet's outputs; the
-// wallet state is reset and the gate is told to check again. The biometric switch, the language and
-// the pending list stay.
+// removed in that order, then the activity history (with its notes), the contacts and the openings
+// of the wallet's outputs; the wallet state is reset and the gate is told to check again. The
+// biometric switch, the language and the pending list stay.
 import { debugLog } from '../base/log';
 import { describeError } from '../core/errors';
 import type { PinService, SecureStore } from '../security';
@@ -16,6 +16,8 @@ export interface LogOutDeps {
   endSession?: () => Promise<void>;
   /** Removes the wallet's stored history and its last known figures (after the three secure keys). */
   clearActivity?: () => Promise<void>;
+  /** Removes the stored contacts (after the activity history). */
+  clearContacts?: () => Promise<void>;
   /** Removes the openings of the wallet's outputs (amounts and blinds) from the secure store. */
   clearOpenings?: () => Promise<void>;
   /** Publishes the initial wallet state. */
@@ -55,6 +57,9 @@ export async function logOut(deps: LogOutDeps): Promise<LogOutResult> {
     .catch((error: unknown) =>
       debugLog(`[LogOut] removing the activity history failed: ${describeError(error)}`),
     );
+  await deps
+    .clearContacts?.()
+    .catch((error: unknown) => debugLog(`[LogOut] removing the contacts failed: ${describeError(error)}`));
   await deps
     .clearOpenings?.()
     .catch((error: unknown) =>

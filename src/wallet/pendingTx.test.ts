@@ -107,6 +107,34 @@ describe('the stored list', () => {
     expect(chain.calls).toEqual(['conf five', 'conf six', 'conf unknown']);
   });
 
+  it('forgets a payment that ended without confirming, from the list and the preferences', async () => {
+    const { controller, chain, stored } = setup();
+    chain.mempool = [out(3, 5n)];
+    await controller.recordSentPayment(PLAIN, '1', txid(1));
+    await controller.recordSentPayment(PLAIN, '2', txid(2));
+    expect(controller.getState().map((e) => [e.txid, e.direction])).toEqual([
+      [txid(1), 'out'],
+      [txid(2), 'out'],
+      [txid(3), 'in'],
+    ]);
+    await controller.forgetPayment(txid(1));
+    // Only that payment goes; a receipt stays.
+    expect(controller.getState().map((e) => [e.txid, e.direction])).toEqual([
+      [txid(2), 'out'],
+      [txid(3), 'in'],
+    ]);
+    expect(JSON.parse(stored()!)).toEqual([{ txid: txid(2), direction: 'out', amount: '2' }]);
+    await controller.forgetPayment(txid(9));
+    await controller.refresh(PLAIN);
+    expect(
+      controller
+        .getState()
+        .filter((e) => e.direction === 'out')
+        .map((e) => e.txid),
+    ).toEqual([txid(2)]);
+    expect(controller.ownUnconfirmed()).toEqual([txid(2)]);
+  });
+
   it.each([
     [
       'an entry without direction and amount',

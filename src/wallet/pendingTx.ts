@@ -209,6 +209,20 @@ export class PendingTxController extends StateHolder<readonly PendingTx[]> {
   }
 
   /**
+   * Takes a payment off the list: one that ended without confirming (replaced by another payment of
+   * its coins, refused by the node, or never sent) no longer counts as pending. A failed save raises.
+   */
+  async forgetPayment(txid: string): Promise<void> {
+    const generation = this.generation;
+    const stored = await this.save((list) =>
+      list.some((e) => e.txid === txid) ? Object.freeze(list.filter((e) => e.txid !== txid)) : list,
+    );
+    if (generation !== this.generation) return;
+    this.stored = this.withKnownConfirmations(stored);
+    this.publish();
+  }
+
+  /**
    * Looks up the confirmations of the stored entries (dropping settled ones), then scans for
    * incoming payments to the addresses given. A failed save raises and leaves the shown list as
    * it was.

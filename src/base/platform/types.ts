@@ -52,6 +52,33 @@ export interface Clipboard {
   getText(): Promise<string>;
 }
 
+/** A text file handed to the user: the share sheet on Android and iOS, a download on the web. */
+export interface SharedFile {
+  /** The file's name, as the receiving app or the downloads folder shows it. */
+  readonly name: string;
+  readonly mimeType: string;
+  /** The iOS type identifier (for example "public.comma-separated-values-text"). */
+  readonly uti: string;
+  readonly text: string;
+  /** The share sheet's title (Android). */
+  readonly title: string;
+}
+
+export interface FileSharing {
+  /**
+   * Writes the file into the app's cache folder and opens the share sheet (Android, iOS), or
+   * downloads it (web). Resolves once handed over; raises when the platform cannot.
+   */
+  shareFile(file: SharedFile): Promise<void>;
+  /** Removes what `shareFile` left in the cache folder (log-out); nothing on the web. */
+  removeShared(name: string): Promise<void>;
+  /**
+   * Offers a short text to the share sheet. False when the platform has none (a browser without
+   * the Web Share API): the caller copies it instead. Raises when the sheet fails.
+   */
+  shareText(text: string, title: string): Promise<boolean>;
+}
+
 /** What `PlatformLocks.tryLock` answers: the task's result, or that someone else holds the lock. */
 export type LockAttempt<T> = { readonly acquired: true; readonly value: T } | { readonly acquired: false };
 
@@ -100,6 +127,7 @@ export interface Platform {
   readonly device: DeviceIntegrity;
   readonly lifecycle: AppLifecycle;
   readonly clipboard: Clipboard;
+  readonly sharing: FileSharing;
   readonly locks: PlatformLocks;
   readonly channel: AppChannel;
   /** The platform's current locale language code ("zh", "en", ...), or null when unknown. */

@@ -9,6 +9,7 @@ import type {
   BiometricPromptResult,
   Platform,
   PlatformLocks,
+  SharedFile,
   StorageChange,
 } from '../platform/types';
 
@@ -69,6 +70,11 @@ interface MemoryTab {
 }
 
 export interface MemoryPlatform extends Platform {
+  /** The files handed to `sharing.shareFile`, in order; a name removed by `removeShared` is dropped. */
+  readonly sharedFiles: SharedFile[];
+  /** The texts handed to `sharing.shareText`, and whether a share sheet takes them (default true). */
+  readonly sharedTexts: string[];
+  shareSheet: boolean;
   /** Backing map of the secure storage. */
   readonly secureMap: Map<string, string>;
   /** Backing map of the preferences. */
@@ -250,6 +256,25 @@ function createTab(origin: MemoryOrigin, options: MemoryPlatformOptions): Memory
       for (const listener of [...listeners]) listener(state);
     },
     lifecycleListenerCount: () => listeners.size,
+    sharedFiles: [],
+    sharedTexts: [],
+    shareSheet: true,
+    sharing: {
+      async shareFile(file) {
+        platform.sharedFiles.push(file);
+      },
+      async shareText(text) {
+        platform.sharedTexts.push(text);
+        return platform.shareSheet;
+      },
+      async removeShared(name) {
+        platform.sharedFiles.splice(
+          0,
+          platform.sharedFiles.length,
+          ...platform.sharedFiles.filter((f) => f.name !== name),
+        );
+      },
+    },
     clipboard: {
       async setText(text) {
         platform.clipboardText = text;

@@ -18,6 +18,7 @@ import type AsyncStorageLib from '@react-native-async-storage/async-storage';
 import type { AppStateStatus } from 'react-native';
 import { SECURE_MARKER_PREFIX, createMarkedSecureStorage, type MarkerStorage } from './nativeSecureStorage';
 import { createProcessLocks } from '../../base/platform/processLocks';
+import { createNativeSharing } from './nativeSharing';
 import type {
   AppChannel,
   AppLifecycleState,
@@ -150,6 +151,7 @@ export function createNativePlatform(): Platform {
         return () => subscription.remove();
       },
     },
+    sharing: createNativeSharing(),
     clipboard: {
       async setText(text) {
         if (!(await clipboardLib().setStringAsync(text))) throw new Error('The clipboard refused the text');

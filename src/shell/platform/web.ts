@@ -2,6 +2,7 @@
 // biometrics (`webAuthn.ts`), preferences (`webPreferences.ts`), the locks (`webLocks.ts`) and the
 // word between tabs (`webChannel.ts`) have their own modules; the lifecycle, the clipboard and the
 // locale are here.
+import { createWebSharing } from './webSharing';
 import type {
   AppLifecycle,
   AppLifecycleState,
@@ -75,6 +76,7 @@ export function createWebPlatform(): Platform {
     device: webDevice,
     lifecycle: createWebLifecycle(document),
     clipboard: webClipboard(),
+    sharing: createWebSharing(),
     locks: createWebLocks(
       typeof navigator === 'undefined' ? null : (navigator.locks as WebLockManager | undefined),
     ),

@@ -3,6 +3,8 @@
 import { useRouter } from 'expo-router';
 import { useEffect } from 'react';
 import { describeError } from '../../core/errors';
+import { buildPaymentUri, formatAmount } from '../../core';
+import { contactNameFor } from '../../wallet/contacts';
 import { config } from '../../base/config';
 import { pickText } from '../../base/texts';
 import { copyWithExpiry } from '../clipboard';
@@ -29,7 +31,11 @@ export function HomeScreen({ onSelectTab }: { onSelectTab: (tab: HomeTab) => voi
   const activity = useWatch('activity');
   const activityController = useService('activity');
   const openingProgress = useWatch('openingProgress');
-  const clipboard = useService('platform').clipboard;
+  const platform = useService('platform');
+  const clipboard = platform.clipboard;
+  const contacts = useWatch('contacts');
+  const contactsController = useService('contacts');
+  const links = useService('paymentLink');
   const snack = useSnackBar();
   const isMounted = useIsMounted();
   // The stored history is shown at once; the next refresh brings it up to date.
@@ -45,9 +51,47 @@ export function HomeScreen({ onSelectTab }: { onSelectTab: (tab: HomeTab) => voi
     }
     if (isMounted()) snack.show(texts.activityTxidCopied);
   };
+  const copyProof = async (text: string) => {
+    try {
+      await copyWithExpiry(clipboard, text);
+      if (isMounted()) snack.show(texts.proofCopied);
+    } catch (error) {
+      if (isMounted()) snack.show(pickText('复制失败：', 'Copy failed: ') + describeError(error));
+    }
+  };
+  const activityActions = {
+    nameFor: (address: string) => contactNameFor(contacts.book, address),
+    onSetNote: async (id: string, text: string) => {
+      const change = await activityController.setNote(id, text, texts);
+      if (change.ok && isMounted()) snack.show(texts.noteSaved);
+      return change.ok ? null : change.message;
+    },
+    onSaveContact: async (name: string, address: string) => {
+      const change = await contactsController.add(name, address, texts);
+      if (change.ok && isMounted()) snack.show(texts.contactSaved);
+      return change.ok ? null : change.message;
+    },
+    // The send form is filled as by a payment link: nothing is paid before the review and the PIN.
+    onPayAgain: (entry: { recipient?: string; amount: bigint | null }) => {
+      if (entry.recipient === undefined || entry.amount === null) return;
+      links.set(buildPaymentUri(entry.recipient, formatAmount(entry.amount)));
+      onSelectTab('send');
+    },
+    onShareProof: (message: string) => {
+      void platform.sharing
+        .shareText(message, texts.proofTitle)
+        .then((shared) => (shared ? undefined : copyProof(message)))
+        .catch((error: unknown) => {
+          if (isMounted()) snack.show(pickText('分享失败：', 'Sharing failed: ') + describeError(error));
+        });
+    },
+    onCopyProof: (text: string) => void copyProof(text),
+  };
   return (
     <>
       <HomeView
+        activityActions={activityActions}
+        activityImported={activity.imported}
         connecting={connecting}
         activity={activityEntries}
         unconfirmed={activity.unconfirmed}

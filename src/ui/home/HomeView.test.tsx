@@ -336,6 +336,12 @@ describe('activity card', () => {
   const entries: ActivityEntry[] = [
     {
       kind: 'out',
+      note: null,
+      recipientVout: null,
+      proofBlind: null,
+      changeFollows: false,
+      tracking: null,
+      rawHex: null,
       id: txid,
       txid,
       recipient: 'velk1recipient',
@@ -347,6 +353,7 @@ describe('activity card', () => {
     },
     {
       kind: 'in',
+      note: null,
       id: `${'cd'.repeat(32)}:1`,
       txid: 'cd'.repeat(32),
       vout: 1,
@@ -360,6 +367,7 @@ describe('activity card', () => {
     },
     {
       kind: 'in',
+      note: null,
       id: `${'ef'.repeat(32)}:0`,
       txid: 'ef'.repeat(32),
       vout: 0,
@@ -463,6 +471,12 @@ describe('hidden amounts', () => {
             activity={[
               {
                 kind: 'out',
+                note: null,
+                recipientVout: null,
+                proofBlind: null,
+                changeFollows: false,
+                tracking: null,
+                rawHex: null,
                 id: 'b'.repeat(64),
                 txid: 'b'.repeat(64),
                 recipient: 'velk1recipient',

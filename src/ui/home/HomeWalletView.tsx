@@ -8,6 +8,7 @@ import { balanceOf } from '../../wallet/walletState';
 import { useIsMounted } from '../hooks';
 import { maskAmount, useHiddenAmounts } from '../hiddenAmounts';
 import { ActivityCard } from './ActivityCard';
+import { NO_ACTIVITY_ACTIONS } from './activityActions';
 import { AssetCard, NativeSplitLines } from './AssetCard';
 import { StaleMarkLine, figureOf } from '../StaleMark';
 import { NodeStatusChip } from './NodeStatusChip';
@@ -30,6 +31,8 @@ export function HomeWalletView({
   activity = [],
   onCopyTxid = async () => undefined,
   unconfirmed = 0n,
+  activityActions = NO_ACTIVITY_ACTIONS,
+  activityImported = false,
   openingProgress = null,
 }: HomeViewProps) {
   const theme = useTheme();
@@ -97,7 +100,12 @@ export function HomeWalletView({
 
       <PendingTransactionsCard entries={pending} texts={texts} />
 
-      <ActivityCard entries={activity} texts={texts} onCopyTxid={onCopyTxid} />
+      <ActivityCard
+        entries={activity}
+        texts={texts}
+        actions={{ ...activityActions, onCopyTxid }}
+        imported={activityImported}
+      />
 
       <AssetCard
         icon="wallet"

@@ -2,7 +2,7 @@
 import { formatAmountFixed } from '../../core/codecs';
 import type { AssetBalance } from '../../net/types';
 import type { LocalizedTexts } from '../../base/texts';
-import { CONFIRMED_AT } from '../../wallet/activity';
+import { CONFIRMED_AT, entryState, type ActivityEntry } from '../../wallet/activity';
 import type { NodeStatus } from '../../wallet/nodeStatus';
 
 const two = (n: number) => String(n).padStart(2, '0');
@@ -62,6 +62,31 @@ export function activityStateText(confirmations: number, texts: LocalizedTexts):
   if (confirmations <= 0) return texts.activityUnconfirmed;
   if (confirmations >= CONFIRMED_AT) return texts.activityConfirmed;
   return confirmationsText(confirmations, texts);
+}
+
+/** An entry's state as the detail view says it: the confirmations, or how it stalled. */
+export function entryStateText(entry: ActivityEntry, texts: LocalizedTexts): string {
+  return stalledText(entry, texts) ?? activityStateText(entry.confirmations, texts);
+}
+
+/** An activity row's state: how a payment stalled, else the count as the pending list writes it. */
+export function entryRowStateText(entry: ActivityEntry, texts: LocalizedTexts): string {
+  return stalledText(entry, texts) ?? activityRowStateText(entry.confirmations, texts);
+}
+
+function stalledText(entry: ActivityEntry, texts: LocalizedTexts): string | null {
+  switch (entryState(entry)) {
+    case 'replaced':
+      return texts.stateReplaced;
+    case 'refused':
+      return texts.stateRefused;
+    case 'notSent':
+      return texts.stateNotSent;
+    case 'unanswered':
+      return texts.stateUnanswered;
+    default:
+      return null;
+  }
 }
 
 /**

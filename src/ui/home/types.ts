@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import type { MicroAmount } from '../../core/codecs';
 import type { LocalizedTexts } from '../../base/texts';
 import type { ActivityEntry } from '../../wallet/activity';
+import type { ActivityActions } from './activityActions';
 import type { NodeStatus } from '../../wallet/nodeStatus';
 import type { PendingTx } from '../../wallet/pendingTx';
 import type { OpeningProgress } from '../../wallet/privateOutputs';
@@ -34,6 +35,10 @@ export interface HomeViewProps {
   activity?: readonly ActivityEntry[];
   /** Copies a transaction id from the activity detail view. */
   onCopyTxid?: (txid: string) => Promise<void>;
+  /** What the activity list can do beyond copying (notes, contacts, proofs, paying again). */
+  activityActions?: Omit<ActivityActions, 'onCopyTxid'>;
+  /** The wallet was imported: its empty history says what cannot be recovered. */
+  activityImported?: boolean;
   /** Held in outputs not yet in a block (the balances count confirmed ones only). */
   unconfirmed?: MicroAmount;
   /** How far a refresh that opens many private outputs has come; null when none runs. */

@@ -1,5 +1,5 @@
 // The outcome of a payment that went out: its transaction id and, when the fee paid differs from
-// the reviewed one, the fee paid.
+// the reviewed one, the fee paid. A payment whose broadcast got no answer says so instead of success.
 import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, IconButton, Text } from 'react-native-paper';
 import { ModalDialog } from '../ModalDialog';
@@ -11,6 +11,8 @@ export interface PaymentSent {
   readonly txid: string;
   /** The fee paid when it differs from the reviewed one; null otherwise. */
   readonly realFee: bigint | null;
+  /** False when no answer to the broadcast came: the payment may not have gone out. */
+  readonly answered?: boolean;
 }
 
 export interface PaymentSentDialogProps {
@@ -23,8 +25,15 @@ export interface PaymentSentDialogProps {
 
 export function PaymentSentDialog({ texts, sent, onClose, onCopyTxid }: PaymentSentDialogProps) {
   return (
-    <ModalDialog title={texts.paymentSuccessful} onDismiss={onClose} testID="send-success">
+    <ModalDialog
+      title={sent.answered === false ? texts.paymentUnanswered : texts.paymentSuccessful}
+      onDismiss={onClose}
+      testID="send-success"
+    >
       <Dialog.Content>
+        {sent.answered === false ? (
+          <Text testID="send-success-unanswered">{texts.paymentUnansweredBody}</Text>
+        ) : null}
         <View style={styles.txidRow}>
           <Text selectable style={[styles.txid, BREAK_ANYWHERE]} testID="send-success-txid">
             {pick(texts, '交易 ID：', 'Transaction ID: ') + sent.txid}

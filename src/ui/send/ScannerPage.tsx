@@ -16,9 +16,21 @@ export interface ScannerPageProps {
   onClose: (text: string | null) => void;
   /** The camera adapter; the platform's camera by default. */
   camera?: QrCameraComponent;
+  /** Which texts the page takes; a payment code or an address unless given. */
+  accepts?: (text: string) => boolean;
+  /** The page's title and the hint over the preview; the payment code's unless given. */
+  title?: string;
+  hint?: string;
 }
 
-export function ScannerPage({ texts, onClose, camera: Camera = QrCamera }: ScannerPageProps) {
+export function ScannerPage({
+  texts,
+  onClose,
+  camera: Camera = QrCamera,
+  accepts = acceptsScannedText,
+  title,
+  hint,
+}: ScannerPageProps) {
   const theme = useTheme();
   const handled = useRef(false);
   const lastRejected = useRef<string | null>(null);
@@ -41,7 +53,7 @@ export function ScannerPage({ texts, onClose, camera: Camera = QrCamera }: Scann
       const raw = codes[0];
       if (handled.current || raw === undefined || raw === null || raw === '') return;
       const text = raw.trim();
-      if (acceptsScannedText(text)) {
+      if (accepts(text)) {
         close(text);
         return;
       }
@@ -49,7 +61,7 @@ export function ScannerPage({ texts, onClose, camera: Camera = QrCamera }: Scann
       lastRejected.current = text;
       show(unrecognized);
     },
-    [close, show, unrecognized],
+    [accepts, close, show, unrecognized],
   );
 
   const onError = useCallback((error: QrCameraError) => {
@@ -68,7 +80,7 @@ export function ScannerPage({ texts, onClose, camera: Camera = QrCamera }: Scann
     <View style={[styles.page, { backgroundColor: theme.colors.background }]} testID="scanner-page">
       <Appbar.Header>
         <Appbar.BackAction onPress={() => close(null)} testID="scanner-close" />
-        <Appbar.Content title={texts.scanPaymentCode} />
+        <Appbar.Content title={title ?? texts.scanPaymentCode} />
       </Appbar.Header>
       {failure ? (
         <View style={styles.failure} testID="scanner-failure">
@@ -90,7 +102,7 @@ export function ScannerPage({ texts, onClose, camera: Camera = QrCamera }: Scann
         <View style={styles.preview}>
           <Camera onDetected={onDetected} onError={onError} testID="scanner-camera" />
           <View style={styles.overlay} pointerEvents="none">
-            <Text style={styles.hint}>{texts.scanHint}</Text>
+            <Text style={styles.hint}>{hint ?? texts.scanHint}</Text>
           </View>
         </View>
       )}

@@ -45,6 +45,10 @@ export interface SendFormProps {
   onRecipientChange: (text: string) => void;
   onAmountChange: (text: string) => void;
   onScan: () => void;
+  /** Opens the address book; no button when not given. */
+  onPickContact?: () => void;
+  /** The contact's name for the typed recipient, if saved. */
+  contactName?: string;
   onMax: () => void;
   onConfirm: () => void;
   onCancelWait: () => void;
@@ -66,6 +70,8 @@ export function SendForm({
   onRecipientChange,
   onAmountChange,
   onScan,
+  onPickContact,
+  contactName,
   onMax,
   onConfirm,
   onCancelWait,
@@ -145,7 +151,23 @@ export function SendForm({
               testID="send-scan-field"
             />
           </HoverHint>
+          {onPickContact ? (
+            <HoverHint hint={texts.pickContact}>
+              <IconButton
+                icon="account-box-outline"
+                disabled={busy}
+                onPress={onPickContact}
+                accessibilityLabel={texts.pickContact}
+                testID="send-pick-contact"
+              />
+            </HoverHint>
+          ) : null}
         </View>
+        {contactName !== undefined ? (
+          <Text variant="bodyMedium" testID="send-contact-name">
+            {`${texts.contactLabel}: ${contactName}`}
+          </Text>
+        ) : null}
         {linkNote !== null ? (
           <Text variant="bodyMedium" testID="send-link-note">
             {`${texts.paymentLinkNote}: ${[linkNote.label, linkNote.message].filter(Boolean).join(' — ')}`}

@@ -15,6 +15,8 @@ export function SendScreen({ payments }: SendScreenProps) {
   const paymentsFromProvider = useService('payments');
   const paymentLink = useWatch('paymentLink');
   const links = useService('paymentLink');
+  const contactsState = useWatch('contacts');
+  const contacts = useService('contacts');
   return (
     <SendView
       texts={texts}
@@ -27,6 +29,7 @@ export function SendScreen({ payments }: SendScreenProps) {
       pinService={useService('pinService')}
       paymentLink={paymentLink}
       onLinkTaken={() => links.set(null)}
+      contacts={{ book: contactsState.book, add: (name, address) => contacts.add(name, address, texts) }}
       clipboard={useService('platform').clipboard}
     />
   );

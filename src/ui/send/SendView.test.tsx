@@ -25,6 +25,8 @@ import type {
 } from '../../wallet/payment/types';
 import type { QrCameraProps } from './cameraTypes';
 import { SendView, type SendWalletState } from './SendView';
+import type { Contact, ContactChange } from '../../wallet/contacts';
+import type { OutgoingActivity } from '../../wallet/activity';
 
 const PHRASE =
   'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
@@ -134,6 +136,7 @@ interface SetupOptions {
   biometricLimitMs?: number;
   cancelAfterMs?: number;
   texts?: LocalizedTexts;
+  contacts?: Contact[];
 }
 
 async function setup(options: SetupOptions = {}) {
@@ -158,6 +161,17 @@ async function setup(options: SetupOptions = {}) {
     ...options.wallet,
   };
   const camera = fakeCamera();
+  const book = { contacts: options.contacts ?? [] };
+  const contactAdds: [string, string][] = [];
+  const contacts = {
+    book,
+    add: async (name: string, address: string): Promise<ContactChange> => {
+      contactAdds.push([name, address]);
+      return { ok: true };
+    },
+  };
+  const history: OutgoingActivity[] = [];
+  const activity = { recordOutgoing: async (entry: OutgoingActivity) => void history.push(entry) };
   const view = (w: SendWalletState) => (
     <PaperProvider>
       <SendView
@@ -170,6 +184,8 @@ async function setup(options: SetupOptions = {}) {
         camera={camera.FakeCamera}
         biometricLimitMs={options.biometricLimitMs}
         cancelAfterMs={options.cancelAfterMs}
+        contacts={options.contacts ? contacts : undefined}
+        activity={activity}
       />
     </PaperProvider>
   );
@@ -181,6 +197,8 @@ async function setup(options: SetupOptions = {}) {
     refreshes: () => refreshes,
     camera,
     unmount,
+    contactAdds,
+    history,
     rerender: (w: SendWalletState) => rerender(view(w)),
   };
 }
@@ -741,5 +759,50 @@ describe('SendScreen scanning', () => {
     await waitFor(() => expect(screen.queryByTestId('scanner-page')).toBeNull());
     expect(field('send-recipient')).toBe(OTHER_PLAIN);
     expect(errorLine()).toBeNull();
+  });
+});
+
+describe('SendScreen contacts and notes', () => {
+  const BOB: Contact = { id: OTHER_PLAIN, name: 'Bob', address: OTHER_PLAIN, kind: 'plain', added: 1 };
+
+  let current: Awaited<ReturnType<typeof setup>> | null = null;
+  const payments = () => current!;
+
+  it('picks a contact as the recipient, names it in the form and the review, and pays with the note', async () => {
+    current = await setup({ contacts: [BOB] });
+    fireEvent.press(screen.getByTestId('send-pick-contact'));
+    fireEvent.press(await screen.findByTestId('contact-picker-row'));
+    expect(field('send-recipient')).toBe(OTHER_PLAIN);
+    expect(screen.getByTestId('send-contact-name')).toHaveTextContent('Contact: Bob');
+    fireEvent.changeText(screen.getByTestId('send-amount'), '1');
+    confirm();
+    expect(await screen.findByTestId('send-review-contact')).toHaveTextContent('Bob');
+    expect(screen.queryByTestId('send-review-save-contact')).toBeNull();
+    fireEvent.changeText(screen.getByTestId('send-review-note'), 'x'.repeat(201));
+    expect(screen.getByTestId('send-review-pay')).toBeDisabled();
+    fireEvent.changeText(screen.getByTestId('send-review-note'), 'lunch, friday');
+    fireEvent.press(screen.getByTestId('send-review-pay'));
+    await enterPin(PIN);
+    await screen.findByTestId('send-success');
+    expect(screen.getByText('Payment Successful')).toBeTruthy();
+    await waitFor(() => expect(payments().history).toHaveLength(1));
+    expect(payments().history[0]).toMatchObject({ recipient: OTHER_PLAIN, note: 'lunch, friday' });
+  });
+
+  it('saves a new recipient as a contact from the review, and tells a payment nobody answered', async () => {
+    current = await setup({ contacts: [] });
+    current.payments.payAnswer = () => ({ ok: true, txid: TXID, fee: FEE, answered: false });
+    fill(OTHER_PLAIN, '1');
+    confirm();
+    fireEvent.press(await screen.findByTestId('send-review-save-contact'));
+    fireEvent.changeText(screen.getByTestId('send-review-contact-form-name'), 'Carol');
+    await act(async () => fireEvent.press(screen.getByTestId('send-review-contact-form-save')));
+    expect(current.contactAdds).toEqual([['Carol', OTHER_PLAIN]]);
+    fireEvent.press(screen.getByTestId('send-review-pay'));
+    await enterPin(PIN);
+    await screen.findByTestId('send-success');
+    expect(screen.getByText('No answer from the node')).toBeTruthy();
+    expect(screen.getByTestId('send-success-unanswered')).toHaveTextContent(/Not sent/);
+    expect(screen.queryByText('Payment Successful')).toBeNull();
   });
 });

@@ -35,6 +35,8 @@ import { useSnackBar } from '../SnackBar';
 import { PaymentReviewDialog } from './PaymentReviewDialog';
 import { PaymentSentDialog, type PaymentSent } from './PaymentSentDialog';
 import { SendForm } from './SendForm';
+import { ContactPickerDialog } from '../contacts/ContactPickerDialog';
+import { contactNameFor, type Contact, type ContactBook, type ContactChange } from '../../wallet/contacts';
 
 export type { SendAsset, SendPayments };
 
@@ -79,6 +81,8 @@ export interface SendViewProps {
    */
   paymentLink?: string | null;
   onLinkTaken?: () => void;
+  /** The address book: the form picks from it, the review names the recipient or saves it. */
+  contacts?: { readonly book: ContactBook; add(name: string, address: string): Promise<ContactChange> };
   /** The clipboard the success dialog copies the transaction id to; no copy button without it. */
   clipboard?: Clipboard;
 }
@@ -106,6 +110,7 @@ export function SendView({
   cancelAfterMs = SERVICE_WAIT_CANCEL_MS,
   paymentLink,
   onLinkTaken,
+  contacts,
   clipboard,
 }: SendViewProps) {
   const theme = useTheme();
@@ -126,6 +131,8 @@ export function SendView({
   const [review, setReview] = useState<PaymentReview | null>(null);
   const [success, setSuccess] = useState<PaymentSent | null>(null);
   const [offerCancel, setOfferCancel] = useState(false);
+  const [picking, setPicking] = useState(false);
+  const nameFor = (address: string) => (contacts ? contactNameFor(contacts.book, address) : undefined);
 
   // Mirrors for continuations, which must see the latest values rather than those of their render.
   const amountRef = useRef('');
@@ -253,8 +260,8 @@ export function SendView({
     setPhase('idle');
   };
 
-  /** Pay in the review: authorise, then pay with fresh keys. */
-  const onReviewAccepted = async () => {
+  /** Pay in the review: authorise, then pay with fresh keys (the note goes with it to the history). */
+  const onReviewAccepted = async (note: string) => {
     const reviewed = review;
     const attempt = attemptRef.current;
     const addresses = walletRef.current.addresses;
@@ -303,7 +310,7 @@ export function SendView({
       },
     };
     // The flow records a payment that went out even when the screen has gone meanwhile.
-    const result = await sendReviewedPayment(flow, reviewed, addresses, texts, control);
+    const result = await sendReviewedPayment(flow, reviewed, addresses, texts, control, note);
     if (!current(attempt)) return;
     finish(attempt);
     if (result.ok) {
@@ -311,7 +318,7 @@ export function SendView({
       changeAmount('');
       setSendMax(false);
       const realFee = result.fee !== undefined && result.fee !== reviewed.fee ? result.fee : null;
-      setSuccess({ txid: result.txid, realFee });
+      setSuccess({ txid: result.txid, realFee, answered: result.answered });
     } else {
       setError(result.errorMessage);
     }
@@ -362,6 +369,12 @@ export function SendView({
   const openScanner = () => {
     if (phaseRef.current === 'idle') setScannerOpen(true);
   };
+  const onContactPicked = (contact: Contact) => {
+    setPicking(false);
+    changeRecipient(contact.address);
+    setAsset(contact.kind === 'evm' ? 'wvelk' : 'native');
+    setError(null);
+  };
 
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]} testID="send-screen">
@@ -380,6 +393,8 @@ export function SendView({
         onRecipientChange={changeRecipient}
         onAmountChange={changeAmount}
         onScan={openScanner}
+        onPickContact={contacts ? () => setPicking(true) : undefined}
+        contactName={nameFor(recipient.trim())}
         onMax={() => void onMax()}
         onConfirm={() => void onConfirm()}
         onCancelWait={onCancelWait}
@@ -391,7 +406,17 @@ export function SendView({
           texts={texts}
           review={review}
           onCancel={onReviewCancelled}
-          onPay={() => void onReviewAccepted()}
+          onPay={(note) => void onReviewAccepted(note)}
+          contactName={nameFor(review.recipient.address)}
+          onSaveContact={
+            contacts
+              ? async (name) => {
+                  const change = await contacts.add(name, review.recipient.address);
+                  if (change.ok) snack.show(texts.contactSaved);
+                  return change.ok ? null : change.message;
+                }
+              : undefined
+          }
         />
       ) : null}
       {success !== null ? (
@@ -400,6 +425,14 @@ export function SendView({
           sent={success}
           onClose={() => setSuccess(null)}
           onCopyTxid={clipboard === undefined ? undefined : (txid) => void copyTxid(clipboard, txid)}
+        />
+      ) : null}
+      {picking && contacts ? (
+        <ContactPickerDialog
+          texts={texts}
+          contacts={contacts.book.contacts}
+          onPick={onContactPicked}
+          onDismiss={() => setPicking(false)}
         />
       ) : null}
       {scannerOpen ? (

@@ -1,5 +1,9 @@
-// The settings page wired to the app's services; log-out ends at "/wallet".
+// The settings page wired to the app's services; log-out ends at "/wallet". The activity export
+// writes the history with the contacts' names as a CSV file for the share sheet (a download on the web).
 import { useRouter } from 'expo-router';
+import { describeError } from '../../core/errors';
+import { CSV_FILE_NAME, shareActivityCsv } from '../../wallet/activity';
+import { contactNameFor } from '../../wallet/contacts';
 import { readyAddresses } from '../receive/walletView';
 import { useService, useWatch } from '../services';
 import { appVersionOnce } from './appVersion';
@@ -21,6 +25,29 @@ export function SettingsScreen() {
   const appearanceChoice = useService('appearance');
   const linkHandler = useService('paymentLinkHandler');
   const activity = useService('activity');
+  const contacts = useService('contacts');
+  const addresses = readyAddresses(wallet);
+  const exportActivity = async (): Promise<string> => {
+    if (addresses === null) return texts.walletNotInitialized;
+    try {
+      if (!activity.getState().loaded) await activity.load();
+      const entries = activity.getState().entries;
+      if (entries.length === 0) return texts.exportEmpty;
+      const book = contacts.getState().book;
+      await shareActivityCsv(
+        platform.sharing,
+        entries,
+        {
+          addresses: { plain: addresses.plain.address, private: addresses.private.address },
+          nameFor: (address) => contactNameFor(book, address),
+        },
+        texts.exportActivityTitle,
+      );
+      return texts.exportDone;
+    } catch (error) {
+      return texts.exportFailed + describeError(error);
+    }
+  };
   const records = useService('records');
   const lastKnown = useService('lastKnown');
   const unblindOnDevice = useWatch('unblindOnDevice');
@@ -30,7 +57,7 @@ export function SettingsScreen() {
       texts={texts}
       language={language}
       setLanguage={(choice) => void languageController.setLanguage(choice)}
-      addresses={readyAddresses(wallet)}
+      addresses={addresses}
       biometricAuth={biometricAuth}
       pinService={pinService}
       secureStore={secureStore}
@@ -41,6 +68,16 @@ export function SettingsScreen() {
       clearActivity={async () => {
         await activity.clear();
         await lastKnown.remove();
+      }}
+      clearContacts={async () => {
+        await contacts.clear();
+        // The last exported file holds the history too.
+        await platform.sharing.removeShared(CSV_FILE_NAME);
+      }}
+      history={{
+        onContacts: () => router.push('/contacts'),
+        onExport: exportActivity,
+        onCheckProof: () => router.push('/proof'),
       }}
       clearOpenings={() => walletController.openings.forget()}
       bumpWalletEpoch={() => walletEpoch.set(walletEpoch.getState() + 1)}

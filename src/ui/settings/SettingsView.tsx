@@ -1,6 +1,7 @@
 // The settings page: the private address, security (biometric switch, change PIN, export of the
-// recovery phrase), privacy ("Unblind on this device"), language, appearance, network endpoints,
-// version and log-out, each section its own component. The page holds the snack bar and the guard of the sensitive actions.
+// recovery phrase), history (contacts, the activity export, checking a payment proof), privacy
+// ("Unblind on this device"), language, appearance, network endpoints, version and log-out, each
+// section its own component. The page holds the snack bar and the guard of the sensitive actions.
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, useTheme } from 'react-native-paper';
 import { describeError, type WalletAddresses } from '../../core';
@@ -14,6 +15,7 @@ import { CAPPED_WIDTH } from '../layout';
 import { PinPromptProvider, usePinPrompt } from '../security';
 import type { Appearance } from '../../wallet/storedPreference';
 import { AboutSection, NetworkSection } from './AboutSections';
+import { HistorySection, type HistoryActions } from './HistorySection';
 import { AddressSection } from './AddressSection';
 import { AppearanceSection } from './AppearanceSection';
 import { LanguageSection } from './LanguageSection';
@@ -45,6 +47,10 @@ export interface SettingsViewProps {
   endSession?: () => Promise<void>;
   /** Removes the wallet's stored history and its last known figures (after the three secure keys). */
   clearActivity?: () => Promise<void>;
+  /** Removes the stored contacts and the last exported file (after the activity history). */
+  clearContacts?: () => Promise<void>;
+  /** The contacts, the export and the proof check; the section is left out when not given. */
+  history?: HistoryActions;
   /** Removes the openings of the wallet's outputs from the secure store. */
   clearOpenings?: () => Promise<void>;
   /** Adds 1 to `walletEpoch` (the gate checks again). */
@@ -84,6 +90,8 @@ function SettingsBody({
   resetWallet,
   endSession,
   clearActivity,
+  clearContacts,
+  history,
   clearOpenings,
   bumpWalletEpoch,
   navigateToWallet,
@@ -142,6 +150,7 @@ function SettingsBody({
           authorize={authorize}
           showSnack={showSnack}
         />
+        {history ? <HistorySection texts={texts} actions={history} showSnack={showSnack} /> : null}
         {unblindOnDevice !== undefined && setUnblindOnDevice && (
           <PrivacySection
             texts={texts}
@@ -170,6 +179,7 @@ function SettingsBody({
           resetWallet={resetWallet}
           endSession={endSession}
           clearActivity={clearActivity}
+          clearContacts={clearContacts}
           clearOpenings={clearOpenings}
           bumpWalletEpoch={bumpWalletEpoch}
           navigateToWallet={navigateToWallet}

@@ -21,6 +21,8 @@ export interface WalletSectionProps {
   endSession?: () => Promise<void>;
   /** Removes the wallet's stored history and its last known figures (after the three secure keys). */
   clearActivity?: () => Promise<void>;
+  /** Removes the stored contacts (after the activity history). */
+  clearContacts?: () => Promise<void>;
   /** Removes the openings of the wallet's outputs from the secure store. */
   clearOpenings?: () => Promise<void>;
   /** Adds 1 to `walletEpoch` (the gate checks again). */
@@ -38,6 +40,7 @@ export function WalletSection({
   resetWallet,
   endSession,
   clearActivity,
+  clearContacts,
   clearOpenings,
   bumpWalletEpoch,
   navigateToWallet,
@@ -56,6 +59,7 @@ export function WalletSection({
       pinService,
       endSession,
       clearActivity,
+      clearContacts,
       clearOpenings,
       resetWallet,
       bumpWalletEpoch,

@@ -12,6 +12,7 @@ import {
   type ActivityChain,
   type ActivityEntry,
 } from '.';
+import { ENGLISH } from '../../base/texts';
 import { createMemoryPlatform, type MemoryPlatform } from '../../base/testing/memoryPlatform';
 import { memoryRecords } from '../../security/testing/records';
 
@@ -352,13 +353,13 @@ describe('the stored history', () => {
 
     await reloaded.clear();
     expect(first.prefs.map.has(ACTIVITY_KEY)).toBe(false);
-    expect(reloaded.getState()).toEqual({ entries: [], loaded: true, unconfirmed: 0n });
+    expect(reloaded.getState()).toEqual({ entries: [], loaded: true, unconfirmed: 0n, imported: false });
   });
 
   it.each([
     ['not JSON', '{'],
     ['an array', '[]'],
-    ['another version', JSON.stringify({ version: 2, started: true, entries: [] })],
+    ['another version', JSON.stringify({ version: 3, started: true, entries: [] })],
     [
       'an entry with a bad txid',
       JSON.stringify({
@@ -390,13 +391,102 @@ describe('the stored history', () => {
   ])('a stored value that is %s reads as empty and is written again', async (_name, text) => {
     const { prefs, controller } = setUp(memoryPrefs({ [ACTIVITY_KEY]: text }));
     await controller.load();
-    expect(controller.getState()).toEqual({ entries: [], loaded: true, unconfirmed: 0n });
+    expect(controller.getState()).toEqual({ entries: [], loaded: true, unconfirmed: 0n, imported: false });
     expect(parseActivityHistory(prefs.map.get(ACTIVITY_KEY)!)).toEqual({
       started: false,
       trimmedHeight: null,
       tip: null,
+      imported: false,
       entries: [],
     });
+  });
+
+  it('reads a history stored before notes and proofs were kept, with those fields empty', async () => {
+    const v1 = JSON.stringify({
+      version: 1,
+      started: true,
+      trimmed_height: null,
+      tip: 120,
+      entries: [
+        {
+          kind: 'out',
+          txid: display(2),
+          recipient: 'velk1x',
+          amount: '5',
+          fee: '1',
+          time: 9,
+          block_height: 118,
+        },
+        {
+          kind: 'in',
+          txid: display(1),
+          vout: 0,
+          amount: null,
+          address_kind: 'private',
+          time: 8,
+          seen_height: 110,
+          block_height: null,
+          at_start: true,
+        },
+      ],
+    });
+    const { prefs, controller } = setUp(memoryPrefs({ [ACTIVITY_KEY]: v1 }));
+    await controller.load();
+    const [out, received] = controller.getState().entries;
+    expect(out).toMatchObject({
+      kind: 'out',
+      amount: 5n,
+      confirmations: 3,
+      note: null,
+      recipientVout: null,
+      proofBlind: null,
+      changeFollows: false,
+      tracking: null,
+      rawHex: null,
+    });
+    expect(received).toMatchObject({ kind: 'in', note: null, atStart: true });
+    // A later write is version 2, and reads back the same.
+    expect(await controller.setNote(out.id, 'rent, March', ENGLISH)).toEqual({ ok: true });
+    const stored = JSON.parse(prefs.map.get(ACTIVITY_KEY)!) as { version: number };
+    expect(stored.version).toBe(2);
+    const reloaded = setUp(prefs).controller;
+    await reloaded.load();
+    expect(reloaded.getState().entries).toEqual(controller.getState().entries);
+  });
+
+  it('a later field that does not read is left empty without costing the history', async () => {
+    const text = JSON.stringify({
+      version: 2,
+      started: true,
+      tip: 5,
+      entries: [
+        {
+          kind: 'out',
+          txid: display(2),
+          recipient: 'velk1x',
+          amount: '5',
+          fee: null,
+          time: 9,
+          block_height: null,
+          note: 'x'.repeat(201),
+          recipient_vout: -1,
+          proof_blind: 'zz',
+          tracking: { state: 'lost' },
+          raw_hex: 'abc',
+        },
+      ],
+    });
+    const { controller } = setUp(memoryPrefs({ [ACTIVITY_KEY]: text }));
+    await controller.load();
+    expect(controller.getState().entries).toEqual([
+      expect.objectContaining({
+        note: null,
+        recipientVout: null,
+        proofBlind: null,
+        tracking: null,
+        rawHex: null,
+      }),
+    ]);
   });
 
   it(`keeps the newest ${ACTIVITY_LIMIT} entries; an output that fell off is not listed again`, async () => {
@@ -414,5 +504,53 @@ describe('the stored history', () => {
     expect(parseActivityHistory(prefs.map.get(ACTIVITY_KEY)!)!.entries).toHaveLength(ACTIVITY_LIMIT);
     await controller.refresh(ADDRESSES);
     expect(controller.getState().entries.some((e) => e.kind === 'in')).toBe(false);
+  });
+});
+
+describe('notes', () => {
+  it('are kept on the entry, tidied, bounded to 200 characters and removed when emptied', async () => {
+    const { chain, controller } = setUp();
+    chain.held[ADDRESSES.plain] = [utxo(1, 0, 5n, 4)];
+    await controller.refresh(ADDRESSES);
+    await controller.recordOutgoing({
+      txid: display(8),
+      recipient: 'velk1x',
+      amount: 2n,
+      fee: 1n,
+      time: 3_000,
+      note: '  dinner, "Bo"\r\nand Al\u0007 ',
+    });
+    const [out, received] = controller.getState().entries;
+    expect(out.note).toBe('dinner, "Bo"\nand Al');
+    expect(await controller.setNote(received.id, '中'.repeat(200), ENGLISH)).toEqual({ ok: true });
+    expect(await controller.setNote(received.id, '中'.repeat(201), ENGLISH)).toEqual({
+      ok: false,
+      message: 'A note can have at most 200 characters',
+    });
+    expect(controller.getState().entries[1].note).toBe('中'.repeat(200));
+    expect(await controller.setNote(out.id, ' \n ', ENGLISH)).toEqual({ ok: true });
+    expect(controller.getState().entries[0].note).toBeNull();
+    expect(await controller.setNote('ff'.repeat(32), 'x', ENGLISH)).toEqual({
+      ok: false,
+      message: 'This entry is no longer in the history',
+    });
+    // A payment recorded again (the send flow and a retry) keeps the note written since.
+    await controller.setNote(out.id, 'kept', ENGLISH);
+    await controller.recordOutgoing({
+      txid: display(8),
+      recipient: 'velk1x',
+      amount: 2n,
+      fee: 1n,
+      time: 4_000,
+    });
+    expect(controller.getState().entries[0].note).toBe('kept');
+  });
+
+  it("an imported wallet's history says so, and log-out forgets it", async () => {
+    const { controller } = setUp();
+    await controller.markImported();
+    expect(controller.getState().imported).toBe(true);
+    await controller.clear();
+    expect(controller.getState().imported).toBe(false);
   });
 });

@@ -12,11 +12,15 @@
 // over); the node look-ups of a refresh run outside it, so a slow node never holds up recording a
 // payment. Another tab's change of the history is shown here too.
 import type { MicroAmount } from '../../core/codecs';
+import { describeError } from '../../core/errors';
 import { debugLog } from '../../base/log';
 import { StateHolder } from '../../base/observable';
+import type { LocalizedTexts } from '../../base/texts';
 import { RecordClosedError, type StoredRecord } from '../../security';
 import type { ConfirmationBook } from '../confirmations';
+import { newTracking } from '../paymentTracking';
 import type { ActivityAddresses } from './chain';
+import { followPayments, mergeFollowUps, newlyEnded, type FollowingChain, type FollowUp } from './following';
 import { laterTip, newsFor } from './olderFindings';
 import {
   displayTxid,
@@ -30,7 +34,10 @@ import {
 import {
   EMPTY_HISTORY,
   entryId,
+  noteFits,
   ordered,
+  tidyNote,
+  type StoredEntry,
   type StoredHistory,
   type StoredIncoming,
   type StoredOutgoing,
@@ -51,6 +58,18 @@ export interface OutgoingActivity {
   fee: MicroAmount | null;
   /** Milliseconds since 1970-01-01 UTC. */
   time: number;
+  /** The note written in the review step. */
+  note?: string | null;
+  /** The recipient's output index in the transaction. */
+  recipientVout?: number | null;
+  /** The blind of a private recipient's output, checked before signing (for a payment proof). */
+  proofBlind?: string | null;
+  /** Every spent output showed its amount. */
+  changeFollows?: boolean;
+  /** The signed transaction: with it the payment is followed (broadcast again while unconfirmed). */
+  rawHex?: string | null;
+  /** False when no answer to its broadcast came. */
+  answered?: boolean;
 }
 
 /** One entry as the screens show it. */
@@ -72,13 +91,19 @@ export interface ActivityState {
    * payments counts at once, and is not in here).
    */
   readonly unconfirmed: MicroAmount;
+  /** The wallet was imported: its earlier payments are not in the history. */
+  readonly imported: boolean;
 }
 
 export const INITIAL_ACTIVITY_STATE: ActivityState = Object.freeze({
   entries: Object.freeze([]),
   loaded: false,
   unconfirmed: 0n,
+  imported: false,
 });
+
+/** The outcome of a change of a note: done, or the message to show. */
+export type NoteChange = { readonly ok: true } | { readonly ok: false; readonly message: string };
 
 /** The stored record behind the history. */
 export type ActivityRecord = Pick<
@@ -90,6 +115,8 @@ export type ActivityRecord = Pick<
 function withOutgoing(history: StoredHistory, entry: OutgoingActivity): StoredHistory {
   const entries = history.entries.filter((e) => !(e.kind === 'in' && e.txid === entry.txid));
   const existing = entries.find((e): e is StoredOutgoing => e.kind === 'out' && e.txid === entry.txid);
+  const note = tidyNote(entry.note ?? '');
+  const rawHex = entry.rawHex ?? existing?.rawHex ?? null;
   const recorded: StoredOutgoing = {
     kind: 'out',
     txid: entry.txid,
@@ -98,6 +125,15 @@ function withOutgoing(history: StoredHistory, entry: OutgoingActivity): StoredHi
     fee: entry.fee ?? existing?.fee ?? null,
     time: existing?.time ?? entry.time,
     blockHeight: existing?.blockHeight ?? null,
+    note: existing?.note ?? (noteFits(note) ? note : null),
+    recipientVout: entry.recipientVout ?? existing?.recipientVout ?? null,
+    proofBlind: entry.proofBlind ?? existing?.proofBlind ?? null,
+    changeFollows: entry.changeFollows ?? existing?.changeFollows ?? false,
+    // Followed from the height the history last saw (its first look at the node when none yet).
+    tracking:
+      existing?.tracking ??
+      (rawHex === null ? null : newTracking(entry.answered ?? true, history.tip, entry.time)),
+    rawHex,
   };
   return ordered({ ...history, entries: [...entries.filter((e) => e !== existing), recorded] });
 }
@@ -107,6 +143,10 @@ export interface ActivityDeps extends FindingsSource {
   /** The one place confirmations are read from, shared with the pending list. */
   readonly book?: ConfirmationBook;
   readonly now?: () => number;
+  /** Follows payments that have not confirmed; without it they are only looked up. */
+  readonly following?: FollowingChain;
+  /** Told of every payment that has ended (replaced, refused, not sent): it leaves the pending list. */
+  readonly onPaymentEnded?: (txid: string) => Promise<void>;
 }
 
 class SerialQueue {
@@ -170,8 +210,43 @@ export class ActivityController extends StateHolder<ActivityState> {
   }
 
   /**
+   * Sets the note of an entry (by its id), or removes it when the text is empty. A note of more than
+   * 200 characters is refused; nothing of it leaves the device.
+   */
+  async setNote(id: string, text: string, texts: LocalizedTexts): Promise<NoteChange> {
+    const note = tidyNote(text);
+    if (!noteFits(note)) return { ok: false, message: texts.noteTooLong };
+    let saved = false;
+    await this.queue.run(async () => {
+      saved = await this.save((history) =>
+        history.entries.some((e) => entryId(e) === id && e.note !== note)
+          ? {
+              ...history,
+              entries: history.entries.map((e): StoredEntry => (entryId(e) === id ? { ...e, note } : e)),
+            }
+          : history,
+      );
+      if (saved) this.publish();
+    });
+    if (!saved || !this.history.entries.some((e) => entryId(e) === id)) {
+      return { ok: false, message: texts.noteEntryGone };
+    }
+    return { ok: true };
+  }
+
+  /** Marks the history as that of an imported wallet (its earlier payments are not in it). */
+  async markImported(): Promise<void> {
+    await this.queue.run(async () => {
+      if (await this.save((history) => (history.imported ? history : { ...history, imported: true }))) {
+        this.publish();
+      }
+    });
+  }
+
+  /**
    * Lists both addresses' outputs and adds those not seen before, fills in amounts revealed since
-   * and brings confirmations up to date. A node failure leaves the history as it was.
+   * and brings confirmations up to date; follows the payments that have not confirmed (broadcast
+   * again, replaced, refused, not sent). A node failure leaves the history as it was.
    */
   async refresh(addresses: ActivityAddresses): Promise<void> {
     const generation = this.generation;
@@ -183,19 +258,30 @@ export class ActivityController extends StateHolder<ActivityState> {
       start = this.history;
     }
     let findings: Findings;
+    let followUps = new Map<string, FollowUp>();
     try {
       findings = await findOnChain(this.deps, this.memory, addresses, start);
+      if (this.deps.following) {
+        followUps = await followPayments(this.deps.following, start, findings.tip, this.now());
+      }
     } catch (error) {
       debugLog(`${LOG_TAG} refresh failed: ${String(error)}`);
       return;
     }
     const now = this.now();
+    let ended: string[] = [];
     await this.queue.run(async () => {
       if (generation !== this.generation) return;
       const saved = await this.save((history) =>
-        laterTip(history, ordered(mergeFindings(history, newsFor(history, findings), now))),
+        laterTip(
+          history,
+          ordered(
+            mergeFollowUps(mergeFindings(history, newsFor(history, findings), now), followUps, findings.tip),
+          ),
+        ),
       );
       if (!saved) return;
+      ended = newlyEnded(start, this.history);
       const sent = new Set(this.history.entries.filter((e) => e.kind === 'out').map((e) => e.txid));
       this.unconfirmed = findings.held.reduce(
         (sum, { utxo, amount }) =>
@@ -209,6 +295,13 @@ export class ActivityController extends StateHolder<ActivityState> {
       );
       this.publish();
     });
+    for (const txid of ended) {
+      await this.deps
+        .onPaymentEnded?.(txid)
+        .catch((error: unknown) =>
+          debugLog(`${LOG_TAG} could not take ${txid} off the pending list: ${describeError(error)}`),
+        );
+    }
   }
 
   /** Removes the stored history (log-out) and empties the list. */
@@ -265,7 +358,12 @@ export class ActivityController extends StateHolder<ActivityState> {
       return Object.freeze({ ...e, id: entryId(e), confirmations });
     });
     this.setState(
-      Object.freeze({ entries: Object.freeze(entries), loaded: true, unconfirmed: this.unconfirmed }),
+      Object.freeze({
+        entries: Object.freeze(entries),
+        loaded: true,
+        unconfirmed: this.unconfirmed,
+        imported: this.history.imported,
+      }),
     );
   }
 }

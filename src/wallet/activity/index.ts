@@ -7,9 +7,11 @@ export {
   type ActivityEntry,
   type ActivityRecord,
   type ActivityState,
+  type NoteChange,
   type OutgoingActivity,
 } from './activityController';
-export { nodeActivityChain, type ActivityAddresses, type ActivityChain } from './chain';
+export { nodeActivityChain, nodeFollowingChain, type ActivityAddresses, type ActivityChain } from './chain';
+export { type FollowingChain } from './following';
 export { displayTxid, outputKey } from './outputs';
 export {
   ACTIVITY_KEY,
@@ -17,6 +19,11 @@ export {
   ACTIVITY_VERSION,
   activityCodec,
   activityRecord,
+  NOTE_LIMIT,
+  noteFits,
   parseActivityHistory,
+  tidyNote,
   serializeActivityHistory,
 } from './record';
+export { entryState, hasEndedUnconfirmed, proofOf, proofTextOf, type EntryState } from './entryFacts';
+export { CSV_COLUMNS, CSV_FILE_NAME, activityCsv, shareActivityCsv, type CsvContext } from './exportCsv';

@@ -200,6 +200,7 @@ export function mergeFindings(history: StoredHistory, findings: Findings, now: n
       seenHeight: findings.tip,
       blockHeight,
       atStart: !history.started,
+      note: null,
     });
   }
   return { ...history, started: true, tip: findings.tip, entries };

@@ -1,14 +1,22 @@
 // The stored form of the activity history: one versioned JSON record under one preferences key,
-// newest entry first and bounded to the latest entries. A value that does not read as this version's
-// well-formed record reads as corrupt, and the history starts again empty.
+// newest entry first and bounded to the latest entries. A value that does not read as a well-formed
+// record of this version (or of version 1, read with the later fields empty) reads as corrupt, and the
+// history starts again empty. The later fields of an entry (its note, what a payment proof needs, the
+// tracking of a payment that has not confirmed) are read leniently: one that does not read is left
+// empty rather than costing the whole history.
 import type { MicroAmount } from '../../core/codecs';
 import type { RecordCodec, RecordStore, StoredRecord } from '../../security';
+import type { PaymentTracking, SendState } from '../paymentTracking';
 
 /** The preferences key of the history; its value carries its own format version. */
 export const ACTIVITY_KEY = 'activity_history';
-export const ACTIVITY_VERSION = 1;
+export const ACTIVITY_VERSION = 2;
 /** At most this many entries are kept: the newest ones. */
 export const ACTIVITY_LIMIT = 500;
+/** A note is at most this many characters. */
+export const NOTE_LIMIT = 200;
+/** The longest signed transaction kept for broadcasting again (hex characters). */
+const RAW_HEX_LIMIT = 400_000;
 
 export interface StoredOutgoing {
   readonly kind: 'out';
@@ -19,6 +27,21 @@ export interface StoredOutgoing {
   readonly time: number;
   /** The block that holds it; null while unconfirmed. */
   readonly blockHeight: number | null;
+  /** The user's note; null when none. */
+  readonly note: string | null;
+  /** The recipient's output index; null when not known. */
+  readonly recipientVout: number | null;
+  /**
+   * The blind of the recipient's hidden output (a private recipient), checked against its
+   * commitment before signing: with the amount it makes the payment proof. Null for others.
+   */
+  readonly proofBlind: string | null;
+  /** Every output the payment spent showed its amount: its change follows from the clear figures. */
+  readonly changeFollows: boolean;
+  /** What became of it while unconfirmed; null for a payment recorded before this was kept. */
+  readonly tracking: PaymentTracking | null;
+  /** The signed transaction, kept for broadcasting again until it is in a block or has ended. */
+  readonly rawHex: string | null;
 }
 
 export interface StoredIncoming {
@@ -35,6 +58,8 @@ export interface StoredIncoming {
   readonly blockHeight: number | null;
   /** Held when the history started (for an imported wallet: at import). */
   readonly atStart: boolean;
+  /** The user's note; null when none. */
+  readonly note: string | null;
 }
 
 export type StoredEntry = StoredOutgoing | StoredIncoming;
@@ -46,6 +71,8 @@ export interface StoredHistory {
   readonly trimmedHeight: number | null;
   /** The node's height at the last refresh (for the confirmations shown before the next one). */
   readonly tip: number | null;
+  /** The wallet was imported: its earlier payments are not in the history. */
+  readonly imported: boolean;
   readonly entries: readonly StoredEntry[];
 }
 
@@ -53,8 +80,24 @@ export const EMPTY_HISTORY: StoredHistory = Object.freeze({
   started: false,
   trimmedHeight: null,
   tip: null,
+  imported: false,
   entries: [],
 });
+
+/** A note as kept: control characters other than line breaks removed, trimmed, null when empty. */
+export function tidyNote(text: string): string | null {
+  const note = text
+    .replace(/\r\n?/g, '\n')
+    // eslint-disable-next-line no-control-regex
+    .replace(/[\u0000-\u0009\u000b-\u001f\u007f]/g, '')
+    .trim();
+  return note === '' ? null : note;
+}
+
+/** Whether a (tidied) note is within the limit of `NOTE_LIMIT` characters. */
+export function noteFits(note: string | null): boolean {
+  return note === null || [...note].length <= NOTE_LIMIT;
+}
 
 /** "txid" for a payment, "txid:vout" for an output. */
 export const entryId = (e: StoredEntry) => (e.kind === 'out' ? e.txid : `${e.txid}:${e.vout}`);
@@ -75,6 +118,47 @@ function heightOf(value: unknown): number | null | undefined {
 const isTime = (value: unknown): value is number =>
   typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
 
+const HEX64 = /^[0-9a-f]{64}$/;
+const HEX = /^(?:[0-9a-f]{2})+$/;
+const SEND_STATES: readonly SendState[] = ['pending', 'replaced', 'refused', 'notSent'];
+
+function noteOf(value: unknown): string | null {
+  if (typeof value !== 'string') return null;
+  const note = tidyNote(value);
+  return noteFits(note) ? note : null;
+}
+
+function trackingOf(value: unknown): PaymentTracking | null {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+  const t = value as Record<string, unknown>;
+  const sentHeight = heightOf(t.sent_height);
+  if (!SEND_STATES.includes(t.state as SendState) || typeof t.answered !== 'boolean') return null;
+  if (sentHeight === undefined || !isTime(t.last_broadcast)) return null;
+  const refusals = t.refusals;
+  if (typeof refusals !== 'number' || !Number.isSafeInteger(refusals) || refusals < 0) return null;
+  const reason = typeof t.refusal_reason === 'string' ? t.refusal_reason.slice(0, 500) : null;
+  return {
+    state: t.state as SendState,
+    answered: t.answered,
+    sentHeight,
+    lastBroadcast: t.last_broadcast,
+    refusals,
+    refusalReason: reason,
+  };
+}
+
+function trackingJson(t: PaymentTracking | null) {
+  if (t === null) return null;
+  return {
+    state: t.state,
+    answered: t.answered,
+    sent_height: t.sentHeight,
+    last_broadcast: t.lastBroadcast,
+    refusals: t.refusals,
+    refusal_reason: t.refusalReason,
+  };
+}
+
 function readEntry(item: unknown): StoredEntry | undefined {
   if (typeof item !== 'object' || item === null || Array.isArray(item)) return undefined;
   const r = item as Record<string, unknown>;
@@ -85,7 +169,25 @@ function readEntry(item: unknown): StoredEntry | undefined {
     const amount = amountOf(r.amount, false);
     const fee = amountOf(r.fee, true);
     if (typeof r.recipient !== 'string' || amount == null || fee === undefined) return undefined;
-    return { kind: 'out', txid: r.txid, recipient: r.recipient, amount, fee, time: r.time, blockHeight };
+    const vout = heightOf(r.recipient_vout ?? null);
+    return {
+      kind: 'out',
+      txid: r.txid,
+      recipient: r.recipient,
+      amount,
+      fee,
+      time: r.time,
+      blockHeight,
+      note: noteOf(r.note),
+      recipientVout: vout ?? null,
+      proofBlind: typeof r.proof_blind === 'string' && HEX64.test(r.proof_blind) ? r.proof_blind : null,
+      changeFollows: r.change_follows === true,
+      tracking: trackingOf(r.tracking),
+      rawHex:
+        typeof r.raw_hex === 'string' && r.raw_hex.length <= RAW_HEX_LIMIT && HEX.test(r.raw_hex)
+          ? r.raw_hex
+          : null,
+    };
   }
   if (r.kind === 'in') {
     const amount = amountOf(r.amount, true);
@@ -104,6 +206,7 @@ function readEntry(item: unknown): StoredEntry | undefined {
       seenHeight,
       blockHeight,
       atStart: r.at_start,
+      note: noteOf(r.note),
     };
   }
   return undefined;
@@ -122,9 +225,8 @@ export function parseActivityHistory(text: string): StoredHistory | undefined {
   }
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
   const r = value as Record<string, unknown>;
-  if (r.version !== ACTIVITY_VERSION || typeof r.started !== 'boolean' || !Array.isArray(r.entries)) {
-    return undefined;
-  }
+  if (r.version !== ACTIVITY_VERSION && r.version !== 1) return undefined;
+  if (typeof r.started !== 'boolean' || !Array.isArray(r.entries)) return undefined;
   const trimmedHeight = heightOf(r.trimmed_height ?? null);
   const tip = heightOf(r.tip ?? null);
   if (trimmedHeight === undefined || tip === undefined) return undefined;
@@ -134,7 +236,7 @@ export function parseActivityHistory(text: string): StoredHistory | undefined {
     if (entry === undefined) return undefined;
     entries.push(entry);
   }
-  return { started: r.started, trimmedHeight, tip, entries };
+  return { started: r.started, trimmedHeight, tip, imported: r.imported === true, entries };
 }
 
 export function serializeActivityHistory(history: StoredHistory): string {
@@ -143,6 +245,7 @@ export function serializeActivityHistory(history: StoredHistory): string {
     started: history.started,
     trimmed_height: history.trimmedHeight,
     tip: history.tip,
+    imported: history.imported,
     entries: history.entries.map((e) =>
       e.kind === 'out'
         ? {
@@ -153,6 +256,12 @@ export function serializeActivityHistory(history: StoredHistory): string {
             fee: e.fee === null ? null : e.fee.toString(),
             time: e.time,
             block_height: e.blockHeight,
+            note: e.note,
+            recipient_vout: e.recipientVout,
+            proof_blind: e.proofBlind,
+            change_follows: e.changeFollows,
+            tracking: trackingJson(e.tracking),
+            raw_hex: e.rawHex,
           }
         : {
             kind: 'in',
@@ -164,6 +273,7 @@ export function serializeActivityHistory(history: StoredHistory): string {
             seen_height: e.seenHeight,
             block_height: e.blockHeight,
             at_start: e.atStart,
+            note: e.note,
           },
     ),
   });

@@ -147,12 +147,33 @@ function buildInputs(selected: readonly SelectedInput[]): CtBuildInput[] {
   }));
 }
 
+/** A signed confidential payment, with what the wallet may later prove about its recipient's output. */
+export interface SignedConfidentialPayment {
+  readonly signedHex: string;
+  /** The recipient's output: its index, the amount and, for a private recipient, its blind. */
+  readonly recipient: { readonly vout: number; readonly amount: MicroAmount; readonly blindHex?: string };
+  /** Every spent output showed its amount: the change then follows from the clear amounts and the fee. */
+  readonly clearInputsOnly: boolean;
+}
+
 /** Builds, checks and signs one confidential payment; returns the signed transaction hex. */
 export async function payConfidential(
   ctx: ConfidentialContext,
   request: ConfidentialRequest,
   wallet: PaymentWallet,
 ): Promise<string> {
+  return (await payConfidentialWithOpening(ctx, request, wallet)).signedHex;
+}
+
+/**
+ * Builds, checks and signs one confidential payment; returns the signed hex with the recipient
+ * output's opening, as checked against its commitment before anything was signed.
+ */
+export async function payConfidentialWithOpening(
+  ctx: ConfidentialContext,
+  request: ConfidentialRequest,
+  wallet: PaymentWallet,
+): Promise<SignedConfidentialPayment> {
   const texts = currentTexts();
   const ct = ctx.ct;
   if (ct === null) throw new FeatureUnavailableError(pickText('CT 代理未配置', 'CT helper not configured'));
@@ -255,7 +276,7 @@ async function assemble(
   wallet: PaymentWallet,
   plainKey: Uint8Array,
   privateKey: Uint8Array,
-): Promise<string> {
+): Promise<SignedConfidentialPayment> {
   const texts = currentTexts();
   const { sendMax } = request;
   const plan = await planConfidentialPayment(ctx, request, wallet, plainKey, privateKey);
@@ -333,5 +354,9 @@ async function assemble(
       commitment: final.tx.outputs[vout].amountCommitment!,
     });
   }
-  return signed;
+  return {
+    signedHex: signed,
+    recipient: { vout: final.recipientVout, amount, blindHex: final.recipientBlindHex },
+    clearInputsOnly: selected.every((s) => s.blind === undefined),
+  };
 }

@@ -60,6 +60,8 @@ export interface CheckedBuild {
   readonly changeVout: number;
   /** For each input of the transaction: the digest the device computed. */
   readonly digests: readonly Uint8Array[];
+  /** The blind that opens the recipient's output, when it hides its amount (a private recipient). */
+  readonly recipientBlindHex?: string;
 }
 
 const mismatch = (): StateError => new StateError(currentTexts().intentMismatch);
@@ -99,7 +101,13 @@ export function checkPaymentIntent(
   expected: PaymentExpectation,
   builtTxHex: string,
   outputsMeta?: readonly BuildOutputMeta[],
-): { tx: Transaction; spends: number[]; recipientVout: number; changeVout: number } {
+): {
+  tx: Transaction;
+  spends: number[];
+  recipientVout: number;
+  changeVout: number;
+  recipientBlindHex?: string;
+} {
   const texts = currentTexts();
   const tx = parseTransaction(builtTxHex);
   if (tx.inputs.length !== expected.inputs.length) throw new StateError(texts.ctInputCountMismatch);
@@ -157,7 +165,11 @@ export function checkPaymentIntent(
   };
   opensTo(recipient, expected.amount);
   opensTo(change, expected.change);
-  return { tx, spends, recipientVout: recipient, changeVout: change };
+  const checked = { tx, spends, recipientVout: recipient, changeVout: change };
+  // The recipient's blind, checked above, is what a payment proof of this output needs.
+  return expected.recipientHidden
+    ? { ...checked, recipientBlindHex: bytesToHex(blindOf(outputsMeta, recipient)) }
+    : checked;
 }
 
 /** The spent output of each input of `tx`, as the wallet knows it. */

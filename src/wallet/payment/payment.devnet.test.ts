@@ -2,7 +2,7 @@
 // plain and confidential payments in both node modes, MAX, and a CT helper that misbehaves.
 import { startDevnet, type CtMisbehaviour, type Devnet } from '../../../devnet';
 import { testTlsDir } from '../../../devnet/testkit';
-import { parseTransaction } from '../../core';
+import { commitmentOpens, hexToBytes, parseTransaction } from '../../core';
 import {
   type CtHelperClient,
   PinnedHttp,
@@ -171,8 +171,23 @@ describe.each(MODES)('on a node in %s mode', (mode) => {
       ok: true,
       txid: expect.stringMatching(/^[0-9a-f]{64}$/),
       fee: expect.any(BigInt),
+      signedHex: expect.any(String),
+      answered: true,
+      recipientOpening: {
+        vout: 0,
+        amount: 250_000_000n,
+        blindHex: expect.stringMatching(/^[0-9a-f]{64}$/),
+        clearInputsOnly: false,
+      },
     });
     const tx = await rawTransaction(result.txid!);
+    // What the payment keeps for a payment proof opens the recipient's output, and that output only.
+    if (!result.ok) throw new Error(result.errorMessage);
+    const opening = result.recipientOpening!;
+    const blind = hexToBytes(opening.blindHex!);
+    expect(commitmentOpens(tx.outputs[0].amountCommitment!, 250_000_000n, blind)).toBe(true);
+    expect(tx.outputs[1].amountCommitment).toBeDefined();
+    expect(commitmentOpens(tx.outputs[1].amountCommitment!, 250_000_000n, blind)).toBe(false);
     expect(tx.version).toBe(3);
     expect(explicitFee(tx)).toBe(confidentialBeforeBuildFee(2));
     expect(result.fee).toBe(explicitFee(tx));
@@ -257,7 +272,7 @@ describe.each(MODES)('on a node in %s mode', (mode) => {
 
     await fund(wallet, { plain: [VELK] });
     const second = await service.pay(payTo(stranger.fromAddress, 10_000_000n), wallet);
-    expect(second).toEqual({ ok: true, txid: expect.any(String), fee: expect.any(BigInt) });
+    expect(second).toMatchObject({ ok: true, txid: expect.any(String), fee: expect.any(BigInt) });
   });
 
   it.each([

@@ -545,7 +545,13 @@ describe('pay', () => {
     );
     const tx = parseTransaction(chain.broadcasts[0]);
     // The fee read back from the signed transaction is the selection's two-output fee.
-    expect(result).toEqual({ ok: true, txid: transactionId(tx), fee: plainTwoOutputsFee(1) });
+    expect(result).toEqual({
+      ok: true,
+      txid: transactionId(tx),
+      fee: plainTwoOutputsFee(1),
+      signedHex: chain.broadcasts[0],
+      answered: true,
+    });
     expect(signer.count()).toBe(1);
     expect(tx.inputs[0].witness).toHaveLength(2);
   });

@@ -23,6 +23,7 @@ import {
   collectPrivateInputs,
   listConfidentialCandidates,
   payConfidential,
+  payConfidentialWithOpening,
   planConfidentialPayment,
   type ConfidentialContext,
   type ConfidentialRequest,
@@ -43,6 +44,7 @@ import type {
   PaymentWallet,
   PhraseSource,
   PlainPaymentBuild,
+  RecipientOutput,
   SelectedInput,
   SentPaymentRecorder,
 } from './types';
@@ -190,9 +192,10 @@ export class PaymentService {
       const signer = control ? cancellableSigner(this.signer, control) : this.signer;
       let signedHex: string;
       let spent: MicroAmount = 0n;
+      let recipientOpening: RecipientOutput | undefined;
       if (path === 'confidential') {
         let change: OwnOutputOpening | undefined;
-        signedHex = await payConfidential(
+        const signed = await payConfidentialWithOpening(
           {
             ...this.confidential,
             signer,
@@ -202,6 +205,8 @@ export class PaymentService {
           { amount: intent.amount, sendMax: intent.sendMax, recipient },
           wallet,
         );
+        signedHex = signed.signedHex;
+        recipientOpening = { ...signed.recipient, clearInputsOnly: signed.clearInputsOnly };
         // Kept before the broadcast: once the payment is out, its change counts without asking anyone.
         if (change !== undefined) await this.keepOwnOutput(change);
       } else {
@@ -215,9 +220,16 @@ export class PaymentService {
         signedHex = signer.signTransaction(plain.txHex, wallet.plainKeyHex, plain.prevOuts);
       }
       control?.onSigned?.();
-      const txid = await broadcastSigned(this.chain, signedHex);
+      const { txid, answered } = await broadcastSigned(this.chain, signedHex);
       const fee = feeOfSigned(signedHex, path, spent);
-      return fee === undefined ? { ok: true, txid } : { ok: true, txid, fee };
+      return {
+        ok: true,
+        txid,
+        signedHex,
+        answered,
+        ...(fee === undefined ? {} : { fee }),
+        ...(recipientOpening === undefined ? {} : { recipientOpening }),
+      };
     } catch (error) {
       const errorMessage = paymentFailureMessage(error, intent.recipient);
       debugLog(`${LOG_TAG} pay failed: ${errorMessage}`);

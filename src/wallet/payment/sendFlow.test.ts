@@ -248,9 +248,15 @@ describe('reviewPayment', () => {
       balanceAfter: 3n * VELK - 150_000_000n - plainTwoOutputsFee(2),
     });
 
-    const result = await sendReviewedPayment(deps, review, plainOnly, ENGLISH);
+    const result = await sendReviewedPayment(deps, review, plainOnly, ENGLISH, undefined, 'for the bike');
     const tx = parseTransaction(chain.broadcasts[0]);
-    expect(result).toEqual({ ok: true, txid: transactionId(tx), fee: review.fee });
+    expect(result).toEqual({
+      ok: true,
+      txid: transactionId(tx),
+      fee: review.fee,
+      signedHex: chain.broadcasts[0],
+      answered: true,
+    });
     expect(tx.inputs).toHaveLength(2);
     expect(tx.outputs.map((o) => o.value)).toEqual([review.amount, review.balanceAfter]);
     expect(3n * VELK - tx.outputs.reduce((s, o) => s + o.value, 0n)).toBe(review.fee);
@@ -263,6 +269,13 @@ describe('reviewPayment', () => {
         amount: 150_000_000n,
         fee: review.fee,
         time: expect.any(Number),
+        // The note of the review, and the signed transaction the history follows the payment by.
+        note: 'for the bike',
+        recipientVout: 0,
+        proofBlind: null,
+        changeFollows: false,
+        rawHex: chain.broadcasts[0],
+        answered: true,
       },
     ]);
     expect(refreshes()).toBe(1);

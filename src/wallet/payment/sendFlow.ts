@@ -282,10 +282,12 @@ export async function maxAmount(deps: SendFlowDeps, addresses: SendAddresses): P
 }
 
 /**
- * Pays a reviewed payment with keys derived afresh; on success hands it to the pending list and
- * refreshes the balances (neither waited for, and both run even when the screen has gone). Never
- * raises: a failure before `pay` answers comes back as "Payment failed: …". While another window
- * pays, nothing is signed and the answer is "A payment is already in progress in another window".
+ * Pays a reviewed payment with keys derived afresh; on success hands it to the pending list and the
+ * activity history (with the note written in the review, the signed transaction it is followed by,
+ * and for a private recipient what its payment proof needs) and refreshes the balances (none of
+ * them waited for, and all run even when the screen has gone). Never raises: a failure before `pay`
+ * answers comes back as "Payment failed: …". While another window pays, nothing is signed and the
+ * answer is "A payment is already in progress in another window".
  */
 export async function sendReviewedPayment(
   deps: SendFlowDeps,
@@ -293,10 +295,11 @@ export async function sendReviewedPayment(
   addresses: SendAddresses,
   texts: LocalizedTexts,
   control?: PaymentControl,
+  note?: string,
 ): Promise<PaymentResult> {
-  if (!deps.oneAtATime) return payReviewed(deps, review, addresses, texts, control);
+  if (!deps.oneAtATime) return payReviewed(deps, review, addresses, texts, control, note);
   const attempt = await deps.oneAtATime.tryLock(PAYMENT_LOCK, () =>
-    payReviewed(deps, review, addresses, texts, control),
+    payReviewed(deps, review, addresses, texts, control, note),
   );
   return attempt.acquired ? attempt.value : { ok: false, errorMessage: texts.paymentInProgressElsewhere };
 }
@@ -307,6 +310,7 @@ async function payReviewed(
   addresses: SendAddresses,
   texts: LocalizedTexts,
   control?: PaymentControl,
+  note?: string,
 ): Promise<PaymentResult> {
   const plainAddress = addresses.plain?.address ?? '';
   let result: PaymentResult;
@@ -346,6 +350,13 @@ async function payReviewed(
         // The built transaction's fee when the payment tells it, else the reviewed one.
         fee: result.fee ?? review.fee,
         time: Date.now(),
+        note: note ?? null,
+        // A plain payment pays the recipient in its first output.
+        recipientVout: result.recipientOpening?.vout ?? (result.signedHex === undefined ? null : 0),
+        proofBlind: result.recipientOpening?.blindHex ?? null,
+        changeFollows: result.recipientOpening?.clearInputsOnly ?? false,
+        rawHex: result.signedHex ?? null,
+        answered: result.answered ?? true,
       })
       .catch((cause: unknown) =>
         debugLog(`${LOG_TAG} recording the payment in the history failed: ${describeError(cause)}`),

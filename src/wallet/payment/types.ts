@@ -34,6 +34,12 @@ export type PaymentResult =
       readonly ok: true;
       readonly txid: string;
       readonly fee?: MicroAmount;
+      /** The signed transaction as broadcast (public: what the chain will hold). */
+      readonly signedHex?: string;
+      /** False when no answer to the broadcast came and the node does not hold it (yet). */
+      readonly answered?: boolean;
+      /** The recipient's output of a confidential payment, as checked before signing. */
+      readonly recipientOpening?: RecipientOutput;
       readonly errorMessage?: undefined;
     }
   | {
@@ -42,6 +48,18 @@ export type PaymentResult =
       readonly txid?: undefined;
       readonly fee?: undefined;
     };
+
+/**
+ * The recipient's output of a confidential payment: its index and amount and, when it hides the
+ * amount (a private recipient), the blind that opens its commitment. `clearInputsOnly`: every spent
+ * output showed its amount, so the change follows from the clear amounts, this amount and the fee.
+ */
+export interface RecipientOutput {
+  readonly vout: number;
+  readonly amount: MicroAmount;
+  readonly blindHex?: string;
+  readonly clearInputsOnly: boolean;
+}
 
 /** How a running payment is stopped, and what it tells of its progress. */
 export interface PaymentControl {

@@ -391,6 +391,14 @@ describe('a payment while a service is faulted', () => {
         ok: true,
         txid: expect.stringMatching(/^[0-9a-f]{64}$/),
         fee: expect.any(BigInt),
+        signedHex: expect.any(String),
+        answered: true,
+        recipientOpening: {
+          vout: 0,
+          amount: 1_000_000n,
+          blindHex: expect.stringMatching(/^[0-9a-f]{64}$/),
+          clearInputsOnly: expect.any(Boolean),
+        },
       });
       expect(storedPending(platform)).toEqual([{ txid: result.txid, direction: 'out', amount: '0.01' }]);
       // The change becomes spendable for the next case.
@@ -405,7 +413,10 @@ describe('a payment interrupted at its broadcast', () => {
     readonly fault: Fault;
     /** The node took the transaction, maybe after the wallet had stopped waiting for its answer. */
     readonly landed: boolean;
-    /** The first attempt's result message; null when it went out. */
+    /**
+     * The first attempt's result message; null when it went out; "unanswered" when no answer came
+     * and the node does not hold it (the activity history then follows it).
+     */
     readonly first: string | null;
     /** The message of a second payment of the same amount; null when it goes out. */
     readonly retry: string | null;
@@ -423,7 +434,7 @@ describe('a payment interrupted at its broadcast', () => {
         mode: 'full',
         fault: { kind: 'reset', times: NODE_GONE },
         landed: false,
-        first: 'Payment failed: node network error: other side closed',
+        first: 'unanswered',
         retry: null,
       },
     ],
@@ -433,7 +444,7 @@ describe('a payment interrupted at its broadcast', () => {
         mode: 'standard-only',
         fault: { kind: 'reset', times: NODE_GONE },
         landed: false,
-        first: 'Payment failed: node network error: other side closed',
+        first: 'unanswered',
         retry: null,
       },
     ],
@@ -493,8 +504,16 @@ describe('a payment interrupted at its broadcast', () => {
     devnet.setFault('node', null);
     const firstHex = clients.nodeTap.broadcasts[0];
 
-    if (c.first === null) {
-      expect(first).toEqual({ ok: true, txid: await chain.txidOfHex(firstHex), fee: expect.any(BigInt) });
+    if (c.first === null || c.first === 'unanswered') {
+      // Never "Payment failed" while the node may hold it: either it did, or no answer came.
+      expect(first).toEqual({
+        ok: true,
+        txid: await chain.txidOfHex(firstHex),
+        fee: expect.any(BigInt),
+        signedHex: firstHex,
+        answered: c.first === null,
+        recipientOpening: { vout: 0, amount: AMOUNT, clearInputsOnly: true },
+      });
       expect(storedPending(platform)).toEqual([{ txid: first.txid, direction: 'out', amount: '0.3' }]);
     } else {
       expect(first).toEqual({ ok: false, errorMessage: c.first });
@@ -516,8 +535,14 @@ describe('a payment interrupted at its broadcast', () => {
         ok: true,
         txid: expect.stringMatching(/^[0-9a-f]{64}$/),
         fee: expect.any(BigInt),
+        signedHex: expect.any(String),
+        answered: true,
+        recipientOpening: { vout: 0, amount: AMOUNT, clearInputsOnly: true },
       });
-      expect(storedPending(platform)).toEqual([{ txid: retry.txid, direction: 'out', amount: '0.3' }]);
+      expect(storedPending(platform)).toEqual([
+        ...(first.ok ? [{ txid: first.txid, direction: 'out', amount: '0.3' }] : []),
+        { txid: retry.txid, direction: 'out', amount: '0.3' },
+      ]);
       expect(await chain.mempoolSpenders(funding, fundingVout)).toEqual([retry.txid]);
       // The transaction of the interrupted attempt, should it still reach the node, is refused.
       await expect(devnet.rpc('sendrawtransaction', [firstHex, 0])).rejects.toMatchObject({
@@ -554,7 +579,14 @@ describe('a payment interrupted at its broadcast', () => {
       ct: clients.ct,
     });
     const result = await send(payments, pending, payer, payTo(payee.addresses.plain.address, AMOUNT), '0.3');
-    expect(result).toEqual({ ok: true, txid: sent, fee: expect.any(BigInt) });
+    expect(result).toEqual({
+      ok: true,
+      txid: sent,
+      fee: expect.any(BigInt),
+      signedHex: expect.any(String),
+      answered: true,
+      recipientOpening: { vout: 0, amount: AMOUNT, clearInputsOnly: true },
+    });
     expect(storedPending(platform)).toEqual([{ txid: sent, direction: 'out', amount: '0.3' }]);
   });
 });

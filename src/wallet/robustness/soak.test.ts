@@ -137,7 +137,12 @@ it(`${PAYMENTS} payments back and forth are confirmed, balanced and settled`, as
     );
     expect({ round, result }).toEqual({
       round,
-      result: { ok: true, txid: expect.stringMatching(/^[0-9a-f]{64}$/), fee: expect.any(BigInt) },
+      result: expect.objectContaining({
+        ok: true,
+        txid: expect.stringMatching(/^[0-9a-f]{64}$/),
+        fee: expect.any(BigInt),
+        answered: true,
+      }),
     });
     const txid = result.txid!;
     from.sent.push(txid);
