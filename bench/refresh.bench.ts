@@ -13,6 +13,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { startDevnet } from '../devnet';
+import { CT_POOL_SIZE } from '../devnet/ctPool';
 import { PinnedHttp } from '../src/net';
 import { deriveWalletAddresses } from '../src/core/address';
 import { WalletKeys } from '../src/core/keys';
@@ -32,6 +33,9 @@ interface Samples {
   /** CT helper requests of each first refresh, and of each later one. */
   firstCalls: number[];
   laterCalls: number[];
+  /** First refreshes with "Unblind on this device" on: every hidden output rewound here, none by the helper. */
+  firstOnDeviceMs: number[];
+  firstOnDeviceCalls: number[];
 }
 
 async function measure(): Promise<Samples> {
@@ -69,7 +73,23 @@ async function measure(): Promise<Samples> {
       return [performance.now() - started, clients.ctTransport.seen.length];
     };
 
-    const samples: Samples = { firstMs: [], laterMs: [], firstCalls: [], laterCalls: [] };
+    const samples: Samples = {
+      firstMs: [],
+      laterMs: [],
+      firstCalls: [],
+      laterCalls: [],
+      firstOnDeviceMs: [],
+      firstOnDeviceCalls: [],
+    };
+    for (let i = 0; i < FIRST_SAMPLES; i++) {
+      const controller = walletOn(clients, storedWallet(wallet.phrase), clients.ct, {
+        unblindOnDevice: true,
+      });
+      const [ms, calls] = await timed(() => controller.load());
+      check(controller);
+      samples.firstOnDeviceMs.push(ms);
+      samples.firstOnDeviceCalls.push(calls);
+    }
     let loaded: WalletController | undefined;
     for (let i = 0; i < FIRST_SAMPLES; i++) {
       // A new controller on a new store holding the same phrase: nothing opened yet.
@@ -90,13 +110,14 @@ async function measure(): Promise<Samples> {
     console.log(
       `[refresh] ${OUTPUTS} private outputs, ${LATENCY_MS} ms added latency: first refreshes ${list(samples.firstMs)} ms ` +
         `with ${list(samples.firstCalls)} CT helper requests; later refreshes ${list(samples.laterMs)} ms with ` +
-        `${list(samples.laterCalls)} CT helper requests (goal 0)`,
+        `${list(samples.laterCalls)} CT helper requests (goal 0); first refreshes opened on the device ` +
+        `${list(samples.firstOnDeviceMs)} ms with ${list(samples.firstOnDeviceCalls)} CT helper requests`,
     );
     const rewindMs = await helperRewindMs();
     console.log(
-      `[refresh] the devnet's CT helper runs in this process on one thread: one range-proof rewind takes ` +
-        `${rewindMs.toFixed(1)} ms here, so ${OUTPUTS} rewinds alone take ` +
-        `${((OUTPUTS * rewindMs) / 1000).toFixed(1)} s of a first refresh, however many requests are in flight`,
+      `[refresh] one range-proof rewind by secp256k1-zkp takes ${rewindMs.toFixed(1)} ms here; the devnet's ` +
+        `CT helper answers "rewind" on ${CT_POOL_SIZE} worker thread(s), so ${OUTPUTS} rewinds take at least ` +
+        `${((OUTPUTS * rewindMs) / 1000 / CT_POOL_SIZE).toFixed(1)} s of a first refresh by the helper`,
     );
     return samples;
   } finally {
@@ -140,11 +161,15 @@ interface Zkp {
   };
 }
 
+// One devnet and one wallet for both rows: building 200 private outputs takes a while.
+let measured: Promise<Samples> | undefined;
+const samplesOnce = (): Promise<Samples> => (measured ??= measure());
+
 // A first refresh of this size takes seconds: the samples are taken here, not by the sampler.
 customFigure(
   `Balance refresh, ${OUTPUTS} private outputs at ${LATENCY_MS} ms latency (walletRefresh)`,
   async () => {
-    const s = await measure();
+    const s = await samplesOnce();
     const range = (values: number[]): string =>
       Math.min(...values) === Math.max(...values)
         ? String(values[0])
@@ -160,6 +185,23 @@ customFigure(
       peerMedianMs: middle(s.firstMs),
       ratio: middle(s.laterMs) / middle(s.firstMs),
       goal: 'no CT helper request in a later refresh',
+    };
+  },
+);
+
+customFigure(
+  `First refresh, ${OUTPUTS} private outputs at ${LATENCY_MS} ms latency, opened on the device (walletFirstRefresh)`,
+  async () => {
+    const s = await samplesOnce();
+    return {
+      name:
+        `First refresh, ${OUTPUTS} private outputs at ${LATENCY_MS} ms: "Unblind on this device" on (ours, ` +
+        `median of ${s.firstOnDeviceMs.length}; CT helper requests: ${Math.max(...s.firstOnDeviceCalls)})`,
+      peerName: `the same first refresh with it off, the helper rewinding (median of ${s.firstMs.length})`,
+      oursMedianMs: middle(s.firstOnDeviceMs),
+      peerMedianMs: middle(s.firstMs),
+      ratio: middle(s.firstOnDeviceMs) / middle(s.firstMs),
+      goal: 'each first refresh ≤ 3 s',
     };
   },
 );

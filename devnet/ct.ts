@@ -49,24 +49,44 @@ export function xctout(tx: Tx, vout: unknown, misbehaviour: CtMisbehaviour | nul
   };
 }
 
+/** The three byte strings of a "rewind" request, checked. */
+export function rewindRequest(body: Record<string, unknown>): {
+  nonce: Uint8Array;
+  commitment: Uint8Array;
+  proof: Uint8Array;
+} {
+  const nonce = hexField(body, 'nonce_hex', 'rewind', 32);
+  const commitment = hexField(body, 'commitment_hex', 'rewind', 33);
+  const proof = hexField(body, 'rangeproof_hex', 'rewind');
+  if (proof.length === 0) fail('rewind: "rangeproof_hex" is empty');
+  return { nonce, commitment, proof };
+}
+
+/** The answer to "rewind" for what the range proof gave (null: the nonce does not open it). */
+export function rewindAnswer(
+  result: { value: string; blinder: Uint8Array } | null,
+  misbehaviour: CtMisbehaviour | null = null,
+): { amount_micro: bigint; blind_hex: string } {
+  if (result === null) return fail('rewind failed: the nonce does not open this range proof');
+  // 'lying-rewind' makes every coin look like dust, so a payment needs all of them.
+  const amount = misbehaviour === 'lying-rewind' ? 1n : BigInt(result.value);
+  return { amount_micro: amount, blind_hex: toHex(result.blinder) };
+}
+
+/** "rewind" on the caller's thread (the devnet answers it on its worker pool). */
 export function rewind(
   ctx: CtContext,
   body: Record<string, unknown>,
   misbehaviour: CtMisbehaviour | null = null,
 ): { amount_micro: bigint; blind_hex: string } {
-  const nonce = hexField(body, 'nonce_hex', 'rewind', 32);
-  const commitment = hexField(body, 'commitment_hex', 'rewind', 33);
-  const proof = hexField(body, 'rangeproof_hex', 'rewind');
-  if (proof.length === 0) fail('rewind: "rangeproof_hex" is empty');
-  let result: { value: string; blinder: Uint8Array };
+  const { nonce, commitment, proof } = rewindRequest(body);
+  let result: { value: string; blinder: Uint8Array } | null;
   try {
     result = ctx.zkp.rangeproof.rewind(proof, commitment, ctx.generator, nonce);
+    const recommitted = ctx.zkp.pedersen.commitment(result.value, ctx.generator, result.blinder);
+    if (!equalBytes(recommitted, commitment)) result = null;
   } catch {
-    return fail('rewind failed: the nonce does not open this range proof');
+    result = null;
   }
-  const recommitted = ctx.zkp.pedersen.commitment(result.value, ctx.generator, result.blinder);
-  if (!equalBytes(recommitted, commitment)) fail('rewind failed: the nonce does not open this range proof');
-  // 'lying-rewind' makes every coin look like dust, so a payment needs all of them.
-  const amount = misbehaviour === 'lying-rewind' ? 1n : BigInt(result.value);
-  return { amount_micro: amount, blind_hex: toHex(result.blinder) };
+  return rewindAnswer(result, misbehaviour);
 }

@@ -22,6 +22,8 @@ export interface DevControlled {
   readonly ctMisbehaviour: CtMisbehaviour | null;
   ctOversize: boolean;
   listsCoinTwice: boolean;
+  /** What the CT helper has been asked: counts by operation and the commitments it was asked to rewind. */
+  readonly ctLog: { toJSON(): unknown };
   setCtMisbehaviour(mode: CtMisbehaviour | null): void;
   addressScript(address: string): Uint8Array;
   save(): void;
@@ -45,6 +47,7 @@ export function devCall(devnet: DevControlled, method: string, pathname: string,
       listsCoinTwice: devnet.listsCoinTwice,
     };
   }
+  if (method === 'GET' && pathname === '/dev/ct-log') return devnet.ctLog.toJSON();
   if (method !== 'POST') throw new HttpError(405, 'use POST');
   const body = asRecord(bodyText);
   switch (pathname) {

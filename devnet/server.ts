@@ -3,31 +3,20 @@
 import { DroppedBroadcast } from './broadcastRules';
 import type * as http from 'node:http';
 import * as path from 'node:path';
-import { fromHex, isHex } from './bytes';
 import { decodeAddress } from './address';
 import { BscStandIn, DEFAULT_TOKEN_CONTRACT } from './bsc';
 import { Chain, RpcError } from './chain';
 import { CONSOLE_HTML } from './console-page';
-import {
-  CT_MISBEHAVIOURS,
-  type CtContext,
-  type CtMisbehaviour,
-  CtRequestError,
-  DEFAULT_PROOF_BITS,
-  OVERSIZE_PROOF_BITS,
-  build,
-  loadCtContext,
-  rewind,
-  xctout,
-} from './ct';
+import { CT_MISBEHAVIOURS, type CtContext, type CtMisbehaviour, CtRequestError, loadCtContext } from './ct';
 import { toJson } from './json';
 import { type ReplyForm, answerJsonRpc, rpcId } from './jsonRpc';
 import { type NodeMode, type NodeRpcContext, callNodeMethod } from './node-rpc';
 import { DEFAULT_SCAN_MS, ScanSlot } from './scan';
 import { DEFAULT_TLS_DIR, ensureDevnetCertificates } from './tls';
-import { parseTx } from './tx';
 import { devCall, type DevControlled } from './devControls';
 import { listCoinTwice } from './listsCoinTwice';
+import { CtPool } from './ctPool';
+import { CtLog, answerCt, type CtHelperState } from './ctRoutes';
 import { HTML_502, endpointOf, parseFault, takeFault, type Endpoint, type Fault } from './faults';
 import { HttpError, asRecord, readBody } from './http';
 import { Listeners } from './listeners';
@@ -49,6 +38,9 @@ class DevnetImpl implements Devnet, DevControlled {
   readonly faults: Record<Endpoint, Fault | null> = { node: null, ct: null, bsc: null };
   ctMisbehaviour: CtMisbehaviour | null = null;
   private ctMisbehaviourBuilds = 0;
+  /** The CT helper's worker threads for "rewind", and what it has been asked. */
+  private readonly ctPool = new CtPool();
+  readonly ctLog = new CtLog();
   ctOversize: boolean;
   listsCoinTwice: boolean;
   private readonly listeners = new Listeners();
@@ -120,6 +112,7 @@ class DevnetImpl implements Devnet, DevControlled {
     this.timers.clear();
     this.stopping = (async () => {
       await this.listeners.close();
+      await this.ctPool.stop();
       this.save();
     })();
     return this.stopping;
@@ -335,7 +328,7 @@ class DevnetImpl implements Devnet, DevControlled {
         return this.send(res, status, payload);
       }
       if (endpoint === 'ct' && req.method === 'POST')
-        return this.send(res, 200, this.ctCall(pathname, asRecord(body)));
+        return this.send(res, 200, await this.ctCall(pathname, asRecord(body)));
       if (endpoint) throw new HttpError(405, 'use POST');
       if (req.method === 'GET' && (pathname === '/' || pathname === '/index.html')) {
         return this.send(res, 200, CONSOLE_HTML, 'text/html; charset=utf-8');
@@ -358,42 +351,20 @@ class DevnetImpl implements Devnet, DevControlled {
     }
   }
 
-  private ctCall(pathname: string, body: Record<string, unknown>): unknown {
-    const op = pathname.replace(/^\/ct\/?/, '').replace(/\/$/, '');
-    switch (op) {
-      case 'xctout': {
-        if (!isHex(body.tx_hex) || (body.tx_hex as string).length === 0)
-          throw new CtRequestError('"tx_hex" must be hex text');
-        let tx;
-        try {
-          tx = parseTx(fromHex((body.tx_hex as string).trim()));
-        } catch (e) {
-          throw new CtRequestError(`"tx_hex" is not a transaction: ${(e as Error).message}`);
-        }
-        return xctout(tx, body.vout, this.ctMisbehaviour);
-      }
-      case 'rewind':
-        return rewind(this.ct, body, this.ctMisbehaviour);
-      case 'build': {
-        const mis = this.ctMisbehaviour;
-        const result = build(this.ct, body, {
-          lookup: this.chain.lookupSpent,
-          proofBits: this.ctOversize ? OVERSIZE_PROOF_BITS : DEFAULT_PROOF_BITS,
-          misbehaviour: mis,
-          misbehaviourBuilds: this.ctMisbehaviourBuilds,
-        });
-        if (mis) this.ctMisbehaviourBuilds++;
-        return {
-          tx_no_witness_hex: result.txNoWitnessHex,
-          digests: result.digests,
-          vin: result.vin,
-          vout: result.vout,
-          fee_micro: result.feeMicro,
-          outputs_meta: result.outputsMeta,
-        };
-      }
-      default:
-        throw new HttpError(404, `unknown CT operation: ${op}`);
+  private async ctCall(pathname: string, body: Record<string, unknown>): Promise<unknown> {
+    const state: CtHelperState = {
+      ct: this.ct,
+      pool: this.ctPool,
+      log: this.ctLog,
+      lookupSpent: this.chain.lookupSpent,
+      ctOversize: this.ctOversize,
+      ctMisbehaviour: this.ctMisbehaviour,
+      misbehaviourBuilds: this.ctMisbehaviourBuilds,
+    };
+    try {
+      return await answerCt(state, pathname, body);
+    } finally {
+      this.ctMisbehaviourBuilds = state.misbehaviourBuilds;
     }
   }
 }

@@ -41,6 +41,7 @@ export function OnboardingScreen() {
       holdWalletReady={holdWalletReady}
       goHome={() => router.replace('/')}
       backupUnconfirmed={useService('backupUnconfirmed')}
+      openingProgress={useWatch('openingProgress')}
     />
   );
 }

@@ -18,6 +18,8 @@ import { BackupCheck } from '../backup/BackupCheck';
 import { ScreenCaptureGuard } from '../ScreenCaptureGuard';
 import { useSnackBar } from '../SnackBar';
 import { CAPPED_WIDTH } from '../layout';
+import { OpeningProgressLine } from '../home/OpeningProgressLine';
+import type { OpeningProgress } from '../../wallet/privateOutputs';
 
 export const MONOSPACE = Platform.select({ ios: 'Menlo', default: 'monospace' });
 
@@ -36,6 +38,8 @@ export interface OnboardingViewProps {
   backupUnconfirmed?: { set(value: boolean): Promise<void> };
   /** The language button at the top of the choices. */
   languageButton?: ReactNode;
+  /** How far a first refresh that opens many private outputs has come (shown while loading). */
+  openingProgress?: OpeningProgress;
 }
 
 export function OnboardingView({
@@ -46,6 +50,7 @@ export function OnboardingView({
   goHome,
   backupUnconfirmed,
   languageButton,
+  openingProgress = null,
 }: OnboardingViewProps) {
   const theme = useTheme();
   const isMounted = useIsMounted();
@@ -183,7 +188,13 @@ export function OnboardingView({
   if (loading) {
     return (
       <View style={[styles.center, { backgroundColor: theme.colors.background }]} testID="onboarding-loading">
-        <ActivityIndicator size="large" />
+        {openingProgress === null ? (
+          <ActivityIndicator size="large" />
+        ) : (
+          <View style={[CAPPED_WIDTH, { padding: 24 }]}>
+            <OpeningProgressLine texts={texts} progress={openingProgress} />
+          </View>
+        )}
       </View>
     );
   }
