@@ -1,8 +1,9 @@
 // Log-out: after the user is authorised, the wallet session ends first (from then on no tab writes
 // the wallet's records), then the recovery phrase, the "initialised" flag and the PIN hash are
-// removed in that order, then the activity history (with its notes), the contacts and the openings
-// of the wallet's outputs; the wallet state is reset and the gate is told to check again. The
-// biometric switch, the language and the pending list stay.
+// removed in that order, then the activity history (with its notes and the pending list of its
+// payments), the contacts and the openings of the wallet's outputs; the wallet state is reset and
+// the gate is told to check again. The biometric switch, the language and the PIN lockout counters
+// stay.
 import { debugLog } from '../base/log';
 import { describeError } from '../core/errors';
 import type { PinService, SecureStore } from '../security';
@@ -14,7 +15,10 @@ export interface LogOutDeps {
   pinService: Pick<PinService, 'clearPin'>;
   /** Ends the wallet session: no copy of the app writes the wallet's records any more. */
   endSession?: () => Promise<void>;
-  /** Removes the wallet's stored history and its last known figures (after the three secure keys). */
+  /**
+   * Removes the wallet's stored history, its pending list and its last known figures (after the
+   * three secure keys).
+   */
   clearActivity?: () => Promise<void>;
   /** Removes the stored contacts (after the activity history). */
   clearContacts?: () => Promise<void>;

@@ -107,6 +107,20 @@ describe('the stored list', () => {
     expect(chain.calls).toEqual(['conf five', 'conf six', 'conf unknown']);
   });
 
+  it('log-out removes the stored list; a refresh that began before it neither brings it back nor publishes', async () => {
+    const { controller, chain, stored } = setup();
+    await controller.recordSentPayment(PLAIN, '1', txid(1));
+    let open!: () => void;
+    chain.gate = new Promise((resolve) => (open = resolve));
+    const late = controller.refresh(PLAIN);
+    await controller.clear();
+    open();
+    await late.catch(() => undefined);
+    expect(stored()).toBeUndefined();
+    expect(controller.getState()).toEqual([]);
+    expect(controller.ownUnconfirmed()).toEqual([]);
+  });
+
   it('forgets a payment that ended without confirming, from the list and the preferences', async () => {
     const { controller, chain, stored } = setup();
     chain.mempool = [out(3, 5n)];

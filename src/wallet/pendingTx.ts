@@ -91,7 +91,10 @@ export function nodePendingChain(node: NodeRpcClient): PendingChain {
 }
 
 /** The stored record behind the list. */
-export type PendingRecord = Pick<StoredRecord<readonly PendingTx[]>, 'read' | 'update' | 'onOutsideChange'>;
+export type PendingRecord = Pick<
+  StoredRecord<readonly PendingTx[]>,
+  'read' | 'update' | 'remove' | 'onOutsideChange'
+>;
 
 function memberText(value: unknown, fallback: string): string {
   if (value === undefined || value === null) return fallback;
@@ -292,6 +295,15 @@ export class PendingTxController extends StateHolder<readonly PendingTx[]> {
   onOutsideChange(listener: () => void): () => void {
     this.outsideListeners.add(listener);
     return () => this.outsideListeners.delete(listener);
+  }
+
+  /**
+   * Removes the stored list (log-out) and empties the list shown: the payments of a wallet that is
+   * gone are not shown, nor counted, by the next wallet set up on this device.
+   */
+  async clear(): Promise<void> {
+    this.forget();
+    await this.record.remove();
   }
 
   /** Forgets the list shown (the wallet was logged out in another tab); the store is left alone. */

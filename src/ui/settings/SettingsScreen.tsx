@@ -26,6 +26,7 @@ export function SettingsScreen() {
   const linkHandler = useService('paymentLinkHandler');
   const activity = useService('activity');
   const contacts = useService('contacts');
+  const pendingTx = useService('pendingTx');
   const addresses = readyAddresses(wallet);
   const exportActivity = async (): Promise<string> => {
     if (addresses === null) return texts.walletNotInitialized;
@@ -67,6 +68,7 @@ export function SettingsScreen() {
       endSession={() => records.session.end()}
       clearActivity={async () => {
         await activity.clear();
+        await pendingTx.clear();
         await lastKnown.remove();
       }}
       clearContacts={async () => {
