@@ -3,14 +3,15 @@
 // the pending list, and its coins count again.
 import { startDevnet, type Devnet } from '../../../devnet';
 import { testTlsDir } from '../../../devnet/testkit';
-import { bytesToHex } from '../../core/codecs';
+import { bytesToHex, hexToBytes } from '../../core/codecs';
+import { parseTransaction } from '../../core/tx';
 import { createServiceClients, PinnedHttp, type NodeRpcClient } from '../../net';
 import { recordingSleeper } from '../../net/testing/servers';
 import { memoryRecords } from '../../security/testing/records';
 import { setLogSink } from '../../base/log';
 import { createMemoryPlatform } from '../../base/testing/memoryPlatform';
 import { CHINESE, ENGLISH, setCurrentTexts } from '../../base/texts';
-import { PaymentService, type PaymentResult } from '../payment';
+import { PaymentService, nodePaymentChain, withOwnPayments, type PaymentResult } from '../payment';
 import { VELK, testWallet, type TestWallet } from '../payment/testing/memoryChain';
 import { REBROADCAST_INTERVAL_MS, REFUSALS_TO_GIVE_UP } from '../paymentTracking';
 import { ActivityController, activityRecord, nodeActivityChain, nodeFollowingChain } from '.';
@@ -20,6 +21,7 @@ jest.setTimeout(60_000);
 let devnet: Devnet;
 let node: NodeRpcClient;
 let payments: PaymentService;
+let ctHelper: ReturnType<typeof createServiceClients>['ct'];
 const previousSink = setLogSink(() => {});
 
 beforeAll(async () => {
@@ -28,6 +30,7 @@ beforeAll(async () => {
   await PinnedHttp.init({ pem: devnet.caPem });
   const clients = createServiceClients(devnet.urls, { sleeper: recordingSleeper() });
   node = clients.node;
+  ctHelper = clients.ct;
   payments = new PaymentService({ node, ct: clients.ct });
 });
 
@@ -60,8 +63,8 @@ async function setUp() {
     return activity.getState().entries.filter((e) => e.kind === 'out');
   };
   await refreshAt(0);
-  const pay = async (amount: bigint): Promise<PaymentResult & { ok: true }> => {
-    const result = await payments.pay(
+  const pay = async (amount: bigint, service = payments): Promise<PaymentResult & { ok: true }> => {
+    const result = await service.pay(
       { asset: 'native', recipient: testWallet().fromAddress, amount, sendMax: false },
       payer,
     );
@@ -130,6 +133,45 @@ describe('a payment the node drops', () => {
     );
     expect(ended).toEqual([first.txid]);
     expect(entries.find((e) => e.txid === second.txid)?.rawHex).toBeNull();
+  });
+
+  it("spending an earlier payment's change is not replaced when the node drops both", async () => {
+    const { payer, ended, refreshAt, pay } = await setUp();
+    const first = await pay(30_000_000n);
+    // The second payment spends the first one's (hidden) change, as the wallet does before the block.
+    const tx = parseTransaction(first.signedHex!);
+    const vout = tx.outputs.findIndex((o) => bytesToHex(o.scriptPubKey) === payer.privateScript);
+    const change = {
+      txid: hexToBytes(first.txid).reverse(),
+      vout,
+      amountMicro: 0n,
+      scriptPubKey: payer.privateScript,
+      // The wallet's own change counts as spendable at once.
+      confirmed: true,
+      privacy: 'ct',
+      confirmations: 0,
+      coinbase: false,
+    };
+    const chained = new PaymentService({
+      node: withOwnPayments(nodePaymentChain(node), async (address) =>
+        address === payer.privateAddress ? [change] : [],
+      ),
+      ct: ctHelper,
+    });
+    const second = await pay(20_000_000n, chained);
+    expect(second.signedHex).toBeDefined();
+    // The node forgets the first payment and, with it, the second.
+    devnet.evict(first.txid);
+    expect(await inMempool(second.txid)).toBe(false);
+    const entries = await refreshAt(1);
+    // The second one's coin is not in the chain yet: it is not spent by anyone else.
+    expect(entries.map((e) => [e.txid, e.tracking?.state])).toEqual(
+      expect.arrayContaining([
+        [first.txid, 'pending'],
+        [second.txid, 'pending'],
+      ]),
+    );
+    expect(ended).toEqual([]);
   });
 
   it('is not sent when no broadcast of it was answered and the node does not know it blocks later', async () => {

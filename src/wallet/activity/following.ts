@@ -51,7 +51,12 @@ async function statusOf(chain: FollowingChain, txid: string): Promise<Transactio
   }
 }
 
-/** Whether one of the payment's inputs is spent in a block by another transaction; null: not told. */
+/**
+ * Whether one of the payment's inputs is spent in a block by another transaction; null: not told.
+ * An output missing from the chain's unspent set is spent only when the transaction that made it
+ * is in a block: the change of an earlier payment that has not confirmed (which the wallet spends
+ * at once) is missing too, and is spent by no one.
+ */
 async function inputSpentElsewhere(chain: FollowingChain, entry: StoredOutgoing): Promise<boolean | null> {
   if (entry.rawHex === null) return null;
   try {
@@ -59,6 +64,7 @@ async function inputSpentElsewhere(chain: FollowingChain, entry: StoredOutgoing)
     for (const input of tx.inputs) {
       const prev = bytesToHex(Uint8Array.from(input.prevTxid).reverse());
       if (!(await chain.isSpentInChain(prev, input.prevVout))) continue;
+      if ((await chain.transactionStatus(prev)).presence !== 'confirmed') continue;
       // Spent in a block: by this very payment, should it have been mined meanwhile, or by another.
       const again = await chain.transactionStatus(entry.txid);
       return again.presence !== 'confirmed';
