@@ -7,9 +7,12 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { formatAmountFixed } from '../src/core';
+import { addressScriptHex } from '../src/core/address';
+import { bytesToHex, formatAmountFixed } from '../src/core';
+import { parseTransaction } from '../src/core/tx';
 import { BASE_URL, byTestId, launchBrowser, pinRecord, prefSet, secureSet, typeInto } from './harness';
 import {
+  DEVNET,
   LOOKS,
   devnet,
   newWallet,
@@ -50,6 +53,25 @@ function watchRequests(page: Page) {
   return { ct, node, clear: () => ((ct.length = 0), (node.length = 0)) };
 }
 
+/** The value commitments of the hidden outputs to `address` in the devnet's transactions `txids`. */
+async function commitmentsOf(txids: readonly string[], address: string): Promise<Set<string>> {
+  const script = addressScriptHex(address);
+  const found = new Set<string>();
+  for (const txid of new Set(txids)) {
+    const tx = parseTransaction(String(await devnet.rpc('getrawtransaction', [txid])));
+    for (const output of tx.outputs)
+      if (output.amountCommitment && bytesToHex(output.scriptPubKey) === script)
+        found.add(bytesToHex(output.amountCommitment));
+  }
+  return found;
+}
+
+/** The commitments the devnet's CT helper has been asked to rewind, by every client, so far. */
+async function rewoundByHelper(): Promise<string[]> {
+  const response = await fetch(`${DEVNET}/dev/ct-log`);
+  return ((await response.json()) as { rewound: string[] }).rewound;
+}
+
 /** Stores the wallet (and, when given, preferences), reloads and unlocks. */
 async function storeAndUnlock(page: Page, wallet: TestWallet, prefs: Record<string, string> = {}) {
   await page.goto(`${BASE_URL}/wallet`);
@@ -87,7 +109,7 @@ async function holdNode(page: Page, method: string) {
 describe('openings', () => {
   it('with "Unblind on this device" shows the faucet private receipt with its amount, and the CT helper hears no rewind', async () => {
     const wallet = await newWallet();
-    await devnet.faucet(wallet.addresses.private.address, 42_000_000n);
+    const receipt = await devnet.faucet(wallet.addresses.private.address, 42_000_000n);
     await devnet.mine(1);
     const { context, page } = await sessionIn(browser, LOOKS[0]);
     const seen = watchRequests(page);
@@ -100,6 +122,10 @@ describe('openings', () => {
       seen.ct.filter((op) => op === 'rewind' || op === 'xctout'),
       [],
     );
+    // And the helper itself, whoever asked it, was never asked to open this output.
+    const mine = await commitmentsOf([receipt], wallet.addresses.private.address);
+    assert.ok(mine.size > 0);
+    assert.ok(!(await rewoundByHelper()).some((c) => mine.has(c)), 'the CT helper rewound the receipt');
     // The switch says it is on.
     await byTestId(page, 'tab-settings').click();
     await byTestId(page, 'settings-unblind-on-device').waitFor();
@@ -113,10 +139,11 @@ describe('openings', () => {
   it('reloads a wallet of 50 private outputs: the total at once, no CT helper request and no transaction fetched for them', async () => {
     const wallet = await newWallet();
     let total = 0n;
+    const receipts: string[] = [];
     for (let i = 0; i < 50; i++) {
       const amount = 1_000_000n + BigInt(i) * 1_000n;
       total += amount;
-      await devnet.faucet(wallet.addresses.private.address, amount);
+      receipts.push(await devnet.faucet(wallet.addresses.private.address, amount));
     }
     await devnet.mine(1);
     const shown = formatAmountFixed(total);
@@ -132,6 +159,11 @@ describe('openings', () => {
 
     // The next launch: the refresh's output lists are held until the total has been seen.
     seen.clear();
+    const mine = await commitmentsOf(receipts, wallet.addresses.private.address);
+    assert.equal(mine.size, 50);
+    const askedBefore = await rewoundByHelper();
+    // (The first launch did ask the helper about each of them: the log reads them as the wallet sent them.)
+    assert.ok([...mine].every((c) => askedBefore.includes(c)));
     const hold = await holdNode(page, 'get_utxos');
     await page.reload();
     await unlock(page);
@@ -144,6 +176,9 @@ describe('openings', () => {
     assert.equal(await textOrNull(page, 'home-total'), shown);
     assert.deepEqual(seen.ct, []);
     assert.ok(!seen.node.includes('getrawtransaction'), 'no commitment opened again');
+    // The helper's own log agrees: none of the 50 was asked about again.
+    const askedSince = (await rewoundByHelper()).slice(askedBefore.length);
+    assert.ok(!askedSince.some((c) => mine.has(c)), 'the CT helper was asked to rewind a known output');
     await context.close();
   });
 
