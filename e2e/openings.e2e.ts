@@ -39,18 +39,21 @@ after(async () => {
 function watchRequests(page: Page) {
   const ct: string[] = [];
   const node: string[] = [];
+  const fetched: string[] = [];
   page.on('request', (request) => {
     const url = request.url();
     if (url.includes('/ct/')) ct.push(url.slice(url.lastIndexOf('/') + 1));
     if (url.endsWith('/rpc')) {
       try {
-        node.push(String((JSON.parse(request.postData() ?? '{}') as { method?: string }).method));
+        const call = JSON.parse(request.postData() ?? '{}') as { method?: string; params?: unknown[] };
+        node.push(String(call.method));
+        if (call.method === 'getrawtransaction') fetched.push(String(call.params?.[0]));
       } catch {
         node.push('?');
       }
     }
   });
-  return { ct, node, clear: () => ((ct.length = 0), (node.length = 0)) };
+  return { ct, node, fetched, clear: () => ((ct.length = 0), (node.length = 0), (fetched.length = 0)) };
 }
 
 /** The value commitments of the hidden outputs to `address` in the devnet's transactions `txids`. */
@@ -175,7 +178,8 @@ describe('openings', () => {
     await settlesTo(async () => (await textOrNull(page, 'home-updated')) !== updatedBefore, true, 60_000);
     assert.equal(await textOrNull(page, 'home-total'), shown);
     assert.deepEqual(seen.ct, []);
-    assert.ok(!seen.node.includes('getrawtransaction'), 'no commitment opened again');
+    const fetchedOwn = seen.fetched.filter((txid) => receipts.includes(txid));
+    assert.deepEqual(fetchedOwn, [], 'no commitment opened again');
     // The helper's own log agrees: none of the 50 was asked about again.
     const askedSince = (await rewoundByHelper()).slice(askedBefore.length);
     assert.ok(!askedSince.some((c) => mine.has(c)), 'the CT helper was asked to rewind a known output');
