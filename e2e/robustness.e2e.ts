@@ -546,8 +546,9 @@ describe('secrets', () => {
     await fillPayment(page, recipient, '2.5');
     await confirmAndPay(page);
     await enterPromptPin(page, '111111');
-    await page.getByText('PIN 错误 / Wrong PIN', { exact: true }).waitFor();
-    await confirmAndPay(page);
+    // The review stays, saying how many attempts are left (the lock screen's wrong PIN counts too).
+    await page.getByText(/Wrong PIN, \d attempts? left/).waitFor();
+    await byTestId(page, 'send-review-pay').click();
     await enterPromptPin(page, PIN);
     await successTxid(page);
     await byTestId(page, 'send-success-ok').click();

@@ -401,7 +401,7 @@ describe('send tab', () => {
     await context.close();
   });
 
-  it('a wrong PIN leaves the form as it was; the right one then pays', async () => {
+  it('a wrong PIN keeps the review and says the attempts left; the right one then pays', async () => {
     const { context, page } = await newContext();
     const sender = await fundedWallet(20n * COIN);
     const recipient = (await newWallet()).addresses.plain.address;
@@ -409,17 +409,26 @@ describe('send tab', () => {
     await fill(page, recipient, '0.5');
     await confirmAndPay(page);
     await enterPaymentPin(page, '111111');
-    await page.getByText('PIN 错误 / Wrong PIN', { exact: true }).waitFor();
-    assert.equal(await fieldValue(page, 'send-recipient'), recipient);
-    assert.equal(await fieldValue(page, 'send-amount'), '0.5');
+    await waitForText(
+      page,
+      'send-review-notice',
+      'PIN 错误，还可再试 4 次 / Wrong PIN, 4 attempts left',
+      30_000,
+    );
+    assert.equal(await byTestId(page, 'send-review-recipient').innerText(), recipient);
     assert.equal(await byTestId(page, 'send-error').count(), 0);
-    // The snack bar sits above the bottom navigation.
-    const snack = await page.getByText('PIN 错误 / Wrong PIN', { exact: true }).boundingBox();
+    mkdirSync(SCREENSHOTS, { recursive: true });
+    await page.screenshot({ path: path.join(SCREENSHOTS, 'send-wrong-pin-review.png') });
+    // Saving the recipient as a contact meanwhile: its snack bar sits above the bottom navigation.
+    await byTestId(page, 'send-review-save-contact').click();
+    await typeInto(page, 'send-review-contact-form-name', 'Landlord');
+    await byTestId(page, 'send-review-contact-form-save').click();
+    const saved = page.getByText(/^(Contact saved|联系人已保存)$/);
+    await saved.waitFor();
+    const snack = await saved.boundingBox();
     const tab = await byTestId(page, 'tab-send').boundingBox();
     assert.ok(snack && tab && snack.y + snack.height <= tab.y, 'the snack bar ends above the navigation bar');
-    mkdirSync(SCREENSHOTS, { recursive: true });
-    await page.screenshot({ path: path.join(SCREENSHOTS, 'send-wrong-pin-snack.png') });
-    await confirmAndPay(page);
+    await byTestId(page, 'send-review-pay').click();
     await enterPaymentPin(page, PIN);
     await assertInMempool(await successTxid(page));
     await context.close();
