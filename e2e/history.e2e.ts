@@ -276,9 +276,9 @@ describe('history', () => {
     await byTestId(page, 'settings-contacts').click();
     await byTestId(page, 'contacts-screen').waitFor();
     assert.equal(await textOf(page, 'contacts-row-name'), 'Bob');
+    // Back goes to Settings, where the page was opened.
     await byTestId(page, 'contacts-back').click();
-    await byTestId(page, 'home-wallet').waitFor();
-    await byTestId(page, 'tab-settings').click();
+    await byTestId(page, 'settings-check-proof').waitFor();
 
     // Settings → "Check a payment proof": the pasted proof is proven in the wallet's own browser too.
     await byTestId(page, 'settings-check-proof').click();
@@ -294,7 +294,7 @@ describe('history', () => {
       ),
     );
     await byTestId(page, 'proof-check-back').click();
-    await byTestId(page, 'home-wallet').waitFor();
+    await byTestId(page, 'settings-contacts').waitFor();
 
     // The screens in both languages and both themes: the list, the detail view and its proof, the
     // history section, the contacts page, the send tab's contact picker, and the review's
