@@ -100,9 +100,11 @@ async function main() {
   const files = readdirSync(path.join(root, 'e2e'))
     .filter((f) => f.endsWith('.e2e.ts') && (filters.length === 0 || filters.some((x) => f.includes(x))))
     .map((f) => path.join('e2e', f));
-  // Files that inject faults into the shared devnet, or change its node mode, run after the others,
-  // one at a time: a fault set by one file would otherwise hit the requests of the files beside it.
-  const injectsFaults = (f) => /\/dev\/(fault|mode)\b/.test(readFileSync(path.join(root, f), 'utf8'));
+  // Files that inject faults into the shared devnet, change its node mode, or evict its mempool run
+  // after the others, one at a time: a fault set by one file would otherwise hit the requests of the
+  // files beside it, and a payment kept out of the mempool counts its blocks, which the files beside
+  // it would mine at any moment.
+  const injectsFaults = (f) => /\/dev\/(fault|mode|evict)\b/.test(readFileSync(path.join(root, f), 'utf8'));
   const passes = [
     { files: files.filter((f) => !injectsFaults(f)), concurrency: 4 },
     { files: files.filter(injectsFaults), concurrency: 1 },
