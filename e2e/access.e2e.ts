@@ -348,15 +348,21 @@ describe('keyboard and screen reader', () => {
           });
         }
       }
-      assert.deepEqual(unnamed, []);
-      assert.deepEqual(cut, []);
-      // The bottom tabs are named by their label, said once ("Home", not "Home Home").
-      assert.deepEqual(tabNames, {
-        'tab-home': texts.tabHome,
-        'tab-receive': texts.tabReceive,
-        'tab-send': texts.tabSend,
-        'tab-settings': texts.tabSettings,
-      });
+      // No stop without a name, no ring cut, and the bottom tabs named by their label said once
+      // ("Home", not "Home Home").
+      assert.deepEqual(
+        { unnamed, cut, tabNames },
+        {
+          unnamed: [],
+          cut: [],
+          tabNames: {
+            'tab-home': texts.tabHome,
+            'tab-receive': texts.tabReceive,
+            'tab-send': texts.tabSend,
+            'tab-settings': texts.tabSettings,
+          },
+        },
+      );
       await context.close();
     }
   });
@@ -381,7 +387,7 @@ describe('what a row or a box shows', () => {
           text: el.textContent,
           overflowing: el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1,
           ellipsis: cs.textOverflow === 'ellipsis' || cs.webkitLineClamp !== 'none',
-          lines: Math.round(text.height / parseFloat(cs.lineHeight || '20')),
+          lines: new Set(Array.from(range.getClientRects(), (r) => Math.round(r.top))).size,
           inside:
             text.left >= box.left &&
             text.right <= box.right &&
@@ -396,6 +402,16 @@ describe('what a row or a box shows', () => {
         `at ${width} px`,
       );
       assert.ok(shown.lines >= 2, `the address wraps at ${width} px (${shown.lines} lines)`);
+      // The two choices above it keep their labels whole too.
+      for (const [id, label] of [
+        ['receive-kind-private', ENGLISH.privateAddressShort],
+        ['receive-kind-plain', ENGLISH.plainAddressShort],
+      ]) {
+        const cut = await byTestId(page, id)
+          .getByText(label, { exact: true })
+          .evaluate((el) => el.scrollWidth > el.clientWidth);
+        assert.equal(cut, false, `${label} is cut at ${width} px`);
+      }
       await page.screenshot({ path: path.join(SCREENSHOTS, `receive-private-address-${width}.png`) });
       await context.close();
     }

@@ -20,6 +20,7 @@ import {
 import {
   COIN,
   LOOKS,
+  dialogFadedIn,
   devnet,
   newWallet,
   openUnlocked,
@@ -288,6 +289,7 @@ describe('polish', () => {
         `dialog width ${dialog?.width}`,
       );
       assert.ok(Math.abs(dialog.x + dialog.width / 2 - 640) <= 2, 'centred');
+      await dialogFadedIn(page);
       await screenshot(page, 'wide-dialog', look);
       await context.close();
     }
