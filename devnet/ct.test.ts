@@ -580,14 +580,20 @@ describe('misbehaviour modes', () => {
     expect(await rpcResult<string>(node, 'broadcast_tx', [signed])).toHaveLength(64);
   });
 
-  it('inflated-first-build makes its first build large with valid proofs, then builds honestly', async () => {
-    devnet.setCtMisbehaviour('inflated-first-build');
+  // The fee of the first build's own size, in thousandths of the estimate; whether its proofs hold.
+  it.each<[CtMisbehaviour, (permille: bigint) => void, boolean]>([
+    // 64-bit proofs are the largest valid ones: about 1.45 ×, never 1.5 ×.
+    ['inflated-first-build', (permille) => expect(permille >= 1400n && permille < 1500n).toBe(true), true],
+    // Padding to exactly the most a first build may cost: the filler leaves the proof malformed.
+    ['doubled-first-build', (permille) => expect(permille).toBe(2000n), false],
+  ])('%s makes its first build large, then builds honestly', async (mode, ratio, valid) => {
+    devnet.setCtMisbehaviour(mode);
     const first = await buildOnce();
     const vbytes = (bytes: number) => bytes + 10 + Math.floor((111 * 2 + 3) / 4);
-    expect(BigInt(vbytes(first.bytes)) * 1000n).toBeGreaterThan((FEE * 14n) / 10n);
+    ratio((BigInt(vbytes(first.bytes)) * 1000n * 1000n) / FEE);
     const ctx = await loadCtContext();
     const out = first.tx.outputs[0];
-    expect(ctx.zkp.rangeproof.verify(out.proof!, out.commitment!, ctx.generator)).toBe(true);
+    expect(ctx.zkp.rangeproof.verify(out.proof!, out.commitment!, ctx.generator)).toBe(valid);
     expect((await buildOnce()).bytes).toBeLessThanOrEqual(est);
   });
 

@@ -46,8 +46,16 @@ export type CtMisbehaviour =
   | 'exact-value-proofs'
   /** Every hidden amount gets a blind of zero (the commitments balance only with plain inputs). */
   | 'zero-blinds'
-  /** The first build is padded so its size costs exactly 2 × the estimated fee; later builds are honest. */
+  /**
+   * The first build's proofs are 64-bit, the most a range proof takes: valid, and its size costs about
+   * 1.45 × the estimated fee (no valid build of two hidden outputs costs more); later builds are honest.
+   */
   | 'inflated-first-build'
+  /**
+   * The first build is padded so its size costs exactly 2 × the estimated fee, the most the wallet lets
+   * a first build cost before it counts as malformed; later builds are honest.
+   */
+  | 'doubled-first-build'
   /** One byte of the first range proof's ring signatures is changed: its header and layout stay, no node takes it. */
   | 'broken-proof';
 
@@ -76,6 +84,7 @@ export const CT_MISBEHAVIOURS: readonly CtMisbehaviour[] = [
   'exact-value-proofs',
   'zero-blinds',
   'inflated-first-build',
+  'doubled-first-build',
   'broken-proof',
 ];
 
@@ -229,6 +238,10 @@ export function paddedLength(mis: CtMisbehaviour | null, inputs: number, builds:
   if (mis === 'inflated-rebuild' && builds === 0) {
     // Sized for about 9 × the estimated fee.
     return 9 * (estimatedBuildBytes(inputs) + 10) + 8 * Math.floor((111 * inputs + 3) / 4);
+  }
+  if (mis === 'doubled-first-build' && builds === 0) {
+    // bytes + 10 + the witness's virtual bytes = 2 × (the estimated bytes + 10 + the same).
+    return 2 * estimatedBuildBytes(inputs) + 10 + Math.floor((111 * inputs + 3) / 4);
   }
   return undefined;
 }

@@ -1,7 +1,8 @@
 // The wallet's own record of its money, in a real browser against the devnet: a payment to a private
 // address with a note and its recipient saved as a contact, the activity exported as CSV and read back,
-// its payment proof checked by a browser that holds no wallet (pasted, opened as a link, scanned), a
-// tampered proof refused, and a payment the devnet drops ending as "Not sent" and no longer counted.
+// its payment proof checked from Settings and by a browser that holds no wallet (pasted, opened as a
+// link, scanned), a tampered proof refused, and payments the devnet drops, refuses or sees replaced
+// ending as "Not sent", "Not accepted by the node" and "Replaced", no longer counted.
 // Screenshots of the new screens, in both languages and both themes, go to test-results/screenshots/.
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
@@ -11,7 +12,9 @@ import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { deriveWalletAddresses, generateRecoveryPhrase, WalletKeys, type WalletAddresses } from '../src/core';
 import { parseCsv } from '../src/core/testing/csvReader';
+import { REBROADCAST_INTERVAL_MS, REFUSALS_TO_GIVE_UP } from '../src/wallet/paymentTracking';
 import { fakeCameraShowing } from './fakeCamera';
+import { LOOKS, screenshot, type Look } from './figuresKit';
 import {
   BASE_URL,
   byTestId,
@@ -20,6 +23,7 @@ import {
   open,
   pinRecord,
   prefSet,
+  refreshHome,
   secureSet,
   textOf,
   typeInto,
@@ -85,6 +89,22 @@ const shot = async (page: Page, name: string, fullPage = false) => {
   await page.screenshot({ path: path.join(SCREENSHOTS, `${name}.png`), fullPage });
 };
 
+/** A screenshot named for its look (language and theme), after the animations. */
+const shotIn = async (page: Page, name: string, look: Look) => {
+  await settle(page);
+  await screenshot(page, name, look);
+};
+
+/** Shows the wallet in `look`: the language stored, the theme of the system, reloaded and unlocked. */
+async function switchLook(page: Page, look: Look): Promise<void> {
+  await prefSet(page, 'app_language', look.lang);
+  await page.emulateMedia({ colorScheme: look.colorScheme });
+  await page.goto(BASE_URL + '/');
+  await byTestId(page, 'lock-screen').waitFor();
+  await typeInto(page, 'lock-pin', PIN);
+  await byTestId(page, 'home-wallet').waitFor({ timeout: 30_000 });
+}
+
 /** Fills the send tab, opens the review; `inReview` runs there before Pay; answers the sent dialog. */
 async function pay(page: Page, recipient: string, amount: string, inReview?: () => Promise<void>) {
   await byTestId(page, 'tab-send').click();
@@ -131,6 +151,39 @@ async function fieldValue(page: Page, id: string): Promise<string> {
   return (isInput ? field : field.locator('input, textarea').first()).inputValue();
 }
 
+/** The activity row of the payment of `amount` VELK (the amount reads the same in both languages). */
+const rowOf = (page: Page, amount: string) =>
+  byTestId(page, 'activity-row')
+    .filter({ hasText: `${amount} VELK` })
+    .first();
+
+async function rowReaches(page: Page, amount: string, state: string): Promise<void> {
+  await rowOf(page, amount)
+    .locator('[data-testid="activity-row-state"]')
+    .getByText(state, { exact: true })
+    .waitFor({ timeout: 30_000 })
+    .catch(async (error: unknown) => {
+      throw new Error(`${String(error)}; the rows: ${JSON.stringify(await activityRows(page))}`);
+    });
+}
+
+/** The detail view of the payment of `amount` in every look, with the state it ended in. */
+async function endedDetailInLooks(
+  page: Page,
+  amount: string,
+  name: string,
+  state: Record<Look['lang'], string>,
+): Promise<void> {
+  for (const look of LOOKS) {
+    await switchLook(page, look);
+    await rowReaches(page, amount, state[look.lang]);
+    await rowOf(page, amount).click();
+    await byTestId(page, 'activity-detail-state').getByText(state[look.lang]).waitFor();
+    await shotIn(page, name, look);
+    await byTestId(page, 'activity-detail-close').click();
+  }
+}
+
 /** A proof text with its checksum made here (node:crypto), for a tampered field that still checks. */
 function resigned(proof: string, from: string, to: string): string {
   const body = proof.slice(0, proof.lastIndexOf('&check=')).replace(from, to);
@@ -151,7 +204,7 @@ describe('history', () => {
       await typeInto(page, 'send-review-contact-form-name', 'Bob');
       await byTestId(page, 'send-review-contact-form-save').click();
       await byTestId(page, 'send-review-contact').getByText('Bob').waitFor();
-      await shot(page, 'send-review-note-contact-en');
+      await shotIn(page, 'send-review-note-contact', LOOKS[0]);
     });
     await byTestId(page, 'send-success-ok').click();
 
@@ -160,12 +213,10 @@ describe('history', () => {
     await page.waitForFunction(() => document.querySelectorAll('[data-testid="activity-row"]').length === 2);
     const [sent] = await activityRows(page);
     assert.deepEqual(sent.slice(0, 2), ['Sent 1.25 VELK', '→ Bob · dinner, "Bo" and Al']);
-    await shot(page, 'home-activity-note-contact-en', true);
     await byTestId(page, 'activity-row').first().click();
     await waitForText(page, 'activity-detail-txid', txid);
     assert.equal(await textOf(page, 'activity-detail-note'), 'Note: dinner, "Bo"\nand Al');
     await byTestId(page, 'activity-detail').getByText('Contact: Bob').waitFor();
-    await shot(page, 'activity-detail-note-contact-en');
 
     // The payment proof: its text, and a QR code of it.
     await byTestId(page, 'activity-detail-share-proof').click();
@@ -178,13 +229,11 @@ describe('history', () => {
       ),
     );
     assert.equal(await byTestId(page, 'proof-share-qr').locator('svg').count(), 1);
-    await shot(page, 'proof-share-en');
     await byTestId(page, 'proof-share-close').click();
 
     // The CSV export, read back from the download.
     await byTestId(page, 'tab-settings').click();
     await byTestId(page, 'settings-export-activity').waitFor();
-    await shot(page, 'settings-history-en', true);
     const [download] = await Promise.all([
       page.waitForEvent('download'),
       byTestId(page, 'settings-export-activity').click(),
@@ -227,30 +276,82 @@ describe('history', () => {
     await byTestId(page, 'settings-contacts').click();
     await byTestId(page, 'contacts-screen').waitFor();
     assert.equal(await textOf(page, 'contacts-row-name'), 'Bob');
-    await shot(page, 'contacts-en');
+    // Back goes to Settings, where the page was opened.
+    await byTestId(page, 'contacts-back').click();
+    await byTestId(page, 'settings-check-proof').waitFor();
 
-    // The same screens in Chinese and the dark theme.
-    await prefSet(page, 'app_language', 'zh');
-    await page.emulateMedia({ colorScheme: 'dark' });
-    await page.goto(BASE_URL + '/');
-    await byTestId(page, 'lock-screen').waitFor();
-    await typeInto(page, 'lock-pin', PIN);
-    await byTestId(page, 'home-wallet').waitFor({ timeout: 30_000 });
-    await byTestId(page, 'activity-row').first().getByText('→ Bob · dinner, "Bo" and Al').waitFor();
-    await shot(page, 'home-activity-note-contact-zh-dark', true);
-    await byTestId(page, 'activity-row').first().click();
-    await byTestId(page, 'activity-detail').getByText('联系人: Bob').waitFor();
-    await shot(page, 'activity-detail-note-contact-zh-dark');
-    await byTestId(page, 'activity-detail-share-proof').click();
-    await byTestId(page, 'proof-share').getByText('付款证明').first().waitFor();
-    await shot(page, 'proof-share-zh-dark');
-    await byTestId(page, 'proof-share-close').click();
-    await byTestId(page, 'tab-settings').click();
-    await byTestId(page, 'settings-export-activity').getByText('导出交易记录（CSV）').waitFor();
-    await shot(page, 'settings-history-zh-dark');
-    await byTestId(page, 'settings-contacts').click();
-    await byTestId(page, 'contacts-screen').getByText('联系人').first().waitFor();
-    await shot(page, 'contacts-zh-dark');
+    // Settings → "Check a payment proof": the pasted proof is proven in the wallet's own browser too.
+    await byTestId(page, 'settings-check-proof').click();
+    await byTestId(page, 'proof-check-screen').waitFor();
+    assert.equal(new URL(page.url()).pathname, '/proof');
+    await typeInto(page, 'proof-check-input', proof);
+    await byTestId(page, 'proof-check-run').click();
+    await byTestId(page, 'proof-check-proven').waitFor({ timeout: 30_000 });
+    assert.match(
+      await textOf(page, 'proof-check-sentence'),
+      new RegExp(
+        `^Proven: 1\\.25 VELK to ${to.slice(0, 12)}…${to.slice(-6)} in a transaction with \\d+ confirmations?$`,
+      ),
+    );
+    await byTestId(page, 'proof-check-back').click();
+    await byTestId(page, 'settings-contacts').waitFor();
+
+    // The screens in both languages and both themes: the list, the detail view and its proof, the
+    // history section, the contacts page, the send tab's contact picker, and the review's
+    // save-as-contact form for a recipient not saved yet.
+    const other = (await strangerAddresses()).private.address;
+    for (const look of LOOKS) {
+      const zh = look.lang === 'zh';
+      await switchLook(page, look);
+      const first = byTestId(page, 'activity-row').first();
+      await first.getByText('→ Bob · dinner, "Bo" and Al').waitFor();
+      await shotIn(page, 'home-activity-note-contact', look);
+      await first.click();
+      await byTestId(page, 'activity-detail')
+        .getByText(zh ? '联系人: Bob' : 'Contact: Bob')
+        .waitFor();
+      await shotIn(page, 'activity-detail-note-contact', look);
+      await byTestId(page, 'activity-detail-share-proof').click();
+      await byTestId(page, 'proof-share')
+        .getByText(zh ? '付款证明' : 'Payment proof')
+        .first()
+        .waitFor();
+      await shotIn(page, 'proof-share', look);
+      await byTestId(page, 'proof-share-close').click();
+
+      await byTestId(page, 'tab-settings').click();
+      await byTestId(page, 'settings-export-activity')
+        .getByText(zh ? '导出交易记录（CSV）' : 'Export activity (CSV)')
+        .waitFor();
+      await shotIn(page, 'settings-history', look);
+      await byTestId(page, 'settings-contacts').click();
+      await byTestId(page, 'contacts-screen')
+        .getByText(zh ? '联系人' : 'Contacts')
+        .first()
+        .waitFor();
+      assert.equal(await textOf(page, 'contacts-row-name'), 'Bob');
+      await shotIn(page, 'contacts', look);
+      await byTestId(page, 'contacts-back').click();
+
+      await byTestId(page, 'tab-send').click();
+      await byTestId(page, 'send-pick-contact').click();
+      await byTestId(page, 'contact-picker-row').getByText('Bob').waitFor();
+      await shotIn(page, 'send-contact-picker', look);
+      await byTestId(page, 'contact-picker-row').click();
+      await byTestId(page, 'contact-picker').waitFor({ state: 'detached' });
+      assert.equal(await fieldValue(page, 'send-recipient'), to);
+      await waitForText(page, 'send-contact-name', zh ? '联系人: Bob' : 'Contact: Bob');
+      await typeInto(page, 'send-recipient', other);
+      await typeInto(page, 'send-amount', '0.1');
+      await byTestId(page, 'send-confirm').click();
+      await byTestId(page, 'send-review').waitFor({ timeout: 30_000 });
+      await byTestId(page, 'send-review-save-contact').click();
+      await typeInto(page, 'send-review-contact-form-name', 'Ann');
+      await shotIn(page, 'send-review-contact-form', look);
+      await byTestId(page, 'send-review-contact-form-cancel').click();
+      await byTestId(page, 'send-review-cancel').click();
+      await byTestId(page, 'send-review').waitFor({ state: 'detached' });
+    }
     await context.close();
 
     // A browser that holds no wallet at all checks the proof opened as a link.
@@ -302,7 +403,7 @@ describe('history', () => {
       await checker.context.close();
     }
 
-    // Scanned with the camera, from Settings of a browser without a wallet.
+    // Scanned with the camera, on the proof page of a browser without a wallet.
     const scanning = await launchBrowser(fakeCameraShowing(proof));
     try {
       const context2 = await scanning.newContext({ locale: 'en-US', viewport: { width: 420, height: 860 } });
@@ -396,5 +497,91 @@ describe('history', () => {
     } finally {
       await postJson('/dev/evict', { spender: payer.addresses.plain.address, times: 0 });
     }
+  });
+
+  it('a payment the node keeps refusing ends as "Not accepted by the node", with the node\'s reason', async () => {
+    const payer = await fundedWallet(200_000_000n);
+    const to = (await strangerAddresses()).plain.address;
+    const { context, page } = await newSession(browser);
+    // A controllable clock brings the broadcasts a few minutes apart at once.
+    await context.clock.install();
+    await openUnlocked(page, payer.phrase);
+    await waitForText(page, 'balance-native', '2.00000000');
+    // The payment's broadcasts are lost with their answers, so no block of another test file takes
+    // it in; from then on the node refuses it.
+    await postJson('/dev/evict', { spender: payer.addresses.plain.address, times: 100 });
+    const txid = await pay(page, to, '0.5');
+    await postJson('/dev/evict', { spender: payer.addresses.plain.address, times: 0 });
+    await byTestId(page, 'send-success-ok').click();
+    const reason = 'mempool min fee not met';
+    await postJson('/dev/evict', { txid, refuse: reason });
+    await byTestId(page, 'tab-home').click();
+    await rowReaches(page, '0.5', 'No answer yet');
+
+    // Each broadcast again, minutes apart, is refused.
+    const refusals: string[] = [];
+    page.on('response', (response) => {
+      if (/"broadcast_tx"|"sendrawtransaction"/.test(response.request().postData() ?? '')) {
+        void response.text().then((body) => refusals.push(body));
+      }
+    });
+    const state = rowOf(page, '0.5').locator('[data-testid="activity-row-state"]');
+    for (let round = 1; (await state.innerText()).trim() !== 'Not accepted by the node'; round++) {
+      assert.ok(round <= 8, `still "${await state.innerText()}" after ${refusals.length} refusals`);
+      await page.clock.fastForward(REBROADCAST_INTERVAL_MS + 1_000);
+      await refreshHome(page);
+    }
+    assert.ok(refusals.length >= REFUSALS_TO_GIVE_UP, `${refusals.length} refusals`);
+    assert.ok(
+      refusals.every((body) => body.includes(reason)),
+      refusals.join('\n'),
+    );
+    // Off the pending list, its coin counted again.
+    const pending = page.locator('[data-testid="home-wallet"] [data-testid="pending-card"]');
+    await pending.getByText('Sent 0.5 VELK').waitFor({ state: 'detached' });
+    await waitForText(page, 'balance-native', '2.00000000');
+    await rowOf(page, '0.5').click();
+    assert.equal(await textOf(page, 'activity-detail-reason'), `Reason: ${reason}`);
+    await byTestId(page, 'activity-detail-pay-again').waitFor();
+    await byTestId(page, 'activity-detail-close').click();
+    await endedDetailInLooks(page, '0.5', 'activity-detail-refused', {
+      en: 'Not accepted by the node',
+      zh: '节点未接受',
+    });
+    await context.close();
+  });
+
+  it('a payment whose coin another payment spent in a block ends as "Replaced"', async () => {
+    const payer = await fundedWallet(200_000_000n);
+    const to = (await strangerAddresses()).plain.address;
+    const { context, page } = await newSession(browser);
+    await openUnlocked(page, payer.phrase);
+    await waitForText(page, 'balance-native', '2.00000000');
+    // The payment's broadcasts are lost with their answers: its coin stays unspent at the node.
+    await postJson('/dev/evict', { spender: payer.addresses.plain.address, times: 100 });
+    await pay(page, to, '0.5');
+    await postJson('/dev/evict', { spender: payer.addresses.plain.address, times: 0 });
+    await byTestId(page, 'send-success-ok').click();
+
+    // The same wallet in a browser that never saw that payment spends the same coin, in a block.
+    const other = await newSession(browser);
+    await openUnlocked(other.page, payer.phrase);
+    await waitForText(other.page, 'balance-native', '2.00000000');
+    await pay(other.page, to, '0.3');
+    await other.context.close();
+    await mine();
+
+    await byTestId(page, 'tab-home').click();
+    await byTestId(page, 'home-refresh').click();
+    await rowReaches(page, '0.5', 'Replaced');
+    const pending = page.locator('[data-testid="home-wallet"] [data-testid="pending-card"]');
+    await pending.getByText('Sent 0.5 VELK').waitFor({ state: 'detached' });
+    await rowOf(page, '0.5').click();
+    // It can never confirm: no "Pay again" (the other payment went out), no proof.
+    await byTestId(page, 'activity-detail-state').getByText('Replaced').waitFor();
+    assert.equal(await byTestId(page, 'activity-detail-pay-again').count(), 0);
+    await byTestId(page, 'activity-detail-close').click();
+    await endedDetailInLooks(page, '0.5', 'activity-detail-replaced', { en: 'Replaced', zh: '已被替代' });
+    await context.close();
   });
 });

@@ -7,11 +7,25 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildWeb, ensureCertificateAsset } from '../scripts/build-web.mjs';
 import { findChromium } from '../scripts/chromium.mjs';
-import { serveStatic } from '../scripts/serve.mjs';
+import { portIsFree, serveStatic } from '../scripts/serve.mjs';
 
 const root = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
 
+/** A set-up failure with a message ready to read (no stack trace). */
+class SetupError extends Error {}
+
 async function startDevnetProcess(httpsPort, httpPort, devnetHttp) {
+  // A devnet already on these ports (another test run) would answer for this one: the tests would
+  // then share its chain and lose it when that run ends.
+  for (const [port, setting] of [
+    [httpsPort, 'E2E_DEVNET_HTTPS_PORT'],
+    [httpPort, 'E2E_DEVNET_HTTP_PORT'],
+  ]) {
+    if (!(await portIsFree(port)))
+      throw new SetupError(
+        `port ${port} of the test devnet is in use (another test run?); choose another with ${setting}=<n>`,
+      );
+  }
   const child = spawn(
     process.execPath,
     [
@@ -31,7 +45,7 @@ async function startDevnetProcess(httpsPort, httpPort, devnetHttp) {
   );
   const deadline = Date.now() + 60_000;
   for (;;) {
-    if (child.exitCode !== null) throw new Error(`the devnet exited (${child.exitCode})`);
+    if (child.exitCode !== null) throw new SetupError(`the devnet exited (${child.exitCode})`);
     try {
       const response = await fetch(`${devnetHttp}/rpc`, {
         method: 'POST',
@@ -44,7 +58,7 @@ async function startDevnetProcess(httpsPort, httpPort, devnetHttp) {
     }
     if (Date.now() > deadline) {
       child.kill();
-      throw new Error('the devnet did not start within 60 s');
+      throw new SetupError('the devnet did not start within 60 s');
     }
     await new Promise((r) => setTimeout(r, 250));
   }
@@ -113,6 +127,6 @@ async function main() {
 }
 
 main().catch((error) => {
-  console.error(error);
+  console.error(error instanceof SetupError ? `browser tests: ${error.message}` : error);
   process.exit(1);
 });

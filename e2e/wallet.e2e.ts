@@ -8,6 +8,8 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { encodePlainAddress, encodePrivateAddress } from '../devnet/address';
+import { generateRecoveryPhrase } from '../src/core';
+import { LOOKS, screenshot, sessionIn } from './figuresKit';
 import {
   byTestId,
   hideAndShow,
@@ -197,6 +199,26 @@ describe('onboarding', () => {
     await waitForText(page, 'balance-native', '1.25000000');
     assert.equal(await textOf(page, 'home-total'), '1.25000000');
     await context.close();
+  });
+
+  it('an imported wallet with no activity yet says what the chain cannot give back', async () => {
+    const notes = {
+      en: 'No activity yet. This wallet was imported: its earlier payments, their notes and the amounts sent to private addresses cannot be recovered from the chain.',
+      zh: '暂无记录。此钱包为导入钱包：此前的付款、备注以及付给隐私地址的金额都无法从链上恢复。',
+    };
+    for (const look of LOOKS) {
+      const { context, page } = await sessionIn(browser, look);
+      await open(page, '/wallet');
+      await byTestId(page, 'onboarding-import').click();
+      await typeInto(page, 'import-field', generateRecoveryPhrase());
+      await byTestId(page, 'import-submit').click();
+      await passBiometricOffer(page);
+      await setPin(page);
+      await byTestId(page, 'home-wallet').waitFor();
+      await waitForText(page, 'activity-empty', notes[look.lang], 30_000);
+      await screenshot(page, 'home-activity-empty-imported', look);
+      await context.close();
+    }
   });
 
   it('an empty import asks for the phrase and stays', async () => {

@@ -3,6 +3,7 @@
 // status 404. A single-page build (no such files) gets index.html for every unknown path. Listens on
 // 127.0.0.1 only.
 import { createServer } from 'node:http';
+import { createServer as createTcpServer } from 'node:net';
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import path from 'node:path';
 
@@ -72,4 +73,13 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   const root = process.argv[2] ?? 'dist';
   const port = Number(process.argv[3] ?? 8081);
   serveStatic(root, port).then(({ url }) => console.log(`Serving ${root} at ${url}`));
+}
+
+/** Whether 127.0.0.1:port can be listened on now. */
+export function portIsFree(port) {
+  return new Promise((resolve) => {
+    const probe = createTcpServer();
+    probe.once('error', () => resolve(false));
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
+  });
 }

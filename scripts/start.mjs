@@ -7,12 +7,11 @@
 // `npm start` at once, with the port and the setting that chooses another one.
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { createServer } from 'node:net';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { buildWebWithProgress, ensureCertificateAsset } from './build-web.mjs';
-import { serveStatic } from './serve.mjs';
+import { portIsFree, serveStatic } from './serve.mjs';
 
 const root = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
 const args = process.argv.slice(2);
@@ -46,15 +45,6 @@ function plannedPorts(withDevnet) {
     );
   }
   return ports;
-}
-
-/** Whether 127.0.0.1:port can be listened on now. */
-function portIsFree(port) {
-  return new Promise((resolve) => {
-    const probe = createServer();
-    probe.once('error', () => resolve(false));
-    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
-  });
 }
 
 function portInUse({ port, what, change }) {

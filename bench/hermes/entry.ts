@@ -8,6 +8,7 @@ import { compressedPublicKey } from '../../src/core/bip32';
 import { bytesToHex, bytesToInt, hexToBytes } from '../../src/core/codecs';
 import { commitmentOpens, pedersenCommitment } from '../../src/core/commitment';
 import { WalletKeys } from '../../src/core/keys';
+import { rewindRangeProof } from '../../src/core/rangeProofRewind';
 import { verifyRangeProof } from '../../src/core/rangeProofVerify';
 import { confidentialDigests, type ConfidentialPrevOut } from '../../src/core/sighash';
 import { signTransaction } from '../../src/core/sign';
@@ -17,8 +18,11 @@ import { checkBuild, type PaymentExpectation } from '../../src/wallet/payment/in
 
 /** 200 openings made by secp256k1-zkp when the bundle was built: [commitment, amount, blind] hex. */
 declare const BENCH_OPENINGS: [string, string, string][];
-/** A 43-bit range proof made by secp256k1-zkp when the bundle was built: [commitment, proof] hex. */
-declare const BENCH_PROOF: [string, string];
+/**
+ * A 43-bit range proof made by secp256k1-zkp when the bundle was built: [commitment, proof, the nonce
+ * it was made with] hex, and its amount.
+ */
+declare const BENCH_PROOF: [string, string, string, string];
 
 const seeded = (label: string, n: number): Uint8Array => {
   const out = new Uint8Array(n);
@@ -238,10 +242,21 @@ async function main(): Promise<void> {
     3,
   );
 
-  const [proofCommitment, proof] = BENCH_PROOF.map(hexToBytes);
+  const [proofCommitment, proof, proofNonce] = BENCH_PROOF.slice(0, 3).map(hexToBytes);
   if (!verifyRangeProof(proof, proofCommitment))
     throw new Error('a proof made by secp256k1-zkp does not verify');
   figures.verifyProof = perCall(() => verifyRangeProof(proof, proofCommitment), 100, 5);
+
+  // What the device does for each private output it opens itself ("Unblind on this device"), after
+  // the key agreement: rewind the proof and check that amount and blind open the commitment.
+  const rewound = rewindRangeProof(proof, proofCommitment, proofNonce);
+  if (!rewound.ok || rewound.amount !== BigInt(BENCH_PROOF[3])) {
+    throw new Error('a proof made by secp256k1-zkp does not rewind');
+  }
+  if (rewindRangeProof(proof, proofCommitment, sha256(proofNonce)).ok) {
+    throw new Error('a wrong nonce rewinds a proof');
+  }
+  figures.rewindProof = perCall(() => rewindRangeProof(proof, proofCommitment, proofNonce), 100, 5);
 
   const result: EngineFigures = { engine, figures };
   emit(JSON.stringify(result));

@@ -27,6 +27,7 @@ export const FIGURES: [string, string][] = [
   ['oneOpening', 'One commitmentOpens'],
   ['openings200', '200 commitmentOpens'],
   ['verifyProof', 'Verify one 43-bit range proof in full (verifyRangeProof)'],
+  ['rewindProof', 'Rewind one 43-bit range proof with its nonce, the opening checked (rewindRangeProof)'],
   ['firstUseG', 'First use of the G table (first k·G, less a warm one)'],
   ['firstUseH', 'First use of the H table (first commitment, less a warm one)'],
 ];
@@ -71,8 +72,11 @@ async function zkpOpenings(): Promise<[string, string, string][]> {
   return out;
 }
 
-/** A chain-form range proof (43 bits) made by secp256k1-zkp: [commitment, proof] hex. */
-async function zkpProof(): Promise<[string, string]> {
+/**
+ * A chain-form range proof (43 bits) made by secp256k1-zkp: [commitment, proof, the nonce it was made
+ * with, its amount] hex (the amount in decimal).
+ */
+async function zkpProof(): Promise<[string, string, string, string]> {
   const { sha256 } = await import('@noble/hashes/sha2.js');
   const zkpModule = (await import('@vulpemventures/secp256k1-zkp')) as unknown as {
     default: (() => Promise<Secp256k1ZKP>) & { default?: () => Promise<Secp256k1ZKP> };
@@ -83,7 +87,8 @@ async function zkpProof(): Promise<[string, string]> {
   const nonce = sha256(new TextEncoder().encode('bench proof nonce'));
   const commitment = zkp.pedersen.commitment('123456789', generator, blind);
   const proof = zkp.rangeproof.sign('123456789', commitment, generator, blind, nonce, '0', '0', '43');
-  return [Buffer.from(commitment).toString('hex'), Buffer.from(proof).toString('hex')];
+  const hex = (b: Uint8Array) => Buffer.from(b).toString('hex');
+  return [hex(commitment), hex(proof), hex(nonce), '123456789'];
 }
 
 /** Babel with babel-preset-expo as Metro calls it for an Android build on Hermes. */

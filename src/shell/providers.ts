@@ -47,6 +47,7 @@ import { ValueHolder } from '../base/observable';
 import { createPlatform } from './platform/current';
 import { canRegisterPaymentLinks, registerPaymentLinks } from './platform/paymentLinkHandler';
 import type { Platform } from '../base/platform/types';
+import type { HomeTab } from '../ui/home/types';
 
 export const platformProvider = provider<Platform>('platform', () => createPlatform());
 
@@ -294,6 +295,9 @@ export const appearanceProvider = provider('appearance', (c) =>
 
 /** A payment link opened from outside ("velk:…" or "/pay?uri=…") waiting for the send tab. */
 export const paymentLinkProvider = provider('payment link', () => new ValueHolder<string | null>(null));
+
+/** The tab the home shell shows when it is next built (a page opened from a tab goes back to it). */
+export const returnTabProvider = provider('return tab', () => new ValueHolder<HomeTab | null>(null));
 
 /** The browser's handler for "web+velk:" links, where the browser offers one. */
 export const paymentLinkHandlerProvider = provider('payment link handler', () => ({

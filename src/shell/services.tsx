@@ -26,6 +26,7 @@ import {
   proofChainProvider,
   platformProvider,
   recordStoreProvider,
+  returnTabProvider,
   secureStoreProvider,
   openingProgressProvider,
   textsProvider,
@@ -62,6 +63,7 @@ const SERVICE_PROVIDERS: { readonly [K in keyof AppServices]: ProviderKey<AppSer
   openingProgress: openingProgressProvider,
   paymentLink: paymentLinkProvider,
   paymentLinkHandler: paymentLinkHandlerProvider,
+  returnTab: returnTabProvider,
 };
 
 const built = new WeakMap<Container, AppServices>();

@@ -18,6 +18,7 @@ import type { SlowRequestWatch } from '../wallet/requestWatch';
 import type { Appearance, StoredChoice } from '../wallet/storedPreference';
 import type { OpeningProgress } from '../wallet/privateOutputs';
 import type { WalletController } from '../wallet/walletController';
+import type { HomeTab } from './home/types';
 
 /** The gate's hold on a ready wallet: onboarding keeps its own pages up until it lets go. */
 export interface WalletReadyHold {
@@ -70,6 +71,11 @@ export interface AppServices {
   readonly openingProgress: Watchable<OpeningProgress>;
   /** A payment link opened from outside, waiting for the send tab. */
   readonly paymentLink: ValueHolder<string | null>;
+  /**
+   * The tab the home shell shows when it is next built, once (null: its first tab): a page opened
+   * from a tab (the contacts from Settings) goes back to that tab.
+   */
+  readonly returnTab: ValueHolder<HomeTab | null>;
   readonly paymentLinkHandler: PaymentLinkHandler;
 }
 

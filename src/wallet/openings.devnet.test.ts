@@ -1,7 +1,8 @@
 // The openings of the wallet's own outputs against the devnet: kept across launches (a cold start
 // asks the CT helper nothing about outputs opened before and fetches no transaction to open them
-// again), opened on the device with "Unblind on this device", the progress of a long refresh, a
-// payment's change kept before its broadcast, and a node that lists one coin twice.
+// again), opened on the device with "Unblind on this device" (by a refresh or by a payment), the
+// progress of a long refresh, a payment's change kept before its broadcast, and a node that lists one
+// coin twice.
 import * as os from 'node:os';
 import * as path from 'node:path';
 import type { Devnet } from '../../devnet';
@@ -104,10 +105,12 @@ it('with "Unblind on this device" opens every output on the device and sends the
   expect(native(noHelper.getState())).toBe(TOTAL);
 });
 
-it("keeps a payment's change before the broadcast: the next launch counts it without any helper call", async () => {
-  const wallet = await fundedWallet([60_000_000n]);
-  const controller = walletOn(clients, wallet, clients.ct, { keepOpenings: true });
-  await controller.load();
+/** Pays a stranger's plain address from the wallet, its outputs opened as the app opens them. */
+async function payStranger(
+  wallet: TestWallet & { addresses: WalletAddresses },
+  controller: WalletController,
+  amount: bigint,
+) {
   const keys = await WalletKeys.create(wallet.phrase);
   const payments = new PaymentService({
     node: clients.node,
@@ -117,8 +120,8 @@ it("keeps a payment's change before the broadcast: the next launch counts it wit
   });
   const stranger = deriveWalletAddresses(await WalletKeys.create(storedWallet().phrase));
   clients.ctTransport.clear();
-  const result = await payments.pay(
-    { asset: 'native', recipient: stranger.plain.address, amount: 50_000_000n, sendMax: false },
+  return payments.pay(
+    { asset: 'native', recipient: stranger.plain.address, amount, sendMax: false },
     {
       fromAddress: wallet.addresses.plain.address,
       privateAddress: wallet.addresses.private.address,
@@ -126,6 +129,13 @@ it("keeps a payment's change before the broadcast: the next launch counts it wit
       privateKeyHex: bytesToHex(keys.privateAddressKey.privateKey),
     },
   );
+}
+
+it("keeps a payment's change before the broadcast: the next launch counts it without any helper call", async () => {
+  const wallet = await fundedWallet([60_000_000n]);
+  const controller = walletOn(clients, wallet, clients.ct, { keepOpenings: true });
+  await controller.load();
+  const result = await payStranger(wallet, controller, 50_000_000n);
   expect(result.ok).toBe(true);
   // The private coin was opened by the balance already: the payment only builds.
   expect(clients.ctTransport.operations()).toEqual(['build']);
@@ -134,6 +144,24 @@ it("keeps a payment's change before the broadcast: the next launch counts it wit
   const next = walletOn(clients, wallet, clients.ct, { keepOpenings: true });
   const load = await loadCounted(next);
   expect(native(next.getState())).toBe(160_000_000n - 50_000_000n - result.fee!);
+  expect(load.ct).toEqual([]);
+});
+
+it('with "Unblind on this device", a payment opens a coin not yet opened on the device, asking the helper only to build', async () => {
+  const wallet = await fundedWallet([40_000_000n]);
+  const controller = walletOn(clients, wallet, clients.ct, { keepOpenings: true, unblindOnDevice: true });
+  await controller.load();
+  // A receipt that arrives after the refresh: the payment needs it, and the wallet has not opened it.
+  await devnet.faucet(wallet.addresses.private.address, 70_000_000n);
+  await devnet.mine(1);
+  const result = await payStranger(wallet, controller, 200_000_000n);
+  expect(result).toMatchObject({ ok: true });
+  expect(clients.ctTransport.operations()).toEqual(['build']);
+  // The receipt's opening was kept, and the change's: the next launch asks the helper nothing.
+  await devnet.mine(1);
+  const next = walletOn(clients, wallet, clients.ct, { keepOpenings: true });
+  const load = await loadCounted(next);
+  expect(native(next.getState())).toBe(210_000_000n - 200_000_000n - result.fee!);
   expect(load.ct).toEqual([]);
 });
 

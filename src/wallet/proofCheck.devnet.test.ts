@@ -76,6 +76,14 @@ describe('a payment proof', () => {
       `Proven: 1.25 VELK to ${short} in a transaction with 2 confirmations`,
     );
     expect(provenText(proof, 1, CHINESE)).toBe(`已证明：1.25 VELK 付至 ${short}，所在交易已有 1 个确认`);
+    // One confirmation is said in the singular, none in the plural.
+    expect(provenText(proof, 1, ENGLISH)).toBe(
+      `Proven: 1.25 VELK to ${short} in a transaction with 1 confirmation`,
+    );
+    expect(provenText(proof, 0, ENGLISH)).toBe(
+      `Proven: 1.25 VELK to ${short} in a transaction with 0 confirmations`,
+    );
+    expect(provenText(proof, 12, CHINESE)).toBe(`已证明：1.25 VELK 付至 ${short}，所在交易已有 12 个确认`);
     // Only the transaction id went to the node.
     expect(asked).toEqual([[result.txid], [result.txid]]);
 

@@ -44,11 +44,11 @@ function shortAddress(address: string): string {
 
 /** "Proven: 1.5 VELK to velkx1…abcdef in a transaction with 3 confirmations". */
 export function provenText(proof: PaymentProof, confirmations: number, texts: LocalizedTexts): string {
-  const amount = `${formatAmount(proof.amount)} VELK`;
-  const to = shortAddress(proof.address);
-  if (!texts.isEnglish) return `已证明：${amount} 付至 ${to}，所在交易已有 ${confirmations} 个确认`;
-  const unit = confirmations === 1 ? 'confirmation' : 'confirmations';
-  return `Proven: ${amount} to ${to} in a transaction with ${confirmations} ${unit}`;
+  const sentence = confirmations === 1 ? texts.proofProvenOne : texts.proofProven;
+  return sentence
+    .replace('{amount}', formatAmount(proof.amount))
+    .replace('{to}', shortAddress(proof.address))
+    .replace('{n}', String(confirmations));
 }
 
 export async function checkPaymentProof(

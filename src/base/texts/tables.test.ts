@@ -2,7 +2,7 @@ import { CHINESE, ENGLISH, TEXT_KEYS, chineseTexts, englishTexts, pickText, setC
 
 describe('text tables', () => {
   it('hold every key in both languages', () => {
-    expect(TEXT_KEYS).toHaveLength(308);
+    expect(TEXT_KEYS).toHaveLength(312);
     for (const key of TEXT_KEYS) {
       expect(ENGLISH[key]).toEqual(expect.any(String));
       expect(CHINESE[key]).toEqual(expect.any(String));

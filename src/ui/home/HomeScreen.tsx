@@ -6,7 +6,6 @@ import { describeError } from '../../core/errors';
 import { buildPaymentUri, formatAmount } from '../../core';
 import { contactNameFor } from '../../wallet/contacts';
 import { config } from '../../base/config';
-import { pickText } from '../../base/texts';
 import { copyWithExpiry } from '../clipboard';
 import { useIsMounted } from '../hooks';
 import { BackupReminder } from '../backup/BackupReminder';
@@ -46,7 +45,7 @@ export function HomeScreen({ onSelectTab }: { onSelectTab: (tab: HomeTab) => voi
     try {
       await copyWithExpiry(clipboard, txid);
     } catch (error) {
-      if (isMounted()) snack.show(pickText('复制失败：', 'Copy failed: ') + describeError(error));
+      if (isMounted()) snack.show(texts.copyFailed + describeError(error));
       return;
     }
     if (isMounted()) snack.show(texts.activityTxidCopied);
@@ -56,7 +55,7 @@ export function HomeScreen({ onSelectTab }: { onSelectTab: (tab: HomeTab) => voi
       await copyWithExpiry(clipboard, text);
       if (isMounted()) snack.show(texts.proofCopied);
     } catch (error) {
-      if (isMounted()) snack.show(pickText('复制失败：', 'Copy failed: ') + describeError(error));
+      if (isMounted()) snack.show(texts.copyFailed + describeError(error));
     }
   };
   const activityActions = {
@@ -82,7 +81,7 @@ export function HomeScreen({ onSelectTab }: { onSelectTab: (tab: HomeTab) => voi
         .shareText(message, texts.proofTitle)
         .then((shared) => (shared ? undefined : copyProof(message)))
         .catch((error: unknown) => {
-          if (isMounted()) snack.show(pickText('分享失败：', 'Sharing failed: ') + describeError(error));
+          if (isMounted()) snack.show(texts.shareFailed + describeError(error));
         });
     },
     onCopyProof: (text: string) => void copyProof(text),

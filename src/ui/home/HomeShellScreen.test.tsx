@@ -11,6 +11,7 @@ import {
   nodeClientProvider,
   nodeStatusProvider,
   platformProvider,
+  returnTabProvider,
   walletProvider,
 } from '../../shell/providers';
 import { EMPTY_NODE, fakeBsc, fakeNode } from '../../wallet/testing/fakeServices';
@@ -22,7 +23,7 @@ afterEach(() => {
   dispose = null;
 });
 
-async function renderShell() {
+async function renderShell(setUp: (container: Container) => void = () => undefined) {
   const platform = createMemoryPlatform({
     locale: 'en',
     secure: { velk_mnemonic: generateRecoveryPhrase(), velk_initialized: '1' },
@@ -34,6 +35,7 @@ async function renderShell() {
     .set(nodeClientProvider, node)
     .set(ctHelperClientProvider, null)
     .set(bscClientProvider, fakeBsc(0n));
+  setUp(container);
   const wallet = container.read(walletProvider);
   dispose = () => container.read(nodeStatusProvider).dispose();
   const view = render(
@@ -89,5 +91,22 @@ describe('HomeShellScreen', () => {
     expect(visible('home')).toBe(true);
     fireEvent.press(screen.getByTestId('tab-settings'));
     expect(['home', 'receive', 'send', 'settings'].map(visible)).toEqual([false, false, false, true]);
+  });
+
+  it('built again on the way back from a page opened from Settings, shows Settings, once', async () => {
+    const { view, container } = await renderShell((c) => c.read(returnTabProvider).set('settings'));
+    expect(['home', 'receive', 'send', 'settings'].map(visible)).toEqual([false, false, false, true]);
+    expect(container.read(returnTabProvider).getState()).toBeNull();
+    // Built anew later (after the lock screen, say): its first tab.
+    view.unmount();
+    render(
+      <ServicesRoot container={container}>
+        <PaperProvider>
+          <HomeShellScreen />
+        </PaperProvider>
+      </ServicesRoot>,
+    );
+    await act(async () => undefined);
+    expect(visible('home')).toBe(true);
   });
 });

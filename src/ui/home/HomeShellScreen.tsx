@@ -25,7 +25,10 @@ export function HomeShellScreen({ tabs = {} }: HomeShellScreenProps) {
   const confirmations = useService('confirmations');
   const lifecycle = useService('platform').lifecycle;
   const lastKnown = useService('lastKnown');
-  const [index, setIndex] = useState(0);
+  // Built anew on the way back from a page opened from a tab: that tab again, once; else the first.
+  const returnTab = useService('returnTab');
+  const [index, setIndex] = useState(() => Math.max(0, HOME_TABS.indexOf(returnTab.getState() ?? 'home')));
+  useEffect(() => returnTab.set(null), [returnTab]);
   const paymentLink = useWatch('paymentLink');
 
   // A payment link opened from outside brings up the send tab, which fills its form from it.

@@ -611,6 +611,48 @@ describe('SendScreen authorisation and payment', () => {
     expect(recorded).toEqual([[addresses.plain.address, '3', TXID]]);
   });
 
+  it.each<[string, boolean, PaymentResult]>([
+    ['signing', true, { ok: true, txid: TXID }],
+    [
+      'a refusal',
+      false,
+      { ok: false, errorMessage: 'The change output cannot be opened by this wallet; signing aborted' },
+    ],
+  ])(
+    'says "Checking the transaction…" while the device checks it, until %s ends the check',
+    async (_end, signs, result) => {
+      const { payments } = await setup();
+      let answer!: (result: PaymentResult) => void;
+      payments.payAnswer = () => new Promise<PaymentResult>((resolve) => (answer = resolve));
+      const status = () => screen.queryByTestId('send-status')?.props.children ?? null;
+      fill(OTHER_PLAIN, '1');
+      await confirmAndPay();
+      await enterPin(PIN);
+      await waitFor(() => expect(payments.payCalls).toHaveLength(1));
+      const control = payments.payCalls[0].control!;
+      expect(status()).toBeNull(); // building, not yet checking
+      act(() => control.onChecking!());
+      expect(status()).toBe('Checking the transaction…');
+      if (signs) {
+        act(() => control.onSigned!());
+        expect(status()).toBeNull(); // broadcasting: the check is over
+        expect(screen.getByTestId('send-confirm')).toBeDisabled();
+      }
+      await act(async () => answer(result));
+      await waitIdle();
+      expect(status()).toBeNull();
+      if (result.ok) {
+        fireEvent.press(await screen.findByTestId('send-success-ok'));
+        fill(OTHER_PLAIN, '1');
+      } else expect(errorLine()).toBe(result.errorMessage);
+      // The next payment builds without the last one's line.
+      await confirmAndPay();
+      await enterPin(PIN);
+      await waitFor(() => expect(payments.payCalls).toHaveLength(2));
+      expect(status()).toBeNull();
+    },
+  );
+
   it('a wrong PIN leaves the form as it was, without an error line and without counting', async () => {
     const { payments, platform } = await setup();
     fill(OTHER_PLAIN, '1.5');

@@ -27,6 +27,7 @@ export function SettingsScreen() {
   const activity = useService('activity');
   const contacts = useService('contacts');
   const pendingTx = useService('pendingTx');
+  const returnTab = useService('returnTab');
   const addresses = readyAddresses(wallet);
   const exportActivity = async (): Promise<string> => {
     if (addresses === null) return texts.walletNotInitialized;
@@ -77,9 +78,15 @@ export function SettingsScreen() {
         await platform.sharing.removeShared(CSV_FILE_NAME);
       }}
       history={{
-        onContacts: () => router.push('/contacts'),
+        onContacts: () => {
+          returnTab.set('settings');
+          router.push('/contacts');
+        },
         onExport: exportActivity,
-        onCheckProof: () => router.push('/proof'),
+        onCheckProof: () => {
+          returnTab.set('settings');
+          router.push('/proof');
+        },
       }}
       clearOpenings={() => walletController.openings.forget()}
       bumpWalletEpoch={() => walletEpoch.set(walletEpoch.getState() + 1)}

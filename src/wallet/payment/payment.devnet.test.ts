@@ -372,6 +372,9 @@ describe('a misbehaving CT helper', () => {
     // A first build larger than needed, then an honest rebuild that would pay its fee.
     ['inflated-first-build', 'private', FEE_ABOVE_SIZE, 2],
     ['oversize-once', 'private', FEE_ABOVE_SIZE, 2],
+    // A first build whose size costs exactly 2 × the estimate, the most the growth check lets through:
+    // its rebuild would pay twice what its own size needs. The padding is refused before any rebuild.
+    ['doubled-first-build', 'private', INTENT_MISMATCH, 1],
     // A proof no node takes, whose header, layout and (for the change) rewind are intact.
     ['broken-proof', 'private', PROOF_BROKEN, 1],
     ['broken-proof', 'plain', PROOF_BROKEN, 1],
