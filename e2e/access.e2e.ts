@@ -10,6 +10,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { WalletKeys, deriveWalletAddresses, generateRecoveryPhrase, type WalletAddresses } from '../src/core';
 import { CHINESE, ENGLISH } from '../src/base/texts';
+import { iconGlyphs } from '../src/shell/iconGlyphs';
 import {
   BASE_URL,
   byTestId,
@@ -212,6 +213,233 @@ describe('lock screen', () => {
   });
 });
 
+/** One stop of the Tab order: where it is, and what Chromium tells a screen reader of it. */
+interface TabStop {
+  where: string;
+  role: string;
+  name: string;
+  /** The focus ring's box (the outline, with its offset) when one is drawn, else null. */
+  ring: { x: number; y: number; width: number; height: number } | null;
+  /** The ring's box cut by a scroll or clipping container around it (its test id), else null. */
+  clippedBy: string | null;
+}
+
+/**
+ * Presses Tab from the top of the page until the focus comes back to an element it has been on,
+ * and answers each stop with the role and name of Chromium's own accessibility tree.
+ */
+async function tabStops(page: Page): Promise<TabStop[]> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Accessibility.enable');
+  // The walk starts before the first element: the body takes the focus, out of the Tab order.
+  await page.evaluate(`(() => {
+    window.__tabSeen = new Set();
+    document.body.tabIndex = -1;
+    document.body.focus();
+  })()`);
+  const stops: TabStop[] = [];
+  for (let i = 0; i < 120; i++) {
+    await page.keyboard.press('Tab');
+    const facts = (await page.evaluate(`(() => {
+      const el = document.activeElement;
+      if (!el || el === document.body || window.__tabSeen.has(el)) return null;
+      window.__tabSeen.add(el);
+      const where = (el.closest('[data-testid]')?.getAttribute('data-testid') ?? '') + ' <' + el.tagName.toLowerCase() + '>';
+      // The ring is on the element or, for a round button that clips its content, on its container.
+      let ring = null;
+      let ringEl = null;
+      for (let n = el, up = 0; n && up < 3; n = n.parentElement, up++) {
+        const cs = getComputedStyle(n);
+        if (cs.outlineStyle !== 'none' && parseFloat(cs.outlineWidth) > 0) {
+          const grow = (parseFloat(cs.outlineOffset) || 0) + parseFloat(cs.outlineWidth);
+          const r = n.getBoundingClientRect();
+          ring = { x: r.x - grow, y: r.y - grow, width: r.width + 2 * grow, height: r.height + 2 * grow };
+          ringEl = n;
+          break;
+        }
+      }
+      let clippedBy = null;
+      if (ring) {
+        for (let n = ringEl.parentElement; n && n !== document.documentElement; n = n.parentElement) {
+          const cs = getComputedStyle(n);
+          if (cs.overflowX === 'visible' && cs.overflowY === 'visible') continue;
+          const c = n.getBoundingClientRect();
+          const inside =
+            ring.x >= c.x - 0.5 && ring.y >= c.y - 0.5 &&
+            ring.x + ring.width <= c.x + c.width + 0.5 && ring.y + ring.height <= c.y + c.height + 0.5;
+          if (!inside) {
+            clippedBy = n.closest('[data-testid]')?.getAttribute('data-testid') ?? n.tagName;
+            break;
+          }
+        }
+      }
+      return { where, ring, clippedBy };
+    })()`)) as Omit<TabStop, 'role' | 'name'> | null;
+    if (facts === null) break;
+    const { result } = await cdp.send('Runtime.evaluate', { expression: 'document.activeElement' });
+    const { nodes } = await cdp.send('Accessibility.getPartialAXTree', {
+      objectId: result.objectId,
+      fetchRelatives: false,
+    });
+    const node = nodes[0];
+    stops.push({
+      ...facts,
+      role: String(node?.role?.value ?? ''),
+      name: node?.ignored ? '' : String(node?.name?.value ?? '').trim(),
+    });
+  }
+  await cdp.detach();
+  await page.evaluate(`document.body.removeAttribute('tabindex')`);
+  return stops;
+}
+
+describe('keyboard and screen reader', () => {
+  it('every Tab stop of home, receive, send and settings is named, once, and its ring is not cut', async () => {
+    for (const [locale, texts] of [
+      ['en-US', ENGLISH],
+      ['zh-CN', CHINESE],
+    ] as const) {
+      const { context, page } = await newSession(browser, { locale });
+      await seedWallet(page);
+      await page.reload();
+      await unlock(page);
+      await byTestId(page, 'home-wallet').waitFor({ timeout: 30_000 });
+      await byTestId(page, 'home-refresh').waitFor();
+      const unnamed: string[] = [];
+      const cut: string[] = [];
+      const tabNames: Record<string, string> = {};
+      for (const tab of ['home', 'receive', 'send', 'settings'] as const) {
+        await byTestId(page, `tab-${tab}`).click();
+        await byTestId(page, `tab-content-${tab}`).waitFor();
+        if (tab === 'receive') await byTestId(page, 'receive-address').waitFor();
+        const stops = await tabStops(page);
+        const names = stops.map((s) => s.where);
+        for (const stop of stops) {
+          if (stop.name === '') unnamed.push(`${tab}: ${stop.where} (${stop.role})`);
+          if (stop.clippedBy !== null) cut.push(`${tab}: ${stop.where} by ${stop.clippedBy}`);
+          const bar = /^(tab-(?:home|receive|send|settings)) /.exec(stop.where);
+          if (bar) tabNames[bar[1]] = stop.name;
+        }
+        // Every round icon button of the page is a stop with a ring drawn round it.
+        const round = {
+          home: ['home-refresh', 'home-hide-balances'],
+          receive: ['receive-copy'],
+          send: ['send-scan', 'send-scan-field', 'send-pick-contact'],
+          settings: ['settings-copy-private'],
+        }[tab];
+        for (const id of round) {
+          const stop = stops.find((s) => s.where.startsWith(`${id} `));
+          assert.ok(stop, `${id} is a Tab stop on ${tab} (stops: ${names.join(', ')})`);
+          assert.ok(stop.ring, `${id} shows a focus ring`);
+        }
+        if (tab === 'send') {
+          // The recipient field's wallet glyph is no stop: Tab goes from the field to the scan button.
+          const field = names.findIndex((w) => w.startsWith('send-recipient '));
+          assert.ok(field >= 0, `the recipient field is a stop (${names.join(', ')})`);
+          assert.match(names[field + 1], /^send-scan-field /);
+          // A round button's ring, seen: the scan button beside the field, focused by the keyboard.
+          await page
+            .locator('[data-testid="send-recipient"] input, input[data-testid="send-recipient"]')
+            .focus();
+          await page.keyboard.press('Tab');
+          await focusReaches(page, 'send-scan-field');
+          await page.screenshot({
+            path: path.join(SCREENSHOTS, `focus-ring-send-${locale === 'en-US' ? 'en' : 'zh'}.png`),
+          });
+        }
+      }
+      // No stop without a name, no ring cut, and the bottom tabs named by their label said once
+      // ("Home", not "Home Home").
+      assert.deepEqual(
+        { unnamed, cut, tabNames },
+        {
+          unnamed: [],
+          cut: [],
+          tabNames: {
+            'tab-home': texts.tabHome,
+            'tab-receive': texts.tabReceive,
+            'tab-send': texts.tabSend,
+            'tab-settings': texts.tabSettings,
+          },
+        },
+      );
+      await context.close();
+    }
+  });
+});
+
+describe('what a row or a box shows', () => {
+  it('Receive shows the private address in full, wrapped in its box, in a narrow and a normal window', async () => {
+    for (const width of [320, 420]) {
+      const { context, page } = await newSession(browser, { viewport: { width, height: 860 } });
+      await seedWallet(page);
+      await page.goto(BASE_URL + '/receive');
+      await unlock(page);
+      await byTestId(page, 'receive-address').waitFor({ timeout: 30_000 });
+      const shown = await byTestId(page, 'receive-address').evaluate((el) => {
+        // The card's content around the address row.
+        const box = el.parentElement!.parentElement!.getBoundingClientRect();
+        const range = document.createRange();
+        range.selectNodeContents(el);
+        const text = range.getBoundingClientRect();
+        const cs = getComputedStyle(el);
+        return {
+          text: el.textContent,
+          overflowing: el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1,
+          ellipsis: cs.textOverflow === 'ellipsis' || cs.webkitLineClamp !== 'none',
+          lines: new Set(Array.from(range.getClientRects(), (r) => Math.round(r.top))).size,
+          inside:
+            text.left >= box.left &&
+            text.right <= box.right &&
+            text.top >= box.top &&
+            text.bottom <= box.bottom,
+        };
+      });
+      assert.equal(shown.text, addresses.private.address);
+      assert.deepEqual(
+        { overflowing: shown.overflowing, ellipsis: shown.ellipsis, inside: shown.inside },
+        { overflowing: false, ellipsis: false, inside: true },
+        `at ${width} px`,
+      );
+      assert.ok(shown.lines >= 2, `the address wraps at ${width} px (${shown.lines} lines)`);
+      // The two choices above it keep their labels whole too.
+      for (const [id, label] of [
+        ['receive-kind-private', ENGLISH.privateAddressShort],
+        ['receive-kind-plain', ENGLISH.plainAddressShort],
+      ]) {
+        const cut = await byTestId(page, id)
+          .getByText(label, { exact: true })
+          .evaluate((el) => el.scrollWidth > el.clientWidth);
+        assert.equal(cut, false, `${label} is cut at ${width} px`);
+      }
+      await page.screenshot({ path: path.join(SCREENSHOTS, `receive-private-address-${width}.png`) });
+      await context.close();
+    }
+  });
+
+  it("settings' node row only informs: no chevron, no button, no Tab stop", async () => {
+    const { context, page } = await newSession(browser);
+    await seedWallet(page);
+    await page.goto(BASE_URL + '/settings');
+    await unlock(page);
+    await byTestId(page, 'settings-network').waitFor({ timeout: 30_000 });
+    const row = (id: string) =>
+      byTestId(page, id).evaluate((el, chevron) => {
+        const focusable = el.matches('[tabindex]:not([tabindex="-1"]), button, a[href]')
+          ? el
+          : el.querySelector('[tabindex]:not([tabindex="-1"]), button, a[href]');
+        return {
+          chevron: (el.textContent ?? '').includes(chevron),
+          button: el.getAttribute('role') === 'button' || focusable !== null,
+        };
+      }, String.fromCodePoint(iconGlyphs['chevron-right']));
+    // The export row beside it leads somewhere and shows both: the check sees them.
+    assert.deepEqual(await row('settings-export'), { chevron: true, button: true });
+    assert.deepEqual(await row('settings-network'), { chevron: false, button: false });
+    await context.close();
+  });
+});
+
 describe('wide windows', () => {
   it('cap the content at 560 px, centred, on home, receive, settings and bridge', async () => {
     const { context, page } = await newSession(browser, { viewport: { width: 1400, height: 900 } });
@@ -293,6 +521,26 @@ describe('payment links', () => {
     assert.equal(await fieldValue(page, 'send-amount'), '1.5');
     assert.equal(await byTestId(page, 'pin-prompt').count(), 0);
     assert.equal(new URL(page.url()).pathname, '/');
+    await context.close();
+  });
+
+  it('a link opened after logging out in the app goes to onboarding, with no form to fill', async () => {
+    const { context, page } = await newSession(browser);
+    await seedWallet(page);
+    await page.goto(BASE_URL + '/settings');
+    await unlock(page);
+    await byTestId(page, 'settings-logout').click({ timeout: 30_000 });
+    await byTestId(page, 'logout-confirm').click();
+    await byTestId(page, 'pin-prompt').getByText('输入 PIN / Enter PIN').waitFor();
+    await typeInto(page, 'pin-prompt-input', PIN);
+    await byTestId(page, 'pin-prompt-ok').click();
+    await byTestId(page, 'onboarding-screen').waitFor({ timeout: 30_000 });
+    const uri = `velk:${addresses.plain.address}?amount=1.5`;
+    await page.goto(`${BASE_URL}/pay?uri=${encodeURIComponent(uri)}`);
+    await byTestId(page, 'onboarding-screen').waitFor();
+    await page.waitForURL(/\/wallet$/);
+    assert.equal(await byTestId(page, 'lock-screen').count(), 0);
+    assert.equal(await byTestId(page, 'send-screen').count(), 0);
     await context.close();
   });
 
@@ -381,6 +629,9 @@ describe('modal dialogs', () => {
         modal: 'true',
         name: texts.reviewPayment,
       });
+      // Pay is a button with room for its word, not a cramped circle.
+      const pay = (await byTestId(page, 'send-review-pay').boundingBox())!;
+      assert.ok(pay.width >= 1.5 * pay.height, `Pay is ${pay.width} × ${pay.height} px`);
       await focusReaches(page, 'send-review-cancel');
       await page.keyboard.press('Tab');
       await focusReaches(page, 'send-review-pay');

@@ -20,6 +20,7 @@ import {
 import {
   COIN,
   LOOKS,
+  dialogFadedIn,
   devnet,
   newWallet,
   openUnlocked,
@@ -27,8 +28,10 @@ import {
   sessionIn,
   settlesTo,
   textOrNull,
+  type Look,
   type TestWallet,
 } from './figuresKit';
+import { CHINESE, ENGLISH } from '../src/base/texts';
 
 const PIN = '624081';
 let browser: Browser;
@@ -146,51 +149,106 @@ async function refreshHome(page: Page) {
   );
 }
 
+/**
+ * The confirmations the home page shows for one outgoing payment of `amount` VELK, read in one go:
+ * its row in the pending card and its row in the activity list (null where there is none).
+ */
+async function confirmationsShown(
+  page: Page,
+  look: Look,
+  amount: string,
+): Promise<{ pending: string | null; activity: string | null }> {
+  const row = `${look.lang === 'en' ? ENGLISH.sent : CHINESE.sent} ${amount} VELK`;
+  return page.evaluate((text) => {
+    const pending = Array.from(document.querySelectorAll('[data-testid="pending-card-row"]')).find((r) =>
+      r.textContent?.includes(text),
+    );
+    const activity = Array.from(document.querySelectorAll('[data-testid="activity-row"]')).find(
+      (r) => r.querySelector('[data-testid="activity-row-text"]')?.textContent?.trim() === text,
+    );
+    return {
+      pending: pending?.lastElementChild?.textContent?.trim() ?? null,
+      activity: activity?.querySelector('[data-testid="activity-row-state"]')?.textContent?.trim() ?? null,
+    };
+  }, row);
+}
+
+/** Waits until the pending row's count passes `ready`, then the activity row must say the same. */
+async function pendingAndActivityAgree(
+  page: Page,
+  look: Look,
+  amount: string,
+  ready: (count: number) => boolean,
+) {
+  let shown = await confirmationsShown(page, look, amount);
+  const count = (text: string | null) => Number(/(\d)\/6$/.exec(text ?? '')?.[1] ?? -1);
+  const deadline = Date.now() + 30_000;
+  while (!ready(count(shown.pending)) && Date.now() < deadline) {
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    shown = await confirmationsShown(page, look, amount);
+  }
+  assert.ok(ready(count(shown.pending)), `the pending row reads ${shown.pending}`);
+  assert.equal(shown.activity, shown.pending, 'the activity row and the pending row count alike');
+  return count(shown.pending);
+}
+
 describe('the balance right after a payment', () => {
-  it("the home total and Send's available are the review's balance afterwards, at once and after the block", async () => {
-    const sender = await newWallet();
-    const recipient = await newWallet();
-    await devnet.faucet(sender.addresses.plain.address, 12n * COIN);
-    await devnet.faucet(sender.addresses.private.address, 3n * COIN);
-    await devnet.mine(1);
-    const { context, page } = await sessionIn(browser, LOOKS[0]);
-    await openUnlocked(page, sender, PIN, record);
-    await settlesTo(() => textOrNull(page, 'home-total'), '15.00000000');
+  it("the home total and Send's available are the review's balance afterwards, at once and after the block; pending and activity count alike", async () => {
+    for (const look of LOOKS) {
+      const sender = await newWallet();
+      const recipient = await newWallet();
+      await devnet.faucet(sender.addresses.plain.address, 12n * COIN);
+      await devnet.faucet(sender.addresses.private.address, 3n * COIN);
+      await devnet.mine(1);
+      const { context, page } = await sessionIn(browser, look);
+      await openUnlocked(page, sender, PIN, record);
+      await settlesTo(() => textOrNull(page, 'home-total'), '15.00000000');
 
-    await byTestId(page, 'tab-send').click();
-    await typeInto(page, 'send-recipient', recipient.addresses.plain.address);
-    await typeInto(page, 'send-amount', '0.3');
-    await byTestId(page, 'send-confirm').click();
-    await byTestId(page, 'send-review').waitFor({ timeout: 60_000 });
-    const after = micro(await textOrNull(page, 'send-review-after'));
-    await byTestId(page, 'send-review-pay').click();
-    await byTestId(page, 'pin-prompt').getByText('输入 PIN / Enter PIN').waitFor();
-    await typeInto(page, 'pin-prompt-input', PIN);
-    await byTestId(page, 'pin-prompt-ok').click();
-    await byTestId(page, 'send-success-txid').waitFor({ timeout: 60_000 });
-    const txid = /([0-9a-f]{64})/.exec((await textOrNull(page, 'send-success-txid')) ?? '')![1];
-    await byTestId(page, 'send-success-ok').click();
-    // At once, and after the balances are read from the node again (the change counts, though not
-    // in a block yet).
-    assert.deepEqual(await shownFigures(page), [after, after]);
-    await refreshHome(page);
-    assert.deepEqual(await shownFigures(page), [after, after]);
-    await byTestId(page, 'tab-home').click();
-    await byTestId(page, 'balance-native-card').click();
-    // Other test files mine too: the change is shown as not in a block yet while it is not.
-    const inMempool = async () => ((await devnet.rpc('getrawmempool')) as string[]).includes(txid);
-    if (await inMempool()) {
-      const line = byTestId(page, 'native-split-own-unconfirmed');
-      await line.or(byTestId(page, 'native-split-private')).first().waitFor();
-      assert.ok((await line.count()) > 0 || !(await inMempool()), 'the change is marked as not in a block');
+      await byTestId(page, 'tab-send').click();
+      await typeInto(page, 'send-recipient', recipient.addresses.plain.address);
+      await typeInto(page, 'send-amount', '0.3');
+      await byTestId(page, 'send-confirm').click();
+      await byTestId(page, 'send-review').waitFor({ timeout: 60_000 });
+      const after = micro(await textOrNull(page, 'send-review-after'));
+      await byTestId(page, 'send-review-pay').click();
+      await byTestId(page, 'pin-prompt').getByText('输入 PIN / Enter PIN').waitFor();
+      await typeInto(page, 'pin-prompt-input', PIN);
+      await byTestId(page, 'pin-prompt-ok').click();
+      await byTestId(page, 'send-success-txid').waitFor({ timeout: 60_000 });
+      const txid = /([0-9a-f]{64})/.exec((await textOrNull(page, 'send-success-txid')) ?? '')![1];
+      await byTestId(page, 'send-success-ok').click();
+      // At once, and after the balances are read from the node again (the change counts, though not
+      // in a block yet).
+      assert.deepEqual(await shownFigures(page), [after, after]);
+      await refreshHome(page);
+      assert.deepEqual(await shownFigures(page), [after, after]);
+      await byTestId(page, 'tab-home').click();
+      // The activity row of 0.3 VELK is this payment.
+      await byTestId(page, 'activity-row')
+        .filter({ hasText: /0\.3 VELK/ })
+        .click();
+      assert.match((await textOrNull(page, 'activity-detail-txid')) ?? '', new RegExp(txid));
+      await page.keyboard.press('Escape');
+      await byTestId(page, 'activity-detail').waitFor({ state: 'detached' });
+      // Other test files mine too: the count may have moved on, but both lists say the same one.
+      const before = await pendingAndActivityAgree(page, look, '0.3', (n) => n >= 0);
+      await byTestId(page, 'balance-native-card').click();
+      // The change is shown as not in a block yet while it is not.
+      const inMempool = async () => ((await devnet.rpc('getrawmempool')) as string[]).includes(txid);
+      if (await inMempool()) {
+        const line = byTestId(page, 'native-split-own-unconfirmed');
+        await line.or(byTestId(page, 'native-split-private')).first().waitFor();
+        assert.ok((await line.count()) > 0 || !(await inMempool()), 'the change is marked as not in a block');
+      }
+      await screenshot(page, 'home-own-change', look);
+
+      await devnet.mine(1);
+      await refreshHome(page);
+      await settlesTo(() => textOrNull(page, 'native-split-own-unconfirmed'), null);
+      await pendingAndActivityAgree(page, look, '0.3', (n) => n > before);
+      assert.deepEqual(await shownFigures(page), [after, after]);
+      await context.close();
     }
-    await screenshot(page, 'home-own-change', LOOKS[0]);
-
-    await devnet.mine(1);
-    await refreshHome(page);
-    await settlesTo(() => textOrNull(page, 'native-split-own-unconfirmed'), null);
-    assert.deepEqual(await shownFigures(page), [after, after]);
-    await context.close();
   });
 });
 
@@ -216,15 +274,26 @@ describe('pending transactions', () => {
 
 describe('polish', () => {
   it('keeps a dialog to the page column in a wide window, and opens onboarding for a pay link without a wallet', async () => {
-    const { context, page } = await newSession(browser, { viewport: { width: 1280, height: 860 } });
-    await open(page, '/wallet');
-    await byTestId(page, 'language-button').click();
-    await byTestId(page, 'language-option-en').waitFor();
-    const dialog = await page.locator('[role="dialog"]').boundingBox();
-    assert.ok(dialog !== null && dialog.width <= 528 && dialog.width > 300, `dialog width ${dialog?.width}`);
-    assert.ok(Math.abs(dialog.x + dialog.width / 2 - 640) <= 2, 'centred');
-    await screenshot(page, 'wide-dialog', LOOKS[0]);
-    await page.keyboard.press('Escape');
+    for (const look of LOOKS) {
+      const { context, page } = await newSession(browser, {
+        locale: look.locale,
+        colorScheme: look.colorScheme,
+        viewport: { width: 1280, height: 860 },
+      });
+      await open(page, '/wallet');
+      await byTestId(page, 'language-button').click();
+      await byTestId(page, 'language-option-en').waitFor();
+      const dialog = await page.locator('[role="dialog"]').boundingBox();
+      assert.ok(
+        dialog !== null && dialog.width <= 528 && dialog.width > 300,
+        `dialog width ${dialog?.width}`,
+      );
+      assert.ok(Math.abs(dialog.x + dialog.width / 2 - 640) <= 2, 'centred');
+      await dialogFadedIn(page);
+      await screenshot(page, 'wide-dialog', look);
+      await context.close();
+    }
+    const { context, page } = await newSession(browser);
     // No wallet stored: a payment link has nothing to pay from.
     const uri = `velk:${wallet.addresses.plain.address}?amount=1.5`;
     await page.goto(`${BASE_URL}/pay?uri=${encodeURIComponent(uri)}`);
@@ -284,6 +353,49 @@ describe('the send tab asks and tells', () => {
       await byTestId(page, 'pin-prompt-ok').click();
       await byTestId(page, 'send-success-copy').waitFor({ timeout: 60_000 });
       await screenshot(page, 'send-success', look);
+      // The copy button puts the transaction id, and only it, on the clipboard.
+      await context.grantPermissions(['clipboard-read', 'clipboard-write'], {
+        origin: new URL(BASE_URL).origin,
+      });
+      const txid = /([0-9a-f]{64})/.exec((await textOrNull(page, 'send-success-txid')) ?? '')![1];
+      await byTestId(page, 'send-success-copy').click();
+      await page
+        .getByText(look.lang === 'en' ? ENGLISH.activityTxidCopied : CHINESE.activityTxidCopied)
+        .waitFor();
+      assert.equal(await page.evaluate('navigator.clipboard.readText()'), txid);
+      await context.close();
+    }
+  });
+
+  it('says "Connecting…" and offers Cancel while a node keeps the review waiting', async () => {
+    const payer = await newWallet();
+    await devnet.faucet(payer.addresses.plain.address, 2n * COIN);
+    await devnet.mine(1);
+    for (const look of LOOKS) {
+      const texts = look.lang === 'en' ? ENGLISH : CHINESE;
+      const { context, page } = await sessionIn(browser, look);
+      // A controllable clock brings the waits at once.
+      await context.clock.install();
+      await openUnlocked(page, payer, PIN, record);
+      await byTestId(page, 'tab-send').click();
+      await typeInto(page, 'send-recipient', wallet.addresses.plain.address);
+      await typeInto(page, 'send-amount', '0.1');
+      // From now on the node answers nothing this page asks.
+      let held = 0;
+      await page.route('**/rpc', () => {
+        held += 1;
+      });
+      await byTestId(page, 'send-confirm').click();
+      await settlesTo(async () => held > 0, true);
+      assert.equal(await byTestId(page, 'send-status').count(), 0, 'no "Connecting…" at once');
+      await page.clock.fastForward(6_000);
+      await byTestId(page, 'send-status').getByText(texts.nodeConnecting).waitFor();
+      await page.clock.fastForward(10_000);
+      await byTestId(page, 'send-cancel-wait').waitFor();
+      assert.equal(await byTestId(page, 'send-review').count(), 0);
+      await screenshot(page, 'send-review-connecting', look);
+      await byTestId(page, 'send-cancel-wait').click();
+      await byTestId(page, 'send-status').waitFor({ state: 'detached' });
       await context.close();
     }
   });

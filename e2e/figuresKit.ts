@@ -96,6 +96,16 @@ export async function sessionIn(browser: Browser, look: Look): Promise<Session> 
   return newSession(browser, { locale: look.locale, colorScheme: look.colorScheme });
 }
 
+/** Waits until the open dialog has faded in: it and every element around it are fully opaque. */
+export async function dialogFadedIn(page: Page): Promise<void> {
+  await page.waitForFunction(`(() => {
+    const dialog = document.querySelector('[role="dialog"], [role="alertdialog"]');
+    if (!dialog) return false;
+    for (let n = dialog; n; n = n.parentElement) if (Number(getComputedStyle(n).opacity) < 1) return false;
+    return true;
+  })()`);
+}
+
 export async function screenshot(page: Page, name: string, look: Look): Promise<void> {
   mkdirSync(SCREENSHOTS, { recursive: true });
   await page.screenshot({

@@ -4,6 +4,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser } from 'playwright-core';
 import {
+  BASE_URL,
   byTestId,
   hideAndShow,
   launchBrowser,
@@ -109,6 +110,28 @@ describe('wallet gate', () => {
     await enterPin(page, PIN);
     await page.getByText(/^尝试过多，请 \d+\s秒后再试 \/ Too many attempts, retry in \d+\ss$/).waitFor();
     await context.close();
+  });
+});
+
+describe('the page itself', () => {
+  it('links an icon that the server serves', async () => {
+    for (const route of ['/', '/wallet', '/pay']) {
+      const html = await (await fetch(BASE_URL + route)).text();
+      const links = [...html.matchAll(/<link\b[^>]*>/g)]
+        .map((m) => m[0])
+        .filter((tag) => /\brel="(?:shortcut )?icon"/.test(tag));
+      assert.equal(links.length, 1, `one icon link on ${route}`);
+      const href = /\bhref="([^"]+)"/.exec(links[0])![1];
+      const icon = await fetch(new URL(href, BASE_URL + route));
+      assert.equal(icon.status, 200, `${href} is served`);
+      assert.match(icon.headers.get('content-type') ?? '', /^image\//);
+      const bytes = new Uint8Array(await icon.arrayBuffer());
+      // A PNG (or an ICO) of its own, not the page served in its place.
+      assert.ok(
+        bytes[0] === 0x89 && bytes[1] === 0x50 ? true : bytes[0] === 0 && bytes[2] === 1,
+        `${href} is an image`,
+      );
+    }
   });
 });
 

@@ -1,6 +1,9 @@
 // Keyboard focus rings on the web. A round icon button clips its own content (a rounded container
 // with overflow hidden), which cut the browser's square focus outline to four dashes. The ring is
-// drawn on the rounded container instead, outside it, following its corners. Browser DOM only.
+// drawn on the rounded container instead, outside it, following its corners. The bottom tabs and
+// the full-width rows (settings, cards: pressable without a role of their own) fill their scroll
+// container edge to edge, which cut a ring drawn outside them: theirs is drawn just inside.
+// Browser DOM only.
 
 const STYLE_ID = 'velk-focus-rings';
 
@@ -11,6 +14,10 @@ div[style*="border-radius"]:has(> [role="button"]:focus-visible) {
 }
 div[style*="border-radius"] > [role="button"]:focus-visible {
   outline: none;
+}
+[role="tab"]:focus-visible,
+div[tabindex="0"]:not([role]):focus-visible {
+  outline-offset: -2px;
 }
 `;
 

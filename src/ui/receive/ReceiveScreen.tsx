@@ -1,7 +1,7 @@
 // The receive screen: one of the wallet's two native addresses (private by default), turned with an
 // optional amount into a "velk:" payment URI and its QR code. It only reads wallet state.
 import { useState } from 'react';
-import { Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import {
   Appbar,
   Card,
@@ -73,6 +73,8 @@ export function ReceiveView({ texts, addresses, pending, clipboard }: ReceiveVie
   const snack = useSnackBar();
   const [kind, setKind] = useState<AddressKind>('private');
   const [amount, setAmount] = useState('');
+  // Below 360 px a segment has no room for the icon beside "Private velkx1": the label stays whole.
+  const segmentIcons = useWindowDimensions().width >= 360;
 
   let body;
   if (!addresses) {
@@ -108,11 +110,16 @@ export function ReceiveView({ texts, addresses, pending, clipboard }: ReceiveVie
           buttons={[
             {
               value: 'private',
-              icon: 'lock',
+              icon: segmentIcons ? 'lock' : undefined,
               label: texts.privateAddressShort,
               testID: 'receive-kind-private',
             },
-            { value: 'plain', icon: 'earth', label: texts.plainAddressShort, testID: 'receive-kind-plain' },
+            {
+              value: 'plain',
+              icon: segmentIcons ? 'earth' : undefined,
+              label: texts.plainAddressShort,
+              testID: 'receive-kind-plain',
+            },
           ]}
         />
         <View style={styles.qrRow}>
