@@ -128,13 +128,16 @@ const summary = (entries: readonly ActivityEntry[]) =>
 describe('incoming outputs', () => {
   it('starts at the outputs held, then lists new ones with their first-seen time and height', async () => {
     const { chain, controller, hidden, tick } = setUp();
-    chain.held[ADDRESSES.plain] = [utxo(1, 0, 150_000_000n, 3)];
-    chain.held[ADDRESSES.private] = [utxo(2, 1, 0n, 2, 'ct')];
+    chain.held[ADDRESSES.plain] = [utxo(1, 0, 150_000_000n, 30), utxo(4, 0, 20_000_000n, 6)];
+    chain.held[ADDRESSES.private] = [utxo(2, 1, 0n, 5, 'ct')];
     hidden.set('2:1', 50_000_000n);
     await controller.refresh(ADDRESSES);
+    // Held when the history began; one in the five newest blocks is received, as the pending list
+    // shows it.
     expect(summary(controller.getState().entries)).toEqual([
-      ['in', '01:0', 150_000_000n, 'plain', 3, true],
-      ['in', '02:1', 50_000_000n, 'private', 2, true],
+      ['in', '01:0', 150_000_000n, 'plain', 30, true],
+      ['in', '02:1', 50_000_000n, 'private', 5, false],
+      ['in', '04:0', 20_000_000n, 'plain', 6, true],
     ]);
 
     // A private receipt in the mempool: unblinded, unconfirmed, seen at the tip of that moment.
@@ -217,7 +220,7 @@ describe("the wallet's own payments", () => {
     ['whose change is seen before it is recorded', false],
   ])('a payment %s: listed once with its fee, its change never as incoming', async (_name, recordFirst) => {
     const { chain, controller } = setUp();
-    chain.held[ADDRESSES.plain] = [utxo(1, 0, 300_000_000n, 2)];
+    chain.held[ADDRESSES.plain] = [utxo(1, 0, 300_000_000n, 20)];
     await controller.refresh(ADDRESSES);
     // The payment spends the held output and pays change back to the plain address.
     chain.raw.set(payment.txid, rawSpending([[1, 0]]));
@@ -228,7 +231,7 @@ describe("the wallet's own payments", () => {
     await controller.recordOutgoing({ ...payment, fee: null, time: 9_999 });
     expect(summary(controller.getState().entries)).toEqual([
       ['out', '09', 100_000_000n, 7_290_000n, 0],
-      ['in', '01:0', 300_000_000n, 'plain', 2, true],
+      ['in', '01:0', 300_000_000n, 'plain', 20, true],
     ]);
     // The change (3 − 1 − fee) is held unconfirmed, but the balance counts it at once: it is not
     // among what others have paid the wallet and is still unconfirmed.

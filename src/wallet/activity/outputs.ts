@@ -6,6 +6,7 @@ import { bytesToHex, type MicroAmount } from '../../core/codecs';
 import { parseTransaction } from '../../core/tx';
 import type { Utxo } from '../../net/types';
 import { debugLog } from '../../base/log';
+import { INCOMING_SCAN_BLOCKS } from '../pendingTx';
 import type { ActivityAddresses, ActivityChain } from './chain';
 import { entryId, type StoredEntry, type StoredHistory } from './record';
 
@@ -199,7 +200,9 @@ export function mergeFindings(history: StoredHistory, findings: Findings, now: n
       time: now,
       seenHeight: findings.tip,
       blockHeight,
-      atStart: !history.started,
+      // Held when the history began, unless it arrived so lately that the pending list shows it as
+      // received (in the mempool or the newest blocks): both lists then name it alike.
+      atStart: !history.started && blockHeight !== null && blockHeight <= findings.tip - INCOMING_SCAN_BLOCKS,
       note: null,
     });
   }
