@@ -30,6 +30,7 @@ export function AppearanceSection({
         title={texts.appearanceTitle}
         description={appearanceLabel(appearance, texts)}
         left={(p) => <List.Icon {...p} icon="theme-light-dark" />}
+        accessibilityRole="button"
         onPress={() => setOpen(true)}
         testID="settings-appearance"
       />
@@ -38,6 +39,7 @@ export function AppearanceSection({
           title={texts.paymentLinksTitle}
           description={texts.paymentLinksHint}
           left={(p) => <List.Icon {...p} icon="link-variant" />}
+          accessibilityRole="button"
           onPress={() => {
             registerPaymentLinks();
             showSnack(texts.paymentLinksAsked);
