@@ -258,11 +258,14 @@ describe('pending transactions', () => {
     for (const look of LOOKS) {
       const { context, page } = await sessionIn(browser, look);
       await openUnlocked(page, receiver, PIN, record);
-      if (look === LOOKS[0]) await devnet.faucet(receiver.addresses.private.address, 70_000_000n);
+      // A receipt for each look: the pending list shows the newest blocks only, and the files beside
+      // this one mine blocks at any moment.
+      await devnet.faucet(receiver.addresses.private.address, 70_000_000n);
       const row = look.lang === 'en' ? 'Received 0.7 VELK' : '转入 0.7 VELK';
       const pendingRow = byTestId(page, 'home-wallet')
         .locator('[data-testid="pending-card-row"]')
-        .filter({ hasText: row });
+        .filter({ hasText: row })
+        .first();
       // The pending list follows new blocks and refreshes: ask for one.
       await refreshHome(page);
       await pendingRow.waitFor({ timeout: 30_000 });
