@@ -30,7 +30,6 @@ export function AppearanceSection({
         title={texts.appearanceTitle}
         description={appearanceLabel(appearance, texts)}
         left={(p) => <List.Icon {...p} icon="theme-light-dark" />}
-        accessibilityRole="button"
         onPress={() => setOpen(true)}
         testID="settings-appearance"
       />
@@ -39,7 +38,6 @@ export function AppearanceSection({
           title={texts.paymentLinksTitle}
           description={texts.paymentLinksHint}
           left={(p) => <List.Icon {...p} icon="link-variant" />}
-          accessibilityRole="button"
           onPress={() => {
             registerPaymentLinks();
             showSnack(texts.paymentLinksAsked);

@@ -40,7 +40,6 @@ export function HistorySection({
         description={texts.contactsHint}
         left={(p) => <List.Icon {...p} icon="account-box-multiple-outline" />}
         right={chevron}
-        accessibilityRole="button"
         onPress={actions.onContacts}
         testID="settings-contacts"
       />
@@ -48,7 +47,6 @@ export function HistorySection({
         title={texts.exportActivity}
         description={texts.exportActivityHint}
         left={(p) => <List.Icon {...p} icon={exporting ? 'progress-upload' : 'file-delimited-outline'} />}
-        accessibilityRole="button"
         onPress={() => void exportActivity()}
         disabled={exporting}
         testID="settings-export-activity"
@@ -57,7 +55,6 @@ export function HistorySection({
         title={texts.checkProofTitle}
         left={(p) => <List.Icon {...p} icon="check-decagram-outline" />}
         right={chevron}
-        accessibilityRole="button"
         onPress={actions.onCheckProof}
         testID="settings-check-proof"
       />

@@ -20,7 +20,6 @@ export function LanguageSection({ texts, language, setLanguage }: LanguageSectio
         title={texts.languageTitle}
         description={languageLabel(language, texts)}
         left={(p) => <List.Icon {...p} icon="translate" />}
-        accessibilityRole="button"
         onPress={() => setOpen(true)}
         testID="settings-language"
       />

@@ -79,7 +79,6 @@ export function SecuritySection({
         title={SETTINGS_TEXTS.changePin}
         left={(p) => <List.Icon {...p} icon="form-textbox-password" />}
         right={chevron}
-        accessibilityRole="button"
         onPress={() => {
           clearSnack();
           void changePin({ prompt: promptPin, pinService, snack: showSnack, isActive: isMounted });
@@ -90,7 +89,6 @@ export function SecuritySection({
         title={texts.exportRecoveryPhrase}
         left={(p) => <List.Icon {...p} icon="backup-restore" />}
         right={chevron}
-        accessibilityRole="button"
         onPress={() => void exportPhrase()}
         testID="settings-export"
       />

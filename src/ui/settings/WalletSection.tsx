@@ -78,7 +78,6 @@ export function WalletSection({
         titleStyle={{ color: errorColor }}
         description={texts.logOutHint}
         left={(p) => <List.Icon {...p} icon="logout" color={errorColor} />}
-        accessibilityRole="button"
         onPress={() => setConfirming(true)}
         testID="settings-logout"
       />
