@@ -1,7 +1,7 @@
 // Keyboard focus rings on the web. A round icon button clips its own content (a rounded container
 // with overflow hidden), which cut the browser's square focus outline to four dashes. The ring is
 // drawn on the rounded container instead, outside it, following its corners. The bottom tabs and
-// the full-width rows (settings rows, cards: pressable, with no rounded container of their own) fill their scroll
+// the full-width rows (settings, cards: pressable without a role of their own) fill their scroll
 // container edge to edge, which cut a ring drawn outside them: theirs is drawn just inside.
 // Browser DOM only.
 
@@ -16,8 +16,7 @@ div[style*="border-radius"] > [role="button"]:focus-visible {
   outline: none;
 }
 [role="tab"]:focus-visible,
-div[tabindex="0"]:not([role]):focus-visible,
-div[tabindex="0"][role="button"]:not(div[style*="border-radius"] > *):focus-visible {
+div[tabindex="0"]:not([role]):focus-visible {
   outline-offset: -2px;
 }
 `;
