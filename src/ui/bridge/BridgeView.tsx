@@ -7,7 +7,7 @@ import { StyleSheet, View } from 'react-native';
 import { Appbar, Icon, Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { describeError } from '../../core/errors';
 import type { Clipboard } from '../../base/platform/types';
-import { pickText, type LocalizedTexts } from '../../base/texts';
+import type { LocalizedTexts } from '../../base/texts';
 import { copyWithExpiry } from '../clipboard';
 import { useIsMounted } from '../hooks';
 import { useSnackBar } from '../SnackBar';
@@ -35,7 +35,7 @@ export function BridgeView({ texts, plainAddress, clipboard, onBack }: BridgeVie
     try {
       await copyWithExpiry(clipboard, address);
     } catch (error) {
-      if (isMounted()) snack.show(pickText('复制失败：', 'Copy failed: ') + describeError(error));
+      if (isMounted()) snack.show(texts.copyFailed + describeError(error));
       return;
     }
     if (isMounted()) snack.show(texts.addressCopied);

@@ -16,7 +16,7 @@ import {
 import QRCode from 'react-native-qrcode-svg';
 import { buildPaymentUri, describeError, requestAmountProblem, type WalletAddresses } from '../../core';
 import type { Clipboard } from '../../base/platform/types';
-import { pickText, type LocalizedTexts } from '../../base/texts';
+import type { LocalizedTexts } from '../../base/texts';
 import { copyWithExpiry } from '../clipboard';
 import { useIsMounted } from '../hooks';
 import { PendingTransactionsCard } from '../home/PendingTransactionsCard';
@@ -93,7 +93,7 @@ export function ReceiveView({ texts, addresses, pending, clipboard }: ReceiveVie
       try {
         await copyWithExpiry(clipboard, address);
       } catch (error) {
-        if (isMounted()) snack.show(pickText('复制失败：', 'Copy failed: ') + describeError(error));
+        if (isMounted()) snack.show(texts.copyFailed + describeError(error));
         return;
       }
       if (isMounted()) snack.show(texts.addressCopied);

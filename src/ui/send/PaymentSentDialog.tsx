@@ -5,7 +5,7 @@ import { Button, Dialog, IconButton, Text } from 'react-native-paper';
 import { ModalDialog } from '../ModalDialog';
 import { describeError } from '../../core';
 import type { Clipboard } from '../../base/platform/types';
-import { pickText, type LocalizedTexts } from '../../base/texts';
+import type { LocalizedTexts } from '../../base/texts';
 import { copyWithExpiry } from '../clipboard';
 import { BREAK_ANYWHERE } from '../receive/ReceiveScreen';
 import { pick, velkText } from './format';
@@ -39,7 +39,7 @@ export function PaymentSentDialog({
     try {
       await copyWithExpiry(target, sent.txid);
     } catch (cause) {
-      showSnack(pickText('复制失败：', 'Copy failed: ') + describeError(cause));
+      showSnack(texts.copyFailed + describeError(cause));
       return;
     }
     showSnack(texts.activityTxidCopied);

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Divider, IconButton, List, Text, useTheme } from 'react-native-paper';
 import { describeError } from '../../core';
 import type { Clipboard } from '../../base/platform/types';
-import { pickText, type LocalizedTexts } from '../../base/texts';
+import type { LocalizedTexts } from '../../base/texts';
 import { copyWithExpiry } from '../clipboard';
 import { MONOSPACE } from '../receive/ReceiveScreen';
 
@@ -21,7 +21,7 @@ export function AddressSection({ texts, privateAddress, clipboard, showSnack }: 
     try {
       await copyWithExpiry(clipboard, privateAddress);
     } catch (error) {
-      showSnack(pickText('复制失败：', 'Copy failed: ') + describeError(error));
+      showSnack(texts.copyFailed + describeError(error));
       return;
     }
     showSnack(`${texts.privateAddress}${texts.isEnglish ? ' copied' : '已复制'}`);
