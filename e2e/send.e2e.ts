@@ -3,9 +3,7 @@
 // camera, MAX, the zero amounts, the checks before the PIN, the wVELK stop and a wrong PIN.
 // Screenshots of the review and the result go to test-results/screenshots/.
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
+import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -21,70 +19,11 @@ import {
   typeInto,
   waitForText,
 } from './harness';
+import { fakeCameraShowing } from './fakeCamera';
 
 const PIN = '482913';
 const SCREENSHOTS = path.join(process.cwd(), 'test-results', 'screenshots');
 const COIN = 100_000_000n;
-
-const requireFromRoot = createRequire(path.join(process.cwd(), 'package.json'));
-const QRCode = requireFromRoot('qrcode') as {
-  create(
-    text: string,
-    options: { errorCorrectionLevel: string },
-  ): { modules: { size: number; data: Uint8Array } };
-};
-const jsQR = requireFromRoot('jsqr') as (
-  data: Uint8ClampedArray,
-  width: number,
-  height: number,
-) => { data: string } | null;
-
-// ---------------------------------------------------------------------------------------------
-// The fake camera: one grayscale 4:2:0 frame holding a QR code, which Chromium plays in a loop.
-
-interface Frame {
-  width: number;
-  height: number;
-  luma: Buffer;
-}
-
-function qrFrame(text: string, width = 640, height = 480): Frame {
-  const { size, data } = QRCode.create(text, { errorCorrectionLevel: 'M' }).modules;
-  const quiet = 4;
-  const modulePx = Math.floor((Math.min(width, height) * 0.9) / (size + 2 * quiet));
-  const left = Math.floor((width - (size + 2 * quiet) * modulePx) / 2) + quiet * modulePx;
-  const top = Math.floor((height - (size + 2 * quiet) * modulePx) / 2) + quiet * modulePx;
-  const luma = Buffer.alloc(width * height, 235);
-  for (let row = 0; row < size; row++) {
-    for (let col = 0; col < size; col++) {
-      if (!data[row * size + col]) continue;
-      for (let dy = 0; dy < modulePx; dy++) {
-        const start = (top + row * modulePx + dy) * width + left + col * modulePx;
-        luma.fill(16, start, start + modulePx);
-      }
-    }
-  }
-  return { width, height, luma };
-}
-
-function y4m({ width, height, luma }: Frame): Buffer {
-  const chroma = Buffer.alloc((width / 2) * (height / 2) * 2, 128);
-  return Buffer.concat([
-    Buffer.from(`YUV4MPEG2 W${width} H${height} F30:1 Ip A1:1 C420jpeg\n`),
-    Buffer.from('FRAME\n'),
-    luma,
-    chroma,
-  ]);
-}
-
-function decodeFrame({ width, height, luma }: Frame): string | null {
-  const rgba = new Uint8ClampedArray(width * height * 4);
-  for (let i = 0; i < luma.length; i++) {
-    rgba[4 * i] = rgba[4 * i + 1] = rgba[4 * i + 2] = luma[i];
-    rgba[4 * i + 3] = 255;
-  }
-  return jsQR(rgba, width, height)?.data ?? null;
-}
 
 // ---------------------------------------------------------------------------------------------
 // The devnet the test build talks to, started by e2e/run.mjs and driven through its control endpoints.
@@ -125,15 +64,8 @@ before(async () => {
   record = pinRecord(PIN);
   scanned = await newWallet();
   scannedUri = `velk:${scanned.addresses.plain.address}?amount=1.25`;
-  const frame = qrFrame(scannedUri);
-  assert.equal(decodeFrame(frame), scannedUri, 'the fake camera frame holds a readable code');
-  const video = path.join(mkdtempSync(path.join(tmpdir(), 'velk-send-e2e-camera-')), 'payment-code.y4m');
-  writeFileSync(video, y4m(frame));
-  browser = await launchBrowser([
-    '--use-fake-device-for-media-stream',
-    `--use-file-for-fake-video-capture=${video}`,
-    '--use-fake-ui-for-media-stream',
-  ]);
+  // The fake camera shows the code (it checks that its frame reads back as the text).
+  browser = await launchBrowser(fakeCameraShowing(scannedUri));
 });
 
 after(async () => {
