@@ -24,13 +24,13 @@ import {
   pinRecord,
   prefSet,
   refreshHome,
+  devnetPost,
   secureSet,
   textOf,
   typeInto,
   waitForText,
 } from './harness';
 
-const DEVNET = process.env.E2E_DEVNET_HTTP ?? 'http://127.0.0.1:18644';
 const PIN = '314159';
 const SCREENSHOTS = path.join(process.cwd(), 'test-results', 'screenshots');
 
@@ -46,23 +46,12 @@ after(async () => {
   await browser?.close();
 });
 
-async function postJson(route: string, body: unknown): Promise<Record<string, unknown>> {
-  const response = await fetch(DEVNET + route, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  const json = (await response.json()) as Record<string, unknown>;
-  if (!response.ok) throw new Error(`${route}: HTTP ${response.status} ${JSON.stringify(json)}`);
-  return json;
-}
-
-const mine = (blocks = 1) => postJson('/dev/mine', { blocks });
+const mine = (blocks = 1) => devnetPost('/dev/mine', { blocks });
 
 async function fundedWallet(micro: bigint): Promise<{ phrase: string; addresses: WalletAddresses }> {
   const phrase = generateRecoveryPhrase();
   const addresses = deriveWalletAddresses(await WalletKeys.create(phrase));
-  await postJson('/dev/faucet', { address: addresses.plain.address, amount_micro: micro.toString() });
+  await devnetPost('/dev/faucet', { address: addresses.plain.address, amount_micro: micro.toString() });
   await mine();
   return { phrase, addresses };
 }
@@ -423,7 +412,7 @@ describe('history', () => {
     const stranger = await strangerAddresses();
     const to = stranger.plain.address;
     // Every broadcast spending the payer's coins is taken in and lost with its answer.
-    await postJson('/dev/evict', { spender: payer.addresses.plain.address, times: 100 });
+    await devnetPost('/dev/evict', { spender: payer.addresses.plain.address, times: 100 });
     try {
       const { context, page } = await newSession(browser);
       await openUnlocked(page, payer.phrase);
@@ -478,7 +467,7 @@ describe('history', () => {
       await shot(page, 'activity-detail-not-sent-zh-dark');
 
       // Pay again fills the send form; with the node answering again the payment goes out.
-      await postJson('/dev/evict', { spender: payer.addresses.plain.address, times: 0 });
+      await devnetPost('/dev/evict', { spender: payer.addresses.plain.address, times: 0 });
       await byTestId(page, 'activity-detail-pay-again').click();
       await byTestId(page, 'send-screen').waitFor();
       assert.equal(await fieldValue(page, 'send-recipient'), to);
@@ -495,7 +484,7 @@ describe('history', () => {
       await shot(page, 'send-paid-again-zh-dark');
       await context.close();
     } finally {
-      await postJson('/dev/evict', { spender: payer.addresses.plain.address, times: 0 });
+      await devnetPost('/dev/evict', { spender: payer.addresses.plain.address, times: 0 });
     }
   });
 
@@ -509,12 +498,12 @@ describe('history', () => {
     await waitForText(page, 'balance-native', '2.00000000');
     // The payment's broadcasts are lost with their answers, so no block of another test file takes
     // it in; from then on the node refuses it.
-    await postJson('/dev/evict', { spender: payer.addresses.plain.address, times: 100 });
+    await devnetPost('/dev/evict', { spender: payer.addresses.plain.address, times: 100 });
     const txid = await pay(page, to, '0.5');
-    await postJson('/dev/evict', { spender: payer.addresses.plain.address, times: 0 });
+    await devnetPost('/dev/evict', { spender: payer.addresses.plain.address, times: 0 });
     await byTestId(page, 'send-success-ok').click();
     const reason = 'mempool min fee not met';
-    await postJson('/dev/evict', { txid, refuse: reason });
+    await devnetPost('/dev/evict', { txid, refuse: reason });
     await byTestId(page, 'tab-home').click();
     await rowReaches(page, '0.5', 'No answer yet');
 
@@ -558,9 +547,9 @@ describe('history', () => {
     await openUnlocked(page, payer.phrase);
     await waitForText(page, 'balance-native', '2.00000000');
     // The payment's broadcasts are lost with their answers: its coin stays unspent at the node.
-    await postJson('/dev/evict', { spender: payer.addresses.plain.address, times: 100 });
+    await devnetPost('/dev/evict', { spender: payer.addresses.plain.address, times: 100 });
     await pay(page, to, '0.5');
-    await postJson('/dev/evict', { spender: payer.addresses.plain.address, times: 0 });
+    await devnetPost('/dev/evict', { spender: payer.addresses.plain.address, times: 0 });
     await byTestId(page, 'send-success-ok').click();
 
     // The same wallet in a browser that never saw that payment spends the same coin, in a block.
